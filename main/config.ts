@@ -1,0 +1,37 @@
+// Settings that do not live in the clean-up settings store. Every value may be set from the
+// environment; the defaults point at the development backend on the loopback interface.
+import path from 'node:path';
+
+const env = process.env;
+
+function baseAddress(name: string, fallback: string): string {
+  const value = env[name];
+  return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');
+}
+
+/** The development backend that replaces the API, log and web bases where a caller says so. */
+export const DEVELOPMENT_BACKEND = baseAddress('VORLIX_DEV_BACKEND', 'http://127.0.0.1:3001');
+
+export const config = {
+  /** Clean-up, speech sessions, batch transcription, assistant requests, log reads. */
+  apiBase: baseAddress('VORLIX_API_BASE', DEVELOPMENT_BACKEND),
+  /** Transcription event log posts. */
+  logBase: baseAddress('VORLIX_LOG_BASE', DEVELOPMENT_BACKEND),
+  /** Web sign-in API, clean-up warm-up, terms and privacy pages. */
+  webBase: baseAddress('VORLIX_WEB_BASE', DEVELOPMENT_BACKEND),
+  /** Help, support and feedback pages; the update feed. */
+  siteBase: baseAddress('VORLIX_SITE_BASE', DEVELOPMENT_BACKEND),
+  developmentBackend: DEVELOPMENT_BACKEND,
+  /** Port of the loopback page server (the main window's page outside development). */
+  pageServerPort: Number(env.VORLIX_PAGE_PORT ?? 8080),
+  /** Port of the development page server. */
+  devServerPort: Number(env.VORLIX_DEV_SERVER_PORT ?? 5173),
+  /** Where the helper programs are looked up instead of the usual places, when set. */
+  helpersDir: env.VORLIX_HELPERS_DIR ? path.resolve(env.VORLIX_HELPERS_DIR) : null,
+  /** The one account that sees the administrator's pages. */
+  adminUserId: env.VORLIX_ADMIN_USER_ID ?? '',
+};
+
+export function isDevelopment(): boolean {
+  return process.env.NODE_ENV === 'development';
+}

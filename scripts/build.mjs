@@ -1,0 +1,57 @@
+// Builds the main process, the bridge script and the page.
+//   node scripts/build.mjs                   both targets
+//   node scripts/build.mjs --target standin  the stand-in shell of this machine (out/standin)
+//   node scripts/build.mjs --target electron a real Electron build (out/electron)
+import path from 'node:path';
+import fs from 'node:fs/promises';
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { root, mainAliases, bridgeAliases } from './aliases.mjs';
+
+const args = process.argv.slice(2);
+const only = args.includes('--target') ? args[args.indexOf('--target') + 1] : null;
+const targets = only ? [only] : ['standin', 'electron'];
+
+async function buildTarget(target) {
+  const outDir = path.join(root, 'out', target);
+  await fs.rm(outDir, { recursive: true, force: true });
+  const standin = target === 'standin';
+  const common = {
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    absWorkingDir: root,
+  };
+  await esbuild({
+    ...common,
+    entryPoints: { index: 'main/index.ts' },
+    outdir: path.join(outDir, 'main'),
+    alias: standin ? mainAliases : {},
+    // playwright-core drives the stand-in's browser and must stay a real package on disk.
+    external: standin
+      ? ['playwright-core', 'bufferutil', 'utf-8-validate']
+      : ['electron', 'bufferutil', 'utf-8-validate'],
+    define: { 'process.env.VORLIX_BUILD_TARGET': JSON.stringify(target) },
+  });
+  // A sandboxed preload cannot load modules, so the bridge is one self-contained file.
+  await esbuild({
+    ...common,
+    entryPoints: { bridge: 'bridge/index.ts' },
+    outdir: path.join(outDir, 'main'),
+    platform: standin ? 'browser' : 'node',
+    format: standin ? 'iife' : 'cjs',
+    alias: standin ? bridgeAliases : {},
+    external: standin ? [] : ['electron'],
+  });
+  await viteBuild({
+    configFile: path.join(root, 'vite.config.mts'),
+    logLevel: 'warn',
+    build: { outDir: path.join(outDir, 'renderer'), emptyOutDir: true },
+  });
+  console.log(`[build] ${target} -> ${path.relative(root, outDir)}`);
+}
+
+for (const target of targets) await buildTarget(target);
