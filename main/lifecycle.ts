@@ -1,0 +1,189 @@
+// Start-up, the quit guard, signals and uncaught errors: the order of things, in one place.
+import { app, BrowserWindow } from 'electron';
+import { isMacOS } from './platform';
+import { state } from './state';
+
+export interface FnKeyConfigResult {
+  success: boolean;
+  changed?: boolean;
+  previousValue?: unknown;
+  needsRestart?: boolean;
+  error?: string;
+}
+
+/** The operations each start-up step calls; index.ts hands in the real ones. */
+export interface StartupSteps {
+  cleanupStaleIndexedDBLocks(): void;
+  initTranscriptionLogger(getUserId: () => string | null): void;
+  ensureFnDoesNothing(): FnKeyConfigResult;
+  /** Creates the updater and hooks the tray to its reports; absent until updates exist. */
+  setupUpdater?(): void;
+  registerHandlers(): void;
+  setupTray?(): Promise<void>;
+  startLocalServer(): Promise<void>;
+  createWindow(): BrowserWindow;
+  handOverMainWindow(window: BrowserWindow): void;
+  checkForUpdatesOnLaunch?(): void;
+}
+
+export interface TeardownSteps {
+  forceDisableSecureInput(): void;
+  cleanupTranscriptionLogger(): void;
+}
+
+export let fnKeyConfigResult: FnKeyConfigResult | null = null;
+
+export function setFnKeyConfigResult(result: FnKeyConfigResult | null): void {
+  fnKeyConfigResult = result;
+}
+
+/** "Development" for the quit guard and the signals: NODE_ENV development or an unpackaged build. */
+export function isDevelopmentRun(): boolean {
+  return process.env.NODE_ENV === 'development' || !app.isPackaged;
+}
+
+const TRAY_RETRY_MS = 1000;
+
+function startTray(steps: StartupSteps): void {
+  if (!steps.setupTray) return;
+  steps.setupTray().catch((error: unknown) => {
+    console.error('[Main] Error setting up tray:', error);
+    setTimeout(() => {
+      steps.setupTray!().catch((retryError: unknown) => console.error('[Main] Error retrying tray setup:', retryError));
+    }, TRAY_RETRY_MS);
+  });
+}
+
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  steps.cleanupStaleIndexedDBLocks();
+  steps.initTranscriptionLogger(() => state.currentUserId);
+  try {
+    const result = steps.ensureFnDoesNothing();
+    setFnKeyConfigResult(result);
+    if (!result.success) console.error('[Main] Failed to configure Fn key:', result.error);
+  } catch (error) {
+    console.error('[Main] Exception during Fn key configuration:', error);
+    setFnKeyConfigResult({ success: false, error: error instanceof Error ? error.message : String(error) });
+  }
+  steps.setupUpdater?.();
+  steps.registerHandlers();
+  startTray(steps);
+  if (process.env.NODE_ENV !== 'development') {
+    try {
+      await steps.startLocalServer();
+    } catch (error) {
+      // Without the server the main window has no page; the process stays up for the menubar.
+      console.error('[Main] Failed to start local HTTP server:', error);
+    }
+  }
+  const window = steps.createWindow();
+  steps.handOverMainWindow(window);
+  steps.checkForUpdatesOnLaunch?.();
+  app.on('activate', () => {
+    if (state.mainWindow === null) steps.handOverMainWindow(steps.createWindow());
+    else showMainWindowHook();
+    if (isMacOS()) void app.dock?.show();
+  });
+}
+
+let showMainWindowHook: () => void = () => undefined;
+
+export function setShowMainWindow(fn: () => void): void {
+  showMainWindowHook = fn;
+}
+
+export function teardown(steps: TeardownSteps): void {
+  const attempt = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (error) {
+      console.error(`[Main] Error during teardown (${what}):`, error);
+    }
+  };
+  attempt('secure input', () => steps.forceDisableSecureInput());
+  attempt('transcription log', () => steps.cleanupTranscriptionLogger());
+  if (state.healthCheck) attempt('health check', () => void state.healthCheck!.stop());
+  if (state.globalKeyListener) attempt('key listener', () => void state.globalKeyListener!.stop());
+  if (state.pillWindow) attempt('pill window', () => state.pillWindow!.destroy());
+  if (state.notificationWindow) attempt('notification window', () => state.notificationWindow!.destroy());
+  if (state.audioRecorder) attempt('audio recorder', () => state.audioRecorder!.terminate());
+  if (state.textWriter) attempt('text writer', () => state.textWriter!.terminate());
+  if (state.localServer) {
+    const server = state.localServer;
+    attempt('local server', () => server.close(() => console.log('Local HTTP server closed')));
+  }
+  if (state.appTray) {
+    attempt('tray', () => state.appTray!.destroy());
+    state.appTray = null;
+  }
+}
+
+/** before-quit: a dock or menu quit of a packaged build only hides; a real quit tears down. */
+export function quitGuard(event: { preventDefault(): void }, steps: TeardownSteps): void {
+  const development = isDevelopmentRun();
+  if (!state.isQuitting && !development) {
+    event.preventDefault();
+    console.log('[Main] Quit prevented from dock/system menu - hiding window, app stays in menubar');
+    state.mainWindow?.hide();
+    if (isMacOS()) app.dock?.hide();
+    return;
+  }
+  console.log(`[Main] Quit allowed (development: ${development}, isQuitting: ${state.isQuitting})`);
+  state.isQuitting = true;
+  teardown(steps);
+}
+
+export function handleSignal(
+  signal: 'SIGINT' | 'SIGTERM',
+  steps: TeardownSteps,
+  exit: (code: number) => void = (code) => process.exit(code),
+): void {
+  console.log(signal === 'SIGINT' ? 'Received SIGINT (Ctrl+C), cleaning up...' : 'Received SIGTERM, cleaning up...');
+  state.isQuitting = true;
+  try {
+    steps.forceDisableSecureInput();
+  } catch (error) {
+    console.error('[Main] Failed to disable Secure Keyboard Entry:', error);
+  }
+  for (const window of BrowserWindow.getAllWindows()) {
+    if (!window.isDestroyed()) window.destroy();
+  }
+  if (isDevelopmentRun()) {
+    console.log('[Main] Development run - exiting immediately');
+    exit(0);
+    return;
+  }
+  app.quit();
+}
+
+export function handleUncaughtException(
+  error: unknown,
+  steps: TeardownSteps,
+  exit: (code: number) => void = (code) => process.exit(code),
+): void {
+  console.error('Uncaught Exception:', error);
+  try {
+    steps.forceDisableSecureInput();
+  } catch {
+    // Exiting regardless: the error that brought us here matters more.
+  }
+  exit(1);
+}
+
+export function handleUnhandledRejection(reason: unknown, promise: Promise<unknown>): void {
+  console.error('Unhandled Rejection at:', promise, 'reason:', reason);
+}
+
+/** Load-sequence step 5: everything that reacts to the shell and to the process. */
+export function registerLifecycle(startup: StartupSteps, teardownSteps: TeardownSteps): void {
+  app
+    .whenReady()
+    .then(() => runStartup(startup))
+    .catch((error: unknown) => console.error('[Main] Start-up failed:', error));
+  app.on('window-all-closed', () => console.log('[Main] All windows closed - app stays in menubar'));
+  app.on('before-quit', (event) => quitGuard(event, teardownSteps));
+  process.on('uncaughtException', (error) => handleUncaughtException(error, teardownSteps));
+  process.on('unhandledRejection', (reason, promise) => handleUnhandledRejection(reason, promise));
+  process.on('SIGINT', () => handleSignal('SIGINT', teardownSteps));
+  process.on('SIGTERM', () => handleSignal('SIGTERM', teardownSteps));
+}
