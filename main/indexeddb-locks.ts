@@ -6,7 +6,10 @@ import path from 'node:path';
 export const STALE_LOCK_AGE_MS = 5000;
 
 /** The platform's folder names for the page's two possible origins, in the order they are checked. */
-export const PAGE_STORAGE_FOLDERS = ['http_127.0.0.1_5173.indexeddb.leveldb', 'http_127.0.0.1_8080.indexeddb.leveldb'];
+export const PAGE_STORAGE_FOLDERS = [
+  'http_127.0.0.1_5173.indexeddb.leveldb',
+  'http_127.0.0.1_8080.indexeddb.leveldb',
+];
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';

@@ -49,7 +49,9 @@ function startTray(steps: StartupSteps): void {
   steps.setupTray().catch((error: unknown) => {
     console.error('[Main] Error setting up tray:', error);
     setTimeout(() => {
-      steps.setupTray!().catch((retryError: unknown) => console.error('[Main] Error retrying tray setup:', retryError));
+      steps.setupTray!().catch((retryError: unknown) =>
+        console.error('[Main] Error retrying tray setup:', retryError),
+      );
     }, TRAY_RETRY_MS);
   });
 }
@@ -138,7 +140,9 @@ export function handleSignal(
   steps: TeardownSteps,
   exit: (code: number) => void = (code) => process.exit(code),
 ): void {
-  console.log(signal === 'SIGINT' ? 'Received SIGINT (Ctrl+C), cleaning up...' : 'Received SIGTERM, cleaning up...');
+  console.log(
+    signal === 'SIGINT' ? 'Received SIGINT (Ctrl+C), cleaning up...' : 'Received SIGTERM, cleaning up...',
+  );
   state.isQuitting = true;
   try {
     steps.forceDisableSecureInput();

@@ -57,7 +57,9 @@ export async function initializePillUI(s: ServiceSteps): Promise<void> {
   }
 }
 
-export async function initializeServicesIfNeeded(s: ServiceSteps | null = steps): Promise<ServicesInitResult> {
+export async function initializeServicesIfNeeded(
+  s: ServiceSteps | null = steps,
+): Promise<ServicesInitResult> {
   if (state.servicesInitialized) {
     console.log('[App] Services already initialized, skipping');
     return { success: true, alreadyInitialized: true };

@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const shell = vi.hoisted(() => {
+  const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+  return {
+    listeners,
+    app: {
+      isPackaged: false,
+      on: (event: string, fn: (...args: unknown[]) => void) => {
+        listeners.set(event, [...(listeners.get(event) ?? []), fn]);
+      },
+      whenReady: () => Promise.resolve(),
+      quit: vi.fn(),
+      dock: { hide: vi.fn(), show: vi.fn() },
+    },
+    windows: [] as Array<{ isDestroyed(): boolean; destroy(): void }>,
+  };
+});
+
+vi.mock('electron', () => ({
+  app: shell.app,
+  BrowserWindow: { getAllWindows: () => shell.windows },
+}));
+
+import {
+  fnKeyConfigResult,
+  handleSignal,
+  handleUncaughtException,
+  quitGuard,
+  runStartup,
+  teardown,
+  type StartupSteps,
+} from './lifecycle';
+import { resetState, state } from './state';
+import { setPlatformOverride } from './platform';
+
+function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
+  const window = { id: 1 } as never;
+  return {
+    cleanupStaleIndexedDBLocks: () => void calls.push('locks'),
+    initTranscriptionLogger: (getUserId) => void calls.push(`log:${getUserId()}`),
+    ensureFnDoesNothing: () => (calls.push('fn'), { success: true }),
+    setupUpdater: () => void calls.push('updater'),
+    registerHandlers: () => void calls.push('handlers'),
+    setupTray: async () => void calls.push('tray'),
+    startLocalServer: async () => void calls.push('server'),
+    createWindow: () => (calls.push('window'), window),
+    handOverMainWindow: () => void calls.push('handover'),
+    checkForUpdatesOnLaunch: () => void calls.push('update-check'),
+    ...overrides,
+  };
+}
+
+function recordingTeardown(calls: string[]) {
+  return {
+    forceDisableSecureInput: () => void calls.push('secure-input-off'),
+    cleanupTranscriptionLogger: () => void calls.push('log-stop'),
+  };
+}
+
+beforeEach(() => {
+  resetState();
+  shell.listeners.clear();
+  shell.windows = [];
+  shell.app.isPackaged = false;
+  shell.app.quit.mockClear();
+  shell.app.dock.hide.mockClear();
+  vi.unstubAllEnvs();
+  setPlatformOverride('darwin');
+});
+
+describe('start-up', () => {
+  it('runs its steps in order, the server just before the window', async () => {
+    const calls: string[] = [];
+    state.currentUserId = 'u1';
+    await runStartup(recordingStartup(calls));
+    expect(calls).toEqual([
+      'locks',
+      'log:u1',
+      'fn',
+      'updater',
+      'handlers',
+      'tray',
+      'server',
+      'window',
+      'handover',
+      'update-check',
+    ]);
+  });
+
+  it('skips the loopback server in development', async () => {
+    vi.stubEnv('NODE_ENV', 'development');
+    const calls: string[] = [];
+    await runStartup(recordingStartup(calls));
+    expect(calls).not.toContain('server');
+  });
+
+  it('keeps going when the Fn-key tool throws, and keeps the failure for later', async () => {
+    const calls: string[] = [];
+    await runStartup(
+      recordingStartup(calls, {
+        ensureFnDoesNothing: () => {
+          throw new Error('tool missing');
+        },
+      }),
+    );
+    expect(fnKeyConfigResult).toEqual({ success: false, error: 'tool missing' });
+    expect(calls).toContain('window');
+  });
+
+  it('retries the tray once after a second', async () => {
+    vi.useFakeTimers();
+    const setupTray = vi.fn().mockRejectedValue(new Error('no tray'));
+    await runStartup(recordingStartup([], { setupTray }));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(setupTray).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(setupTray).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(setupTray).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
+  it('re-creates the main window on activate when it is gone', async () => {
+    const calls: string[] = [];
+    await runStartup(recordingStartup(calls));
+    calls.length = 0;
+    state.mainWindow = null;
+    shell.listeners.get('activate')![0]();
+    expect(calls).toEqual(['window', 'handover']);
+  });
+});
+
+describe('quit guard', () => {
+  it('turns a dock quit of a packaged build into hiding', () => {
+    shell.app.isPackaged = true;
+    const hide = vi.fn();
+    state.mainWindow = { hide } as never;
+    const calls: string[] = [];
+    const event = { preventDefault: vi.fn() };
+    quitGuard(event, recordingTeardown(calls));
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(hide).toHaveBeenCalled();
+    expect(shell.app.dock.hide).toHaveBeenCalled();
+    expect(state.isQuitting).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('lets an unpackaged quit through and tears down in order', () => {
+    const calls: string[] = [];
+    const record = (name: string) => () => void calls.push(name);
+    state.healthCheck = { stop: record('health') };
+    state.globalKeyListener = { stop: record('listener') } as never;
+    state.pillWindow = { destroy: record('pill') };
+    state.notificationWindow = { destroy: record('notification') };
+    state.audioRecorder = { terminate: record('recorder') };
+    state.textWriter = { terminate: record('writer') };
+    state.localServer = { close: record('server') } as never;
+    state.appTray = { destroy: record('tray') } as never;
+    const event = { preventDefault: vi.fn() };
+    quitGuard(event, recordingTeardown(calls));
+    expect(event.preventDefault).not.toHaveBeenCalled();
+    expect(state.isQuitting).toBe(true);
+    expect(calls).toEqual([
+      'secure-input-off',
+      'log-stop',
+      'health',
+      'listener',
+      'pill',
+      'notification',
+      'recorder',
+      'writer',
+      'server',
+      'tray',
+    ]);
+    expect(state.appTray).toBeNull();
+  });
+
+  it('goes on tearing down when one step throws', () => {
+    const calls: string[] = [];
+    state.pillWindow = {
+      destroy: () => {
+        throw new Error('gone');
+      },
+    };
+    state.textWriter = { terminate: () => void calls.push('writer') };
+    teardown(recordingTeardown(calls));
+    expect(calls).toEqual(['secure-input-off', 'log-stop', 'writer']);
+  });
+});
+
+describe('signals and uncaught errors', () => {
+  it('SIGTERM in a packaged build destroys the windows and quits through the guard', () => {
+    shell.app.isPackaged = true;
+    const destroy = vi.fn();
+    shell.windows = [{ isDestroyed: () => false, destroy }];
+    const exit = vi.fn();
+    const calls: string[] = [];
+    handleSignal('SIGTERM', recordingTeardown(calls), exit);
+    expect(state.isQuitting).toBe(true);
+    expect(calls).toEqual(['secure-input-off']);
+    expect(destroy).toHaveBeenCalled();
+    expect(shell.app.quit).toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('SIGINT in development exits at once with status 0', () => {
+    const exit = vi.fn();
+    handleSignal('SIGINT', recordingTeardown([]), exit);
+    expect(exit).toHaveBeenCalledWith(0);
+    expect(shell.app.quit).not.toHaveBeenCalled();
+  });
+
+  it('an uncaught exception turns secure input off and exits with status 1', () => {
+    const exit = vi.fn();
+    const calls: string[] = [];
+    handleUncaughtException(new Error('boom'), recordingTeardown(calls), exit);
+    expect(calls).toEqual(['secure-input-off']);
+    expect(exit).toHaveBeenCalledWith(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { initializeServicesIfNeeded, type ServiceSteps } from './services';
+import { resetState, state } from './state';
+
+function steps(overrides: Partial<ServiceSteps> = {}): ServiceSteps & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    createPillWindow: () => void calls.push('pill'),
+    createNotificationWindow: () => void calls.push('notification'),
+    createAudioRecorder: () => void calls.push('recorder'),
+    createTextWriter: () => void calls.push('writer'),
+    initializeStreamingTranscription: async () => void calls.push('transcription'),
+    createGlobalKeyListener: async () => (calls.push('listener'), { stop() {} }),
+    enableSecureInput: () => (calls.push('secure-input'), true),
+    startHealthCheck: () => void calls.push('health'),
+    prewarmCleanupAPI: async () => void calls.push('prewarm'),
+    ...overrides,
+  };
+}
+
+beforeEach(() => resetState());
+
+describe('service start', () => {
+  it('starts once for two requests in quick succession', async () => {
+    const s = steps();
+    const [first, second] = await Promise.all([initializeServicesIfNeeded(s), initializeServicesIfNeeded(s)]);
+    expect(first).toEqual({ success: true, alreadyInitialized: false });
+    expect(second).toEqual({ success: true, alreadyInitialized: true });
+    expect(s.calls.filter((c) => c === 'pill')).toHaveLength(1);
+    expect(s.calls).toEqual([
+      'pill',
+      'notification',
+      'recorder',
+      'writer',
+      'transcription',
+      'listener',
+      'health',
+      'prewarm',
+    ]);
+  });
+
+  it('answers the failure and starts again on the next request', async () => {
+    const failing = steps({
+      createAudioRecorder: () => {
+        throw new Error('no microphone');
+      },
+    });
+    expect(await initializeServicesIfNeeded(failing)).toEqual({ success: false, error: 'no microphone' });
+    expect(state.servicesInitialized).toBe(false);
+    const working = steps();
+    expect(await initializeServicesIfNeeded(working)).toEqual({ success: true, alreadyInitialized: false });
+    expect(working.calls).toContain('recorder');
+  });
+
+  it('turns Secure Keyboard Entry on itself when no listener starts', async () => {
+    const s = steps({ createGlobalKeyListener: async () => null });
+    await initializeServicesIfNeeded(s);
+    expect(s.calls).toContain('secure-input');
+    expect(state.globalKeyListener).toBeNull();
+  });
+
+  it('does not wait for the transcription manager and survives its failure', async () => {
+    const s = steps({ initializeStreamingTranscription: () => Promise.reject(new Error('offline')) });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await initializeServicesIfNeeded(s)).toEqual({ success: true, alreadyInitialized: false });
+    await Promise.resolve();
+    expect(error).toHaveBeenCalledWith(
+      '[App] Failed to initialize streaming transcription:',
+      expect.any(Error),
+    );
+    error.mockRestore();
+  });
+});
