@@ -30,6 +30,10 @@ export const config = {
   helpersDir: env.VORLIX_HELPERS_DIR ? path.resolve(env.VORLIX_HELPERS_DIR) : null,
   /** The one account that sees the administrator's pages. */
   adminUserId: env.VORLIX_ADMIN_USER_ID ?? '',
+  /** The identifier under which macOS records the application's privacy permissions. */
+  bundleId: env.VORLIX_BUNDLE_ID ?? 'com.vorlix.desktop',
+  /** The permission-reset command; the stand-in in tests and local runs. */
+  tccutilPath: env.VORLIX_TCCUTIL_PATH ?? '/usr/bin/tccutil',
 };
 
 export function isDevelopment(): boolean {
