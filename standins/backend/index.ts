@@ -1,0 +1,4 @@
+export { startBackend, type Backend, type BackendOptions } from './server';
+export type { Route, RouteAnswer, RouteContext } from './route';
+export type { BackendSwitches } from './switches';
+export type { BackendStore } from './store';

@@ -1,0 +1,242 @@
+// The stand-in development backend: plain node:http on the loopback interface, one module per
+// path (routes/), the realtime speech service on the same port, and a control surface
+// (/__control/...) through which tests outside this process set switches and read the store.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { defaultFixturesDir, readCurrentFixtureTranscript } from './fixtures';
+import type { Route, RouteAnswer, RouteContext } from './route';
+import { routes as defaultRoutes } from './routes';
+import { SPEECH_PATH, SpeechService } from './speech-service';
+import { createStore, resetStore, type BackendStore } from './store';
+import { applySwitches, defaultSwitches, resetSwitches, type BackendSwitches } from './switches';
+
+export interface BackendOptions {
+  /** 0 picks a free port (tests). */
+  port?: number;
+  host?: string;
+  /** Where the stand-in recorder writes the name of the fixture it streams. */
+  controlDir?: string | null;
+  fixturesDir?: string;
+  /** Replaces the route list (tests of the server itself). */
+  routes?: Route[];
+  /** Logs one line per request when true. */
+  verbose?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  switches: BackendSwitches;
+  store: BackendStore;
+  speech: SpeechService;
+  /** Switches to defaults and empties the store. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+// This backend holds switches anyone on the machine could flip; it listens on loopback only.
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (part: Buffer) => {
+      size += part.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('Request body too large'));
+        req.destroy();
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(raw: string): { body: unknown; error: string | null } {
+  if (!raw.trim()) return { body: undefined, error: null };
+  try {
+    return { body: JSON.parse(raw), error: null };
+  } catch (error) {
+    return { body: undefined, error: `Body is not JSON: ${(error as Error).message}` };
+  }
+}
+
+// The page calls some paths from its windows (another origin), so API answers allow any origin;
+// the control paths do not, and they insist on a JSON body, which a page cannot send without a
+// preflight that this server never approves.
+function corsHeaders(pathname: string): Record<string, string> {
+  if (!pathname.startsWith('/api/')) return {};
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+  };
+}
+
+function send(res: ServerResponse, answer: RouteAnswer, extraHeaders: Record<string, string>): void {
+  if (res.destroyed) return;
+  const status = answer.status ?? 200;
+  if (answer.json !== undefined) {
+    res.writeHead(status, { ...extraHeaders, 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(answer.json));
+  } else {
+    res.writeHead(status, { ...extraHeaders, 'Content-Type': answer.contentType ?? 'text/plain' });
+    res.end(answer.text ?? '');
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The stand-in backend binds loopback only, not ${host}`);
+  const controlDir = options.controlDir ?? process.env.VORLIX_CONTROL_DIR ?? null;
+  const fixturesDir = options.fixturesDir ?? defaultFixturesDir();
+  const routeList = options.routes ?? defaultRoutes;
+  const switches = defaultSwitches();
+  const store = createStore();
+  const currentFixtureTranscript = () => readCurrentFixtureTranscript(controlDir, fixturesDir);
+  const speech = new SpeechService({ switches, store, currentFixtureTranscript });
+  const pendingTimers = new Set<NodeJS.Timeout>();
+  let baseUrl = '';
+
+  const reset = () => {
+    resetSwitches(switches);
+    resetStore(store);
+  };
+
+  async function control(req: IncomingMessage, url: URL, raw: string): Promise<RouteAnswer> {
+    const { body, error } = parseJson(raw);
+    if (req.method === 'GET' && url.pathname === '/__control/switches') return { json: switches };
+    if (req.method === 'GET' && url.pathname === '/__control/store') {
+      return { json: { ...store, speechSessions: speech.sessions.length } };
+    }
+    if (req.method !== 'POST') return { status: 405, json: { error: 'Method not allowed' } };
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      return { status: 415, json: { error: 'Control requests must be application/json' } };
+    }
+    if (error) return { status: 400, json: { error } };
+    try {
+      switch (url.pathname) {
+        case '/__control/switches':
+          return { json: applySwitches(switches, body ?? {}) };
+        case '/__control/reset':
+          reset();
+          return { json: { ok: true } };
+        case '/__control/speech': {
+          const { action, code, reason, message } = (body ?? {}) as Record<string, unknown>;
+          if (action === 'close')
+            speech.closeAll(typeof code === 'number' ? code : 1000, String(reason ?? ''));
+          else if (action === 'drop') speech.dropAll();
+          else if (action === 'send') speech.sendAll(message);
+          else return { status: 400, json: { error: 'action must be close, drop or send' } };
+          return { json: { ok: true, sessions: speech.openSessions().length } };
+        }
+        default:
+          return { status: 404, json: { error: 'Unknown control path' } };
+      }
+    } catch (e) {
+      return { status: 400, json: { error: (e as Error).message } };
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', baseUrl);
+    const cors = corsHeaders(url.pathname);
+    if (req.method === 'OPTIONS' && url.pathname.startsWith('/api/')) {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    let raw: string;
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      send(res, { status: 413, json: { error: (error as Error).message } }, cors);
+      return;
+    }
+    let answer: RouteAnswer;
+    if (url.pathname.startsWith('/__control/')) {
+      answer = await control(req, url, raw);
+    } else {
+      const route = routeList.find((r) => r.path === url.pathname && r.method === req.method);
+      if (!route) {
+        const known = routeList.some((r) => r.path === url.pathname);
+        answer = known
+          ? { status: 405, json: { error: 'Method not allowed' } }
+          : { status: 404, json: { error: `No such path: ${url.pathname}` } };
+      } else {
+        const { body, error } = parseJson(raw);
+        const ctx: RouteContext = {
+          req,
+          url,
+          body,
+          rawBody: raw,
+          bodyError: error,
+          switches,
+          store,
+          baseUrl,
+          speechUrl: baseUrl.replace(/^http/, 'ws') + SPEECH_PATH,
+          currentFixtureTranscript,
+        };
+        try {
+          answer = await route.handle(ctx);
+        } catch (e) {
+          answer = { status: 500, json: { error: (e as Error).message } };
+        }
+      }
+    }
+    if (options.verbose) console.log(`[Backend] ${req.method} ${url.pathname} -> ${answer.status ?? 200}`);
+    const delay = answer.delayMs ?? 0;
+    if (delay > 0) {
+      const t = setTimeout(() => {
+        pendingTimers.delete(t);
+        send(res, answer, cors);
+      }, delay);
+      pendingTimers.add(t);
+    } else {
+      send(res, answer, cors);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      send(res, { status: 500, json: { error: String(error) } }, {});
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', baseUrl);
+    if (!speech.handleUpgrade(req, socket, head, url)) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 3001, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    switches,
+    store,
+    speech,
+    reset,
+    close: async () => {
+      for (const t of pendingTimers) clearTimeout(t);
+      pendingTimers.clear();
+      speech.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// What the stand-in backend received, for tests to read back (in-process or over
+// GET /__control/store), and the transcription log records it keeps and answers.
+
+export interface CleanupRequestRecord {
+  text: unknown;
+  style: unknown;
+  keepFillerWords: unknown;
+}
+
+export interface SpeakRequestRecord {
+  languageCode: unknown;
+}
+
+export interface WhisperRequestRecord {
+  languageCode: unknown;
+  sampleRate: number | null;
+  bytes: number;
+}
+
+/** Time the speech service spent handling messages, so a benchmark can subtract it. */
+export interface SpeechTiming {
+  messages: number;
+  audioChunks: number;
+  audioBytes: number;
+  commits: number;
+  /** Wall time spent inside the message handler, ms. */
+  handleMs: number;
+}
+
+export interface BackendStore {
+  cleanupRequests: CleanupRequestRecord[];
+  speakRequests: SpeakRequestRecord[];
+  whisperRequests: WhisperRequestRecord[];
+  transcriptionLogs: Record<string, unknown>[];
+  speechTiming: SpeechTiming;
+  /** Lists that routes added later keep here under their own key. */
+  extra: Record<string, unknown[]>;
+}
+
+export function createStore(): BackendStore {
+  return {
+    cleanupRequests: [],
+    speakRequests: [],
+    whisperRequests: [],
+    transcriptionLogs: [],
+    speechTiming: { messages: 0, audioChunks: 0, audioBytes: 0, commits: 0, handleMs: 0 },
+    extra: {},
+  };
+}
+
+export function resetStore(store: BackendStore): void {
+  Object.assign(store, createStore());
+}
