@@ -1,0 +1,122 @@
+// The web sign-in API of the desktop application, and the web page the browser is sent to.
+// POST /api/auth/desktop/start makes a code and a poll token; a GET of the browser address (the
+// stand-in browser fetches it) signs the code in; POST /api/auth/desktop/poll then answers a
+// custom token once, which the stand-in cloud accepts.
+import { randomBytes } from 'node:crypto';
+import { bodyObject, requireJsonObject, type Route, type RouteContext } from '../route';
+
+export const AUTH_START_PATH = '/api/auth/desktop/start';
+export const AUTH_POLL_PATH = '/api/auth/desktop/poll';
+export const AUTH_BROWSER_PATH = '/login/desktop';
+
+/** The custom sign-in token handed over for a user id. */
+export function customTokenFor(uid: string): string {
+  return `standin-token:${uid}`;
+}
+
+export interface AuthSwitches {
+  /** Answer "/start" with this status (null: normally). */
+  startStatus: number | null;
+  /** Answer "/start" {success: false} with this error (null: succeed; "" leaves error out). */
+  startError: string | null;
+  /** Answer every "/poll" with this status (null: normally). */
+  pollStatus: number | null;
+  /** The browser page signs the code in; false leaves the attempt waiting. */
+  autoComplete: boolean;
+  /** The user that signs in. */
+  userId: string;
+  /** A code older than this answers 410. */
+  codeLifetimeMs: number;
+}
+
+interface AuthSession {
+  code: string;
+  pollToken: string;
+  createdAt: number;
+  signedInAs: string | null;
+  email: string | null;
+  state: string | null;
+}
+
+function authSwitches(ctx: RouteContext): AuthSwitches {
+  const raw = (ctx.switches.auth ?? {}) as Partial<AuthSwitches>;
+  return {
+    startStatus: typeof raw.startStatus === 'number' ? raw.startStatus : null,
+    startError: typeof raw.startError === 'string' ? raw.startError : null,
+    pollStatus: typeof raw.pollStatus === 'number' ? raw.pollStatus : null,
+    autoComplete: raw.autoComplete !== false,
+    userId: typeof raw.userId === 'string' && raw.userId ? raw.userId : 'standin-user',
+    codeLifetimeMs: typeof raw.codeLifetimeMs === 'number' ? raw.codeLifetimeMs : 600_000,
+  };
+}
+
+function sessions(ctx: RouteContext): AuthSession[] {
+  return (ctx.store.extra.authSessions ??= []) as AuthSession[];
+}
+
+export const authStartRoute: Route = {
+  method: 'POST',
+  path: AUTH_START_PATH,
+  handle(ctx) {
+    const sw = authSwitches(ctx);
+    if (sw.startStatus !== null) return { status: sw.startStatus, text: 'Stand-in sign-in failure' };
+    if (sw.startError !== null) {
+      return { json: sw.startError ? { success: false, error: sw.startError } : { success: false } };
+    }
+    const session: AuthSession = {
+      code: randomBytes(4).toString('hex').toUpperCase(),
+      pollToken: randomBytes(24).toString('hex'),
+      createdAt: Date.now(),
+      signedInAs: null,
+      email: null,
+      state: null,
+    };
+    sessions(ctx).push(session);
+    const browserUrl = `${ctx.baseUrl}${AUTH_BROWSER_PATH}?code=${session.code}`;
+    return { json: { success: true, code: session.code, pollToken: session.pollToken, browserUrl } };
+  },
+};
+
+export const authBrowserRoute: Route = {
+  method: 'GET',
+  path: AUTH_BROWSER_PATH,
+  handle(ctx) {
+    const code = ctx.url.searchParams.get('code');
+    const session = sessions(ctx).find((s) => s.code === code);
+    if (!session) return { status: 404, contentType: 'text/html', text: '<p>Unknown sign-in code.</p>' };
+    session.email = ctx.url.searchParams.get('email');
+    session.state = ctx.url.searchParams.get('state');
+    const sw = authSwitches(ctx);
+    if (!sw.autoComplete) return { contentType: 'text/html', text: '<p>Waiting for you to sign in.</p>' };
+    session.signedInAs = sw.userId;
+    return { contentType: 'text/html', text: '<p>Signed in. You can return to the application.</p>' };
+  },
+};
+
+export const authPollRoute: Route = {
+  method: 'POST',
+  path: AUTH_POLL_PATH,
+  handle(ctx) {
+    const sw = authSwitches(ctx);
+    if (sw.pollStatus !== null) return { status: sw.pollStatus, text: 'Stand-in poll failure' };
+    const bad = requireJsonObject(ctx);
+    if (bad) return bad;
+    const { code, pollToken } = bodyObject(ctx);
+    const list = sessions(ctx);
+    const index = list.findIndex((s) => s.code === code);
+    const session = list[index];
+    if (!session || Date.now() - session.createdAt > sw.codeLifetimeMs) {
+      if (session) list.splice(index, 1);
+      return { status: 410, json: { success: false, error: 'expired' } };
+    }
+    if (session.pollToken !== pollToken) return { json: { success: false, error: 'unauthorized' } };
+    if (!session.signedInAs) return { json: { success: true } };
+    // Handed over once: the code is used up.
+    list.splice(index, 1);
+    return {
+      json: { success: true, customToken: customTokenFor(session.signedInAs), userId: session.signedInAs },
+    };
+  },
+};
+
+export const authDesktopRoutes: Route[] = [authStartRoute, authPollRoute, authBrowserRoute];
