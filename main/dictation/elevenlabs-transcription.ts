@@ -358,7 +358,11 @@ export class ElevenLabsTranscriptionManager implements TranscriptionManager {
         if (this.getIsConnected()) return;
         this.connect().catch((error: unknown) => {
           console.error(`${TAG} Reconnection failed:`, error);
-          this.setState('failed', asError(error).message);
+          // A socket that failed its opening also closes, and that close may already have
+          // scheduled the next reconnect; "failed" would then misreport it.
+          if (this.connectionState !== 'reconnecting' && !this.getIsConnected()) {
+            this.setState('failed', asError(error).message);
+          }
         });
       }, delay);
     } else if (this.intentionalDisconnect) {

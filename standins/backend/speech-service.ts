@@ -45,6 +45,11 @@ export class SpeechService {
   /** Takes over an HTTP upgrade of the speech path; answers false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
     if (url.pathname !== SPEECH_PATH) return false;
+    const refuse = this.options.switches.speech.refuseStatus;
+    if (refuse !== null) {
+      socket.end(`HTTP/1.1 ${refuse} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return true;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url));
     return true;
   }

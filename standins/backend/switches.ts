@@ -21,6 +21,8 @@ export interface SpeechSwitches {
   errorMessage: string;
   /** Send a partial transcript after each audio chunk. */
   partials: boolean;
+  /** Refuse the socket's opening handshake with this HTTP status (null: accept). */
+  refuseStatus: number | null;
 }
 
 export interface SpeakSwitches {
@@ -67,6 +69,7 @@ export function defaultSwitches(): BackendSwitches {
       errorType: 'error',
       errorMessage: 'Stand-in transcription error',
       partials: false,
+      refuseStatus: null,
     },
     speak: { status: null, delayMs: 0 },
     whisper: { status: null, text: null },
