@@ -10,7 +10,9 @@ import {
 
 // Real sockets need real time to move; the manager's long waits run on fake timers.
 const realSetTimeout = globalThis.setTimeout;
-const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as const;
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
 
 let backend: Backend;
 let manager: ElevenLabsTranscriptionManager;
