@@ -1,0 +1,205 @@
+// The backend's assistant for Ask Anything: a summary of the screenshot, the answer to the typed
+// question, and the question's intent (cached briefly). None of them rejects: a failure comes
+// back as the record with an empty main field and `error`.
+import { config, isDevelopment } from '../config';
+
+export interface ScreenSummary {
+  summary: string;
+  processingTime?: number;
+  error?: string;
+}
+
+export interface AssistantAnswer {
+  answer: string;
+  responseTime?: number;
+  error?: string;
+}
+
+export interface IntentClassification {
+  intent: string;
+  confidence: number;
+  reasoning?: string;
+  emailIndicators?: string[];
+  responseTime?: number;
+  error?: string;
+}
+
+interface CacheEntry {
+  result: IntentClassification;
+  timestamp: number;
+}
+
+export const CACHE_TTL = 30_000;
+const CONTEXT_KEY_LENGTH = 100;
+
+/**
+ * How long one request may take, answer body included. The backend has no limit of its own, and
+ * the pill waits for these answers, so a stalled backend must not leave it spinning forever.
+ */
+export const assistantRequestSettings = { timeoutMs: 60_000 };
+
+export const classificationCache = new Map<string, CacheEntry>();
+
+/**
+ * The question and the first 100 characters of the context. Both go into one JSON array so that
+ * no question/context pair can produce another pair's key ("a:b" with no context is not "a"
+ * with context "b:"); an empty context and no context share a key.
+ */
+export function getCacheKey(question: string, context?: string | null): string {
+  return JSON.stringify([String(question), context ? String(context).slice(0, CONTEXT_KEY_LENGTH) : '']);
+}
+
+export function cleanExpiredCache(now = Date.now()): void {
+  for (const [key, entry] of classificationCache) {
+    if (now - entry.timestamp > CACHE_TTL) classificationCache.delete(key);
+  }
+}
+
+export function assistantBaseUrl(): string {
+  return isDevelopment() ? config.developmentBackend : config.apiBase;
+}
+
+class TimeLimitError extends Error {}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Drops absent arguments, so the body holds only what the caller gave. */
+function definedFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined && value !== null),
+  );
+}
+
+function pick<T>(source: Record<string, unknown>, keys: readonly string[]): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const key of keys) if (source[key] !== undefined) out[key] = source[key];
+  return out as Partial<T>;
+}
+
+async function postJson(path: string, body: Record<string, unknown>, log: (text: string) => void) {
+  const timeoutMs = assistantRequestSettings.timeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(assistantBaseUrl() + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      console.error(`[AI] ${path} answered status ${response.status}:`, text);
+      let message = `HTTP error! status: ${response.status}`;
+      try {
+        const parsed = JSON.parse(text) as { error?: unknown };
+        if (typeof parsed?.error === 'string' && parsed.error) message = parsed.error;
+      } catch {
+        console.error(`[AI] The error answer of ${path} is not JSON`);
+      }
+      throw new Error(message);
+    }
+    log(text);
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error(`The answer of ${path} is not a JSON object`);
+    }
+    return parsed as Record<string, unknown>;
+  } catch (error) {
+    if (timedOut) throw new TimeLimitError(`Assistant request timed out after ${timeoutMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function processImage(image: string): Promise<ScreenSummary> {
+  console.log('[AI] Processing screenshot, image length:', typeof image === 'string' ? image.length : 0);
+  try {
+    const data = await postJson('/api/process-image', definedFields({ image }), () => undefined);
+    const result = pick<ScreenSummary>(data, ['summary', 'processingTime']);
+    console.log(
+      '[AI] Screenshot summary length:',
+      typeof result.summary === 'string' ? result.summary.length : 0,
+      'processing time:',
+      result.processingTime,
+    );
+    return result as ScreenSummary;
+  } catch (error) {
+    console.error('[AI] Error processing image:', error);
+    return { summary: '', error: messageOf(error, 'Failed to process image') };
+  }
+}
+
+export async function askQuestion(
+  question: string,
+  context?: string,
+  customPrompt?: string,
+  userName?: string,
+): Promise<AssistantAnswer> {
+  console.log('[AI] Asking question:', question, {
+    hasContext: Boolean(context),
+    hasCustomPrompt: Boolean(customPrompt),
+    userName: userName ?? null,
+  });
+  try {
+    const data = await postJson(
+      '/api/ask',
+      definedFields({ question, context, customPrompt, userName }),
+      (text) => console.log('[AI] Ask answer body:', text),
+    );
+    const result = pick<AssistantAnswer>(data, ['answer', 'responseTime']);
+    console.log('[AI] Answer:', result.answer, 'response time:', result.responseTime);
+    return result as AssistantAnswer;
+  } catch (error) {
+    const err = error instanceof Error ? error : new Error(String(error));
+    console.error('[AI] Error asking question:', err, err.message, err.stack);
+    return { answer: '', error: messageOf(error, 'Failed to get AI response') };
+  }
+}
+
+export async function classifyIntent(question: string, context?: string): Promise<IntentClassification> {
+  console.log(
+    '[AI] Classifying intent:',
+    question,
+    context ? `context length ${context.length}` : 'no context',
+  );
+  cleanExpiredCache();
+  const key = getCacheKey(question, context);
+  const cached = classificationCache.get(key);
+  if (cached && Date.now() - cached.timestamp < CACHE_TTL) {
+    console.log('[AI] Using cached intent classification');
+    return cached.result;
+  }
+  try {
+    const data = await postJson(
+      '/api/classify-intent',
+      definedFields({ question, context }),
+      () => undefined,
+    );
+    const result = pick<IntentClassification>(data, [
+      'intent',
+      'confidence',
+      'reasoning',
+      'emailIndicators',
+      'responseTime',
+    ]) as IntentClassification;
+    console.log('[AI] Intent:', result.intent, 'confidence:', result.confidence);
+    if (result.reasoning) console.log('[AI] Reasoning:', result.reasoning);
+    if (Array.isArray(result.emailIndicators) && result.emailIndicators.length > 0) {
+      console.log('[AI] Email indicators:', result.emailIndicators);
+    }
+    console.log('[AI] Classification response time:', result.responseTime);
+    classificationCache.set(key, { result, timestamp: Date.now() });
+    return result;
+  } catch (error) {
+    console.error('[AI] Error classifying intent:', error, messageOf(error, ''));
+    return { intent: 'general_task', confidence: 0.3, error: messageOf(error, 'Failed to classify intent') };
+  }
+}
