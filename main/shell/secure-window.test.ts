@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('./handlers/fake-electron'));
+
+import { BrowserWindow, resetFakeElectron, shell } from './handlers/fake-electron';
+import {
+  appWindows,
+  createAppWindow,
+  isSafeExternalUrl,
+  openExternalSafely,
+  resetAppWindows,
+  windowKindOf,
+} from './secure-window';
+import { pageUrl } from './page-origins';
+
+beforeEach(() => {
+  resetFakeElectron();
+  resetAppWindows();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+function made(options: Parameters<typeof createAppWindow>[1] = {}): BrowserWindow {
+  return createAppWindow('main', options) as unknown as BrowserWindow;
+}
+
+describe('createAppWindow', () => {
+  it('forces the hardening over whatever the caller asks for', () => {
+    const window = made({
+      width: 240,
+      webPreferences: {
+        backgroundThrottling: false,
+        ...({ nodeIntegration: true, sandbox: false } as object),
+      },
+    });
+    const prefs = window.options.webPreferences as Record<string, unknown>;
+    expect(window.options.width).toBe(240);
+    expect(prefs).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      backgroundThrottling: false,
+    });
+    expect(String(prefs.preload)).toMatch(/bridge\.js$/);
+  });
+
+  it.each([
+    [pageUrl('/settings'), false],
+    ['http://127.0.0.1:8080/other', false],
+    ['https://evil.example/', true],
+    ['http://127.0.0.1:5173/', true],
+    ['file:///etc/passwd', true],
+  ])('navigation to %s blocked: %s', (url, blocked) => {
+    const window = made();
+    const preventDefault = vi.fn();
+    window.webContents.emit('will-navigate', { preventDefault }, url);
+    expect(preventDefault).toHaveBeenCalledTimes(blocked ? 1 : 0);
+  });
+
+  it('denies every new window, even for our own page', () => {
+    const window = made();
+    expect(window.webContents.openHandler?.({ url: pageUrl('/') })).toEqual({ action: 'deny' });
+    expect(window.webContents.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
+  });
+
+  it('records the kind until the window closes', () => {
+    const pill = createAppWindow('pill') as unknown as BrowserWindow;
+    const note = createAppWindow('notification') as unknown as BrowserWindow;
+    expect(windowKindOf(pill.webContents as never)).toBe('pill');
+    expect(windowKindOf(new BrowserWindow().webContents as never)).toBeNull();
+    pill.destroy();
+    expect(windowKindOf(pill.webContents as never)).toBeNull();
+    expect(appWindows()).toEqual([note]);
+  });
+});
+
+describe('openExternalSafely', () => {
+  it.each([
+    ['https://vorlix.example/login', true],
+    ['http://127.0.0.1:3001/login/desktop', true],
+    ['http://127.0.0.1:3002/login/desktop', false],
+    ['http://vorlix.example/login', false],
+    ['file:///Applications/Calculator.app', false],
+    ['javascript:alert(1)', false],
+    ['smb://server/share', false],
+    ['not a url', false],
+  ])('%s reaches the browser: %s', async (url, allowed) => {
+    expect(isSafeExternalUrl(url)).toBe(allowed);
+    await expect(openExternalSafely(url)).resolves.toBe(allowed);
+    expect(shell.opened).toEqual(allowed ? [url] : []);
+  });
+});
+
+describe('pageUrl', () => {
+  it.each([
+    ['production', '/pill', 'http://127.0.0.1:8080/#/pill'],
+    ['production', 'notification', 'http://127.0.0.1:8080/#/notification'],
+    ['development', '/pill', 'http://127.0.0.1:5173/#/pill'],
+    ['production', '#/settings', 'http://127.0.0.1:8080/#/settings'],
+  ])('in %s, %s is %s', (mode, route, expected) => {
+    vi.stubEnv('NODE_ENV', mode);
+    expect(pageUrl(route)).toBe(expected);
+  });
+});
