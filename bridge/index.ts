@@ -1,4 +1,15 @@
-// Placeholder until the channel table lands: exposes nothing but the platform facts.
-import { contextBridge } from 'electron';
+// The bridge script: runs before each page of our windows and gives it `pageBridge`, nothing more.
+import { contextBridge, ipcRenderer } from 'electron';
+import { buildPageBridge } from './page-bridge';
 
-contextBridge.exposeInMainWorld('pageBridge', { platform: process.platform, versions: {} });
+contextBridge.exposeInMainWorld(
+  'pageBridge',
+  buildPageBridge(ipcRenderer, {
+    platform: process.platform,
+    versions: {
+      runtime: process.versions.node ?? '',
+      engine: process.versions.chrome ?? '',
+      shell: process.versions.electron ?? '',
+    },
+  }),
+);
