@@ -2,6 +2,8 @@
 // One object so that every module reads and writes the same values, and tests can reset it.
 import type { BrowserWindow, Tray } from 'electron';
 import type { Server } from 'node:http';
+import type { WritingStyle } from '../common/types';
+import type { TranscriptionManager } from './dictation/transcription-manager';
 
 /** What the teardown and the controller need of each service; the service modules give the real types. */
 export interface Stoppable {
@@ -24,9 +26,9 @@ export interface MainState {
   currentUserId: string | null;
   healthCheck: Stoppable | null;
   autoUpdater: { setMainWindow(window: BrowserWindow): void } | null;
-  streamManager: unknown;
+  streamManager: TranscriptionManager | null;
   transcriptionLanguage: string;
-  cachedStyles: unknown[];
+  cachedStyles: WritingStyle[];
   servicesInitialized: boolean;
   currentRecordingSessionId: number;
   appTray: Tray | null;
