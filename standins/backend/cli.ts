@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const port = Number(option('--port') ?? process.env.VORLIX_BACKEND_PORT ?? 3001);
   const backend = await startBackend({
     port,
-    controlDir: option('--control-dir') ?? process.env.VORLIX_CONTROL_DIR ?? null,
+    controlDir: option('--control-dir') ?? process.env.VORLIX_STANDIN_CONTROL_DIR ?? null,
     verbose: !process.argv.includes('--quiet'),
   });
   // The first line tells a parent process where we listen.

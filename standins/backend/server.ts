@@ -93,7 +93,8 @@ function send(res: ServerResponse, answer: RouteAnswer, extraHeaders: Record<str
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The stand-in backend binds loopback only, not ${host}`);
-  const controlDir = options.controlDir ?? process.env.VORLIX_CONTROL_DIR ?? null;
+  const controlDir =
+    options.controlDir !== undefined ? options.controlDir : (process.env.VORLIX_STANDIN_CONTROL_DIR ?? null);
   const fixturesDir = options.fixturesDir ?? defaultFixturesDir();
   const routeList = options.routes ?? defaultRoutes;
   const switches = defaultSwitches();
