@@ -237,6 +237,21 @@ describe('closes', () => {
     expect(records.map((r) => r.state)).not.toContain('reconnecting');
     expect(backend.store.speakRequests).toHaveLength(2);
   });
+  it('an attempt abandoned by a manual reconnect opens nothing that stays', async () => {
+    backend.switches.speak.delayMs = 50;
+    const abandoned = track(manager.ensureConnected());
+    await until(() => backend.store.speakRequests.length === 1, 'the first address request');
+    const manual = track(manager.reconnect());
+    await until(() => backend.store.speakRequests.length === 2, 'the second address request');
+    await vi.advanceTimersByTimeAsync(50);
+    await until(() => abandoned.done && manual.done, 'both attempts');
+    expect([abandoned.error, manual.error]).toEqual([undefined, undefined]);
+    await until(() => backend.speech.openSessions().length === 1, 'one open session');
+    await settleIo();
+    expect(backend.speech.openSessions()).toHaveLength(1);
+    expect(manager.getIsConnected()).toBe(true);
+    expect(sockets).toHaveLength(1);
+  });
 });
 
 describe('commits', () => {
