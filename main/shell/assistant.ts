@@ -1,28 +1,10 @@
 // The backend's assistant for Ask Anything: a summary of the screenshot, the answer to the typed
 // question, and the question's intent (cached briefly). None of them rejects: a failure comes
 // back as the record with an empty main field and `error`.
+import type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 import { config, isDevelopment } from '../config';
 
-export interface ScreenSummary {
-  summary: string;
-  processingTime?: number;
-  error?: string;
-}
-
-export interface AssistantAnswer {
-  answer: string;
-  responseTime?: number;
-  error?: string;
-}
-
-export interface IntentClassification {
-  intent: string;
-  confidence: number;
-  reasoning?: string;
-  emailIndicators?: string[];
-  responseTime?: number;
-  error?: string;
-}
+export type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 
 interface CacheEntry {
   result: IntentClassification;

@@ -1,14 +1,9 @@
 // Whether the application opens when the user logs in, and the System Settings pane for it.
 import { app, shell } from 'electron';
+import type { LoginItemStatus } from '../../common/types';
 import { LOGIN_ITEMS_ADDRESS } from './permissions';
 
-export interface LoginItemStatus {
-  success: boolean;
-  openAtLogin: boolean;
-  wasOpenedAtLogin: boolean;
-  wasOpenedAsHidden: boolean;
-  error?: string;
-}
+export type { LoginItemStatus } from '../../common/types';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,24 +2,11 @@
 // read and requested through macOS's privacy services, their System Settings panes, and their reset.
 import { shell, systemPreferences } from 'electron';
 import { spawn } from 'node:child_process';
+import type { MediaType, PermissionEntry, PermissionStatus } from '../../common/types';
 import { config } from '../config';
 import { currentPlatform, isMacOS } from '../platform';
 
-export type MediaType = 'microphone' | 'camera' | 'screen';
-export type MediaStatusText = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
-
-export interface PermissionEntry {
-  status: boolean | MediaStatusText;
-  platform: string;
-}
-
-export interface PermissionStatus {
-  accessibility: PermissionEntry;
-  camera: PermissionEntry;
-  microphone: PermissionEntry;
-  screen: PermissionEntry;
-  platform: string;
-}
+export type { MediaType, MediaStatusText, PermissionEntry, PermissionStatus } from '../../common/types';
 
 const PRIVACY_BASE = 'x-apple.systempreferences:com.apple.preference.security';
 

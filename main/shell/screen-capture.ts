@@ -1,10 +1,8 @@
 // A picture of the first display for Ask Anything, as a PNG data address.
 import { desktopCapturer } from 'electron';
+import type { ScreenCaptureResult } from '../../common/types';
 
-export interface ScreenCaptureResult {
-  image: string;
-  error?: string;
-}
+export type { ScreenCaptureResult } from '../../common/types';
 
 export const CAPTURE_SIZE = { width: 1280, height: 720 } as const;
 

@@ -1,0 +1,61 @@
+// The "auth:" channels of the browser sign-in.
+import { handle } from '../ipc';
+import { OAuthService } from '../oauth-service';
+import { openExternalSafely } from '../secure-window';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function setupOAuthHandlers(service: OAuthService = OAuthService.getInstance()): void {
+  handle('auth:oauth-login', async () => {
+    try {
+      return { success: true as const, tokens: await service.initiateLogin() };
+    } catch (error) {
+      console.error('[OAuth] OAuth login failed:', messageOf(error));
+      return { success: false as const, error: messageOf(error) };
+    }
+  });
+
+  handle('auth:email-code-login', async (_ctx, email) => {
+    try {
+      return { success: true as const, tokens: await service.initiateEmailCodeLogin(String(email ?? '')) };
+    } catch (error) {
+      console.error('[OAuth] Email code login failed:', messageOf(error));
+      return { success: false as const, error: messageOf(error) };
+    }
+  });
+
+  handle('auth:refresh-token', async (_ctx, refreshToken) => {
+    try {
+      await service.refreshToken(refreshToken);
+      return { success: false as const, error: 'Token refresh not supported with Firebase custom tokens' };
+    } catch (error) {
+      console.error('[OAuth] Token refresh failed:', messageOf(error));
+      return { success: false as const, error: messageOf(error) };
+    }
+  });
+
+  handle('auth:oauth-logout', () => {
+    try {
+      service.logout();
+      return { success: true as const };
+    } catch (error) {
+      console.error('[OAuth] OAuth logout failed:', messageOf(error));
+      return { success: false as const, error: messageOf(error) };
+    }
+  });
+
+  // The page names the address; only https (and the development backend) may reach the browser.
+  handle('auth:open-in-browser', async (_ctx, url) => {
+    try {
+      if (!(await openExternalSafely(String(url)))) {
+        return { success: false as const, error: 'Only https addresses can be opened' };
+      }
+      return { success: true as const };
+    } catch (error) {
+      console.error('[OAuth] Failed to open browser:', messageOf(error));
+      return { success: false as const, error: messageOf(error) };
+    }
+  });
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const extra = vi.hoisted(() => ({
+  loginItem: { openAtLogin: true },
+  systemPreferences: {
+    isTrustedAccessibilityClient: vi.fn(() => true),
+    getMediaAccessStatus: vi.fn(() => 'granted'),
+    askForMediaAccess: vi.fn(async () => true),
+  },
+}));
+
+vi.mock('electron', async () => {
+  const fake = await import('./fake-electron');
+  return {
+    ...fake,
+    systemPreferences: extra.systemPreferences,
+    app: {
+      ...fake.app,
+      setLoginItemSettings: (s: { openAtLogin: boolean }) =>
+        void (extra.loginItem.openAtLogin = s.openAtLogin),
+      getLoginItemSettings: () => ({ openAtLogin: extra.loginItem.openAtLogin, wasOpenedAtLogin: false }),
+    },
+  };
+});
+
+import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from './fake-electron';
+import { config } from '../../config';
+import { setPlatformOverride } from '../../platform';
+import { resetState, state } from '../../state';
+import { unregisterAll } from '../ipc';
+import { createAppWindow, resetAppWindows } from '../secure-window';
+import { MESSAGES, OAuthService } from '../oauth-service';
+import type { RunCommand } from '../permissions';
+import { setupLoginItemHandlers } from './login-item';
+import { setupOAuthHandlers } from './oauth';
+import { setupPermissionHandlers } from './permissions';
+
+let main: BrowserWindow;
+const invoke = (channel: string, ...args: unknown[]) => ipcMain.invoke(channel, eventFrom(main), ...args);
+
+beforeEach(() => {
+  resetFakeElectron();
+  resetAppWindows();
+  unregisterAll();
+  resetState();
+  main = createAppWindow('main') as unknown as BrowserWindow;
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setPlatformOverride(null);
+  vi.restoreAllMocks();
+});
+
+describe('permission handlers', () => {
+  const runs: [string, readonly string[]][] = [];
+  const run: RunCommand = async (file, args) => void runs.push([file, args]);
+  beforeEach(() => {
+    runs.length = 0;
+    setupPermissionHandlers({ reset: { run, tccutilPath: '/t/tccutil', bundleId: 'com.example' } });
+  });
+
+  it('off macOS answers "not-determined", opens nothing and refuses the reset', async () => {
+    setPlatformOverride('linux');
+    expect(await invoke('permissions:get-all')).toMatchObject({
+      accessibility: { status: 'not-determined' },
+      screen: { status: 'not-determined' },
+    });
+    expect(await invoke('permissions:open-settings', 'camera')).toBe(false);
+    expect(await invoke('permissions:reset-all')).toEqual({
+      success: false,
+      error: 'Only supported on macOS',
+    });
+    expect(shell.opened).toEqual([]);
+    expect(runs).toEqual([]);
+  });
+
+  it.each([
+    [[], false],
+    [[true], true],
+    [['yes'], false],
+  ])('check-accessibility with %j asks with prompt %s', async (args, prompt) => {
+    setPlatformOverride('darwin');
+    expect(await invoke('permissions:check-accessibility', ...args)).toEqual({
+      status: true,
+      platform: 'darwin',
+    });
+    expect(extra.systemPreferences.isTrustedAccessibilityClient).toHaveBeenLastCalledWith(prompt);
+  });
+
+  it.each([
+    [[], 'Privacy'],
+    [['microphone'], 'Privacy_Microphone'],
+    [['../../evil'], 'Privacy'],
+  ])('open-settings %j opens the %s pane', async (args, suffix) => {
+    setPlatformOverride('darwin');
+    expect(await invoke('permissions:open-settings', ...args)).toBe(true);
+    expect(shell.opened).toEqual([`x-apple.systempreferences:com.apple.preference.security?${suffix}`]);
+  });
+
+  it('reset runs the command four times on macOS', async () => {
+    setPlatformOverride('darwin');
+    expect(await invoke('permissions:reset-all')).toEqual({ success: true });
+    expect(runs.map(([file, args]) => [file, ...args])).toEqual(
+      ['Accessibility', 'Microphone', 'Camera', 'ScreenCapture'].map((s) => [
+        '/t/tccutil',
+        'reset',
+        s,
+        'com.example',
+      ]),
+    );
+  });
+
+  it('request-media answers a permission entry', async () => {
+    setPlatformOverride('darwin');
+    expect(await invoke('permissions:request-media', 'camera')).toEqual({ status: true, platform: 'darwin' });
+  });
+});
+
+describe('fn-key handler', () => {
+  it.each([
+    ['without the tool', undefined, { success: false, error: 'Fn-key preference tool not available' }],
+    ['with the tool', () => ({ success: true, changed: true }), { success: true, changed: true }],
+    [
+      'with a failing tool',
+      () => {
+        throw new Error('defaults failed');
+      },
+      { success: false, error: 'defaults failed' },
+    ],
+  ])('%s', async (_name, ensureFnDoesNothing, expected) => {
+    setupPermissionHandlers({ ensureFnDoesNothing });
+    expect(await invoke('fn-key:ensure-configured')).toEqual(expected);
+  });
+});
+
+describe('login-item handlers', () => {
+  beforeEach(() => setupLoginItemHandlers());
+
+  it('a login item set to false reads back as not opening at login', async () => {
+    extra.loginItem.openAtLogin = true;
+    expect(await invoke('app:set-login-item', false)).toEqual({ success: true, enabled: false });
+    expect(await invoke('app:get-login-item-status')).toMatchObject({ success: true, openAtLogin: false });
+  });
+
+  it('opens the login-items pane', async () => {
+    expect(await invoke('app:open-login-items-settings')).toEqual({ success: true });
+    expect(shell.opened).toEqual(['x-apple.systempreferences:com.apple.LoginItems-Settings.extension']);
+  });
+
+  it.each([
+    [true, { success: true, alreadyInitialized: true }],
+    [false, { success: false, error: expect.any(String) }],
+  ])('initialize-services with services started %s answers the start result', async (started, expected) => {
+    state.servicesInitialized = started;
+    expect(await invoke('app:initialize-services')).toEqual(expected);
+  });
+});
+
+describe('sign-in handlers', () => {
+  function fakeService(overrides: Partial<Record<keyof OAuthService, unknown>>) {
+    const service = Object.create(OAuthService.prototype) as OAuthService;
+    return Object.assign(service, overrides);
+  }
+  const tokens = { access_token: 't', token_type: 'Bearer', expires_in: 3600, uid: 'u', email: '' };
+
+  it.each([
+    ['auth:oauth-login', [], 'initiateLogin'],
+    ['auth:email-code-login', ['a@b.c'], 'initiateEmailCodeLogin'],
+  ] as const)('%s answers the tokens or the failure', async (channel, args, method) => {
+    const start = vi.fn().mockResolvedValueOnce(tokens).mockRejectedValueOnce(new Error(MESSAGES.timeout));
+    setupOAuthHandlers(fakeService({ [method]: start }));
+    expect(await invoke(channel, ...args)).toEqual({ success: true, tokens });
+    expect(await invoke(channel, ...args)).toEqual({ success: false, error: MESSAGES.timeout });
+    expect(start).toHaveBeenCalledWith(...args);
+  });
+
+  it('refresh is refused whatever the token, and logout answers success', async () => {
+    const service = new OAuthService({
+      protocolHandler: () => ({ registerAuthCallback() {}, unregisterAuthCallback() {} }),
+    });
+    setupOAuthHandlers(service);
+    for (const token of ['x', undefined]) {
+      expect(await invoke('auth:refresh-token', token)).toEqual({
+        success: false,
+        error: MESSAGES.refreshUnsupported,
+      });
+    }
+    expect(await invoke('auth:oauth-logout')).toEqual({ success: true });
+  });
+
+  it.each([
+    ['https://web.example/terms', true],
+    [`${config.developmentBackend}/terms`, true],
+    ['http://web.example/terms', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['x-apple.systempreferences:com.apple.preference.security', false],
+    ['not a url', false],
+  ])('open-in-browser %s opens: %s', async (url, opens) => {
+    setupOAuthHandlers(fakeService({}));
+    const answer = await invoke('auth:open-in-browser', url);
+    expect(answer).toMatchObject({ success: opens });
+    expect(shell.opened).toEqual(opens ? [url] : []);
+  });
+
+  it('open-in-browser reports a shell that fails', async () => {
+    setupOAuthHandlers(fakeService({}));
+    vi.spyOn(shell, 'openExternal').mockRejectedValueOnce(new Error('no browser'));
+    expect(await invoke('auth:open-in-browser', 'https://web.example/')).toEqual({
+      success: false,
+      error: 'no browser',
+    });
+  });
+});
