@@ -10,7 +10,7 @@ vi.mock('electron', () => ({
 import { startBackend, type Backend } from '../../standins/backend';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
-import { MESSAGES, OAuthService } from './oauth-service';
+import { MESSAGES, OAuthService, START_REQUEST_LIMIT_MS } from './oauth-service';
 import { ProtocolHandler } from './protocol-handler';
 
 const BASE = 'https://web.example';
@@ -252,6 +252,20 @@ describe('start request', () => {
     expect(api.polls()).toBe(0);
     expect(opened).toEqual([]);
     expect((sent('auth:status-update') as string[]).at(-1)).toBe(`Error: ${run.error}`);
+  });
+
+  it('a start request that never answers fails after its own time limit', async () => {
+    api.fetch.mockImplementation(
+      (_input: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    );
+    const run = settle(service.initiateLogin());
+    await vi.advanceTimersByTimeAsync(START_REQUEST_LIMIT_MS - 1);
+    expect(run.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run).toEqual({ done: true, error: MESSAGES.startTimeout });
   });
 
   function startWith(browserUrl: string) {

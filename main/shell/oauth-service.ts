@@ -16,12 +16,15 @@ export const SLOW_POLL_MS = 2000;
 export const FAST_POLL_PERIOD_MS = 30_000;
 export const ATTEMPT_LIMIT_MS = 300_000;
 export const STATUS_EVERY_TICKS = 5;
+/** The five-minute limit starts only once "/start" has answered, so that request needs its own. */
+export const START_REQUEST_LIMIT_MS = 30_000;
 
 export const MESSAGES = {
   timeout: 'Authentication timeout - no response received within 5 minutes',
   pollingCap: 'Polling timeout - maximum duration reached',
   expired: 'Authentication code expired - please try again',
   startStatus: 'Failed to initiate desktop authentication',
+  startTimeout: 'The sign-in service did not answer in time',
   startRefused: 'Failed to start authentication flow',
   replaced: 'Sign-in attempt replaced by a newer one',
   signedOut: 'Sign-in cancelled by sign-out',
@@ -204,9 +207,7 @@ export class OAuthService {
     );
     this.sendStatusUpdate('Generating authentication code...');
 
-    const response = await this.deps.fetch(`${this.config.apiBaseUrl}/start`, { method: 'POST' });
-    if (!response.ok) throw new Error(MESSAGES.startStatus);
-    const answer = (await response.json()) as StartAnswer;
+    const answer = await this.requestStart();
     if (!answer || answer.success !== true) throw new Error(answer?.error || MESSAGES.startRefused);
     if (typeof answer.code !== 'string' || typeof answer.pollToken !== 'string') {
       throw new Error(MESSAGES.startRefused);
@@ -243,6 +244,27 @@ export class OAuthService {
         : 'Waiting for you to sign in via browser...',
     );
     this.startPolling(answer.code, answer.pollToken, attempt.succeed, attempt.fail, attempt);
+  }
+
+  private async requestStart(): Promise<StartAnswer> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, START_REQUEST_LIMIT_MS);
+    try {
+      const response = await this.deps.fetch(`${this.config.apiBaseUrl}/start`, {
+        method: 'POST',
+        signal: controller.signal,
+      });
+      if (!response.ok) throw new Error(MESSAGES.startStatus);
+      return (await response.json()) as StartAnswer;
+    } catch (error) {
+      throw timedOut ? new Error(MESSAGES.startTimeout) : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
