@@ -7,16 +7,9 @@
 // read these settings, and it needs more of the shell at load time than the main process gives.
 import { app } from 'electron';
 import Conf from 'conf';
+import type { CleanupConfig, CleanupStyle } from '../../common/types';
 
-export type CleanupStyle = 'auto' | 'formal' | 'casual' | 'extremely-casual';
-
-export interface CleanupConfig {
-  enabled: boolean;
-  apiEndpoint: string;
-  timeout: number;
-  keepFillerWords: boolean;
-  style: CleanupStyle;
-}
+export type { CleanupConfig, CleanupStyle };
 
 export const CLEANUP_KEYS = {
   enabled: 'textCleanup.enabled',

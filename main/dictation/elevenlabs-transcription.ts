@@ -7,8 +7,9 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { debugLogger } from './debug-logger';
 
-export type ConnectionState =
-  'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'throttled' | 'failed';
+import type { ConnectionState } from '../../common/types';
+
+export type { ConnectionState };
 
 export interface CommitResult {
   /** Every accepted committed transcript since clearTranscripts, joined with one space. */

@@ -3,6 +3,7 @@
 // unchanged, at the latest when the configured time limit passes.
 import { performance } from 'node:perf_hooks';
 import { app } from 'electron';
+import type { CleanupTestReport } from '../../common/types';
 import { config, isDevelopment } from '../config';
 import {
   CLEANUP_KEYS,
@@ -13,21 +14,11 @@ import {
 } from './cleanup-settings';
 
 export type { CleanupConfig, CleanupStyle } from './cleanup-settings';
+export type { CleanupTestReport };
 
 const TAG = '[Text Cleanup]';
 const CLEANUP_PATH = '/api/cleanup-text';
 const TEST_SENTENCE = 'hello this is a test transcript';
-
-export interface CleanupTestReport {
-  success: boolean;
-  originalText: string;
-  cleanedText: string;
-  apiEndpoint: string;
-  isPackaged: boolean;
-  timing: number;
-  config: { enabled: boolean; style: CleanupStyle | string; keepFillerWords: boolean };
-  error?: string;
-}
 
 interface CleanupDeps {
   fetch: typeof fetch;
