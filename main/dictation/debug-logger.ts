@@ -6,16 +6,9 @@
 // session marks its own session, not the newer one. The record is added once the paste is marked
 // (so it carries the paste time); a session whose clean-up finished but whose text was never
 // pasted is added, without a paste time, when the next session opens.
+import type { DebugLogRecord, DebugLogType } from '../../common/types';
 
-export type DebugLogType = 'transcription_session' | 'websocket_state' | 'system' | 'error';
-
-export interface DebugLogRecord {
-  id: string;
-  timestamp: number;
-  type: DebugLogType;
-  message: string;
-  metadata?: Record<string, unknown>;
-}
+export type { DebugLogRecord, DebugLogType };
 
 export interface TranscriptionSessionOptions {
   appName?: string;

@@ -3,6 +3,7 @@
 // blocks the trigger keys, and switches the helper's capture mode for Ask Anything typing.
 import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { app } from 'electron';
+import type { CaptureEvent, KeyListenerStatus, TriggerKey } from '../../common/types';
 import { currentPlatform } from '../platform';
 import { helperPath } from './helper-paths';
 import { LineReader } from './line-reader';
@@ -10,25 +11,8 @@ import { enableSecureInput, forceDisableSecureInput } from './secure-input';
 
 const TAG = '[GlobalKeyListener]';
 
-export type TriggerKey = 'fn' | 'control';
-
-export type KeyListenerStatusValue = 'initializing' | 'blocked' | 'retrying' | 'failed';
-
-export interface KeyListenerStatus {
-  status: KeyListenerStatusValue;
-  isBlocked: boolean;
-  retryCount: number;
-}
-
-export interface CaptureEvent {
-  type: 'capture_event';
-  event_type: string;
-  key: string;
-  character?: string;
-  cmd_pressed?: boolean;
-  alt_pressed?: boolean;
-  [field: string]: unknown;
-}
+export type { CaptureEvent, KeyListenerStatus, TriggerKey };
+type KeyListenerStatusValue = KeyListenerStatus['status'];
 
 export interface GlobalKeyListenerOptions {
   onFnSingleTap: () => void;
