@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'cleanup-settings-'));
-vi.mock('electron', () => ({ app: { getPath: () => userData, isPackaged: false } }));
+let userDataPath = (): string => userData;
+vi.mock('electron', () => ({ app: { getPath: () => userDataPath(), isPackaged: false } }));
 
 const { getSettingsStore, setSettingsStore, CLEANUP_KEYS } = await import('./cleanup-settings');
 const { getCleanupConfig, setCleanupConfig } = await import('./text-cleanup');
@@ -26,5 +27,23 @@ describe('the settings file', () => {
       keepFillerWords: true,
       style: 'formal',
     });
+  });
+
+  it('runs on the defaults when the settings file cannot be opened', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    userDataPath = () => {
+      throw new Error('no user-data directory');
+    };
+    try {
+      expect(getSettingsStore().get(CLEANUP_KEYS.style, 'auto')).toBe('auto');
+      setCleanupConfig({ style: 'casual' });
+      expect(getSettingsStore().get(CLEANUP_KEYS.style)).toBe('casual');
+      expect(console.error).toHaveBeenCalledWith(
+        '[Text Cleanup] Settings store unavailable, using defaults:',
+        expect.any(Error),
+      );
+    } finally {
+      userDataPath = () => userData;
+    }
   });
 });

@@ -36,7 +36,13 @@ let store: SettingsStore | null = null;
 
 export function getSettingsStore(): SettingsStore {
   if (!store) {
-    store = new Conf({ cwd: app.getPath('userData'), configName: 'config' }) as unknown as SettingsStore;
+    try {
+      store = new Conf({ cwd: app.getPath('userData'), configName: 'config' }) as unknown as SettingsStore;
+    } catch (error) {
+      // Unreadable settings must not switch the clean-up off: run on the defaults until restart.
+      console.error('[Text Cleanup] Settings store unavailable, using defaults:', error);
+      store = createMemoryStore();
+    }
   }
   return store;
 }
