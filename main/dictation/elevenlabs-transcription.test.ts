@@ -143,6 +143,21 @@ describe('streaming audio', () => {
     await settleIo();
     expect(receivedAudioTags()).toEqual([]);
   });
+  it('an opening that hangs fails after 10 s with "WebSocket connection timeout" and leaves "failed"', async () => {
+    backend.switches.speech.holdUpgrade = true;
+    const attempt = track(manager.ensureConnected());
+    await until(() => sockets.length === 1, 'the socket');
+    await settleIo();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(attempt.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => attempt.done, 'the time-out');
+    expect(attempt.error?.message).toBe('WebSocket connection timeout');
+    expect(manager.getConnectionState()).toBe('failed');
+    await settleIo();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(records.map((r) => r.state)).not.toContain('reconnecting');
+  });
 });
 
 describe('closes', () => {

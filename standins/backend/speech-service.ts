@@ -39,6 +39,7 @@ export class SpeechService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   private nextId = 1;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly held = new Set<Duplex>();
 
   constructor(private readonly options: SpeechServiceOptions) {}
 
@@ -48,6 +49,11 @@ export class SpeechService {
     const refuse = this.options.switches.speech.refuseStatus;
     if (refuse !== null) {
       socket.end(`HTTP/1.1 ${refuse} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return true;
+    }
+    if (this.options.switches.speech.holdUpgrade) {
+      this.held.add(socket);
+      socket.once('close', () => this.held.delete(socket));
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url));
@@ -77,6 +83,8 @@ export class SpeechService {
   close(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
     this.dropAll();
     this.wss.close();
   }

@@ -23,6 +23,8 @@ export interface SpeechSwitches {
   partials: boolean;
   /** Refuse the socket's opening handshake with this HTTP status (null: accept). */
   refuseStatus: number | null;
+  /** Never answer the socket's opening handshake (an opening that hangs). */
+  holdUpgrade: boolean;
 }
 
 export interface SpeakSwitches {
@@ -70,6 +72,7 @@ export function defaultSwitches(): BackendSwitches {
       errorMessage: 'Stand-in transcription error',
       partials: false,
       refuseStatus: null,
+      holdUpgrade: false,
     },
     speak: { status: null, delayMs: 0 },
     whisper: { status: null, text: null },
