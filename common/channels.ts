@@ -84,13 +84,19 @@ export interface InvokeMap {
   'transcription:set-language': { args: [language: string]; result: { success: true; language: string } };
   'transcription:get-language': { args: []; result: string };
   'transcription:get-connection-state': { args: []; result: ConnectionStatus };
-  'text-cleanup:set-enabled': { args: [enabled: boolean]; result: { success: true; enabled: boolean } };
+  'text-cleanup:set-enabled': {
+    args: [enabled: boolean];
+    result: { success: true; enabled: boolean } | Failure;
+  };
   'text-cleanup:get-enabled': { args: []; result: boolean };
-  'text-cleanup:set-style': { args: [style: CleanupStyle]; result: { success: true; style: CleanupStyle } };
+  'text-cleanup:set-style': {
+    args: [style: CleanupStyle];
+    result: { success: true; style: CleanupStyle } | Failure;
+  };
   'text-cleanup:get-style': { args: []; result: CleanupStyle };
   'text-cleanup:set-keep-fillers': {
     args: [keepFillers: boolean];
-    result: { success: true; keepFillerWords: boolean };
+    result: { success: true; keepFillerWords: boolean } | Failure;
   };
   'text-cleanup:get-keep-fillers': { args: []; result: boolean };
   'text-cleanup:test': { args: []; result: CleanupTestReport };

@@ -30,12 +30,18 @@ export class FakeWebContents extends Emitter {
   getURL(): string {
     return this.url;
   }
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+  }
 }
 
 export class BrowserWindow extends Emitter {
   static all: BrowserWindow[] = [];
   static getAllWindows(): BrowserWindow[] {
     return BrowserWindow.all.filter((window) => !window.destroyed);
+  }
+  static fromWebContents(contents: unknown): BrowserWindow | null {
+    return BrowserWindow.all.find((window) => window.webContents === contents) ?? null;
   }
   readonly webContents = new FakeWebContents();
   readonly calls: string[] = [];

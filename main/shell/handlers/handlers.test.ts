@@ -1,0 +1,466 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('./fake-electron'));
+vi.mock('../assistant', () => ({
+  askQuestion: vi.fn(async (...args: unknown[]) => ({
+    answer: `asked ${JSON.stringify(args)}`,
+    responseTime: 5,
+  })),
+  processImage: vi.fn(async (image: string) => ({
+    summary: `summary of ${image.length}`,
+    processingTime: 3,
+  })),
+  classifyIntent: vi.fn(async (...args: unknown[]) => ({ intent: 'general_task', confidence: args.length })),
+}));
+vi.mock('../screen-capture', () => ({
+  captureScreen: vi.fn(async () => ({ image: '', error: 'No screen sources available' })),
+}));
+
+import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from './fake-electron';
+import { createAppWindow, resetAppWindows } from '../secure-window';
+import { unregisterAll } from '../ipc';
+import { resetState, state } from '../../state';
+import { createMemoryStore, setSettingsStore } from '../../dictation/cleanup-settings';
+import { debugLogger } from '../../dictation/debug-logger';
+import { configureHandlerServices, type DeviceLister } from './services';
+import { resetPrivacyProtection, setupPrivacyHandlers } from './privacy';
+import { setupMicrophoneHandlers } from './microphone';
+import { setupPillHandlers } from './pill';
+import { setupKeyboardHandlers } from './keyboard';
+import { setupNotificationHandlers } from './notification';
+import { setupAIHandlers } from './ai';
+import { setupScreenCaptureHandlers } from './screen-capture';
+import { setupClipboardHandlers } from './clipboard';
+import { setupNativeContextHandlers } from './native-context';
+import { setupUserHandlers } from './user';
+import { setupTranscriptionHandlers } from './transcription';
+import { setupWindowHandlers } from './window';
+import { setupDebugHandlers } from './debug';
+import type { WindowKind } from '../../../common/types';
+
+const OWN = 'http://127.0.0.1:8080/#/';
+
+const windows = {} as Record<WindowKind, BrowserWindow>;
+
+function invoke(kind: WindowKind, channel: string, ...args: unknown[]): Promise<unknown> {
+  return ipcMain.invoke(channel, eventFrom(windows[kind], { url: OWN }), ...args);
+}
+function send(kind: WindowKind, channel: string, ...args: unknown[]): void {
+  ipcMain.send(channel, eventFrom(windows[kind], { url: OWN }), ...args);
+}
+
+/** A recording fake with the methods the handlers call on the state's objects. */
+function recorder<T extends string>(methods: readonly T[], answers: Partial<Record<T, unknown>> = {}) {
+  const calls: [string, ...unknown[]][] = [];
+  const object = Object.fromEntries(
+    methods.map((name) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        const answer = answers[name];
+        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+      },
+    ]),
+  ) as Record<T, (...args: unknown[]) => unknown>;
+  return { object, calls };
+}
+
+const PILL_METHODS = [
+  'show',
+  'hide',
+  'toggle',
+  'setMouseEvents',
+  'setFocusable',
+  'setActive',
+  'getWindow',
+] as const;
+const NOTE_METHODS = [
+  'show',
+  'hide',
+  'isVisible',
+  'setPrivacyProtection',
+  'getPrivacyProtection',
+  'getWindow',
+] as const;
+const LISTENER_METHODS = ['startCaptureMode', 'stopCaptureMode', 'stop'] as const;
+
+function manager(connected: boolean, connectionState: string) {
+  return recorder(['getIsConnected', 'getConnectionState', 'setLanguage'] as const, {
+    getIsConnected: connected,
+    getConnectionState: connectionState,
+  });
+}
+
+const initStreaming = vi.fn(async () => undefined);
+
+beforeEach(() => {
+  resetFakeElectron();
+  resetAppWindows();
+  unregisterAll();
+  resetState();
+  resetPrivacyProtection();
+  setSettingsStore(createMemoryStore());
+  debugLogger.clearLogs();
+  initStreaming.mockClear();
+  configureHandlerServices(null);
+  configureHandlerServices({ initializeStreamingTranscription: initStreaming, delay: async () => undefined });
+  for (const kind of ['main', 'pill', 'notification'] as const) {
+    windows[kind] = createAppWindow(kind) as unknown as BrowserWindow;
+    windows[kind].webContents.url = OWN;
+  }
+  for (const setup of [
+    setupMicrophoneHandlers,
+    setupPillHandlers,
+    setupKeyboardHandlers,
+    setupNotificationHandlers,
+    setupPrivacyHandlers,
+    setupAIHandlers,
+    setupScreenCaptureHandlers,
+    setupClipboardHandlers,
+    setupNativeContextHandlers,
+    setupUserHandlers,
+    setupTranscriptionHandlers,
+    setupWindowHandlers,
+    setupDebugHandlers,
+  ])
+    setup();
+  for (const method of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSettingsStore(null);
+  configureHandlerServices(null);
+});
+
+describe('answers without the services started', () => {
+  it.each<[string, WindowKind, unknown[], unknown]>([
+    ['pill:show', 'main', [], undefined],
+    ['pill:set-mouse-events', 'pill', [true, { forward: true }], undefined],
+    ['keyboard:start-capture', 'main', [], false],
+    ['keyboard:stop-capture', 'pill', [], false],
+    ['notification:show', 'pill', ['hello'], true],
+    ['notification:hide', 'notification', [], true],
+    ['notification:is-visible', 'main', [], false],
+    ['privacy:get-protection', 'main', [], true],
+    ['transcription:get-connection-state', 'main', [], { connected: false, state: 'no_manager' }],
+    ['transcription:get-model', 'main', [], 'scribe'],
+    ['transcription:get-language', 'main', [], 'en'],
+    ['user:get-id', 'pill', [], null],
+    ['microphone:get-device', 'main', [], { success: true, device: null }],
+    ['microphone:get-devices', 'main', [], { success: true, devices: [] }],
+    ['clipboard:read-text', 'pill', [], ''],
+    ['text-cleanup:get-enabled', 'main', [], true],
+    ['text-cleanup:get-style', 'main', [], 'auto'],
+    ['text-cleanup:get-keep-fillers', 'main', [], false],
+    ['debug:clear-logs', 'main', [], { success: true }],
+    ['context:get-active-application', 'pill', [], null],
+    ['screen:capture', 'pill', [], { image: '', error: 'No screen sources available' }],
+  ])('%s answers its fallback', async (channel, kind, args, expected) => {
+    await expect(invoke(kind, channel, ...args)).resolves.toEqual(expected);
+  });
+});
+
+describe('answers with the services running', () => {
+  let pill: ReturnType<typeof recorder<(typeof PILL_METHODS)[number]>>;
+  let note: ReturnType<typeof recorder<(typeof NOTE_METHODS)[number]>>;
+  let listener: ReturnType<typeof recorder<(typeof LISTENER_METHODS)[number]>>;
+
+  beforeEach(() => {
+    pill = recorder(PILL_METHODS);
+    note = recorder(NOTE_METHODS, { isVisible: true, getPrivacyProtection: false });
+    listener = recorder(LISTENER_METHODS);
+    state.pillWindow = pill.object as never;
+    state.notificationWindow = note.object as never;
+    state.globalKeyListener = listener.object as never;
+  });
+
+  it.each<[string, WindowKind, unknown[], unknown, 'pill' | 'note' | 'listener', unknown[][]]>([
+    ['pill:toggle', 'main', [], undefined, 'pill', [['toggle']]],
+    ['pill:set-mouse-events', 'pill', [false], undefined, 'pill', [['setMouseEvents', false, undefined]]],
+    ['pill:set-focusable', 'main', [true], undefined, 'pill', [['setFocusable', true]]],
+    ['keyboard:start-capture', 'main', [], true, 'listener', [['startCaptureMode']]],
+    ['keyboard:stop-capture', 'main', [], true, 'listener', [['stopCaptureMode']]],
+    ['notification:show', 'pill', ['answer'], true, 'note', [['show', 'answer', 15]]],
+    ['notification:show', 'pill', ['answer', 4], true, 'note', [['show', 'answer', 4]]],
+    ['notification:show', 'pill', ['answer', 0], true, 'note', [['show', 'answer', 0]]],
+    ['notification:hide', 'notification', [], true, 'note', [['hide']]],
+    ['notification:is-visible', 'main', [], true, 'note', [['isVisible']]],
+    ['privacy:get-protection', 'main', [], false, 'note', [['getPrivacyProtection']]],
+    ['privacy:set-protection', 'main', [false], true, 'note', [['setPrivacyProtection', false]]],
+  ])('%s %j answers %j and calls its object', async (channel, kind, args, expected, target, calls) => {
+    await expect(invoke(kind, channel, ...args)).resolves.toEqual(expected);
+    expect({ pill, note, listener }[target].calls).toEqual(calls);
+  });
+
+  it.each<[boolean, string, unknown[][]]>([
+    [true, 'startCaptureMode', [['setActive', true]]],
+    [false, 'stopCaptureMode', [['setActive', false]]],
+  ])('"pill:state-change" %s stores the flag and switches capture mode', (isActive, mode, pillCalls) => {
+    send('pill', 'pill:state-change', isActive);
+    expect(pill.calls).toEqual(pillCalls);
+    expect(listener.calls).toEqual([[mode]]);
+  });
+
+  it('"pill:state-change" still switches capture mode without a pill window', () => {
+    state.pillWindow = null;
+    send('pill', 'pill:state-change', true);
+    expect(listener.calls).toEqual([['startCaptureMode']]);
+  });
+
+  it('"pill:ready" shows the pill window', () => {
+    send('pill', 'pill:ready');
+    expect(pill.calls).toEqual([['show']]);
+  });
+});
+
+describe('privacy protection', () => {
+  it('keeps the choice made before any window exists and reports it', async () => {
+    await expect(invoke('main', 'privacy:set-protection', false)).resolves.toBe(true);
+    await expect(invoke('main', 'privacy:get-protection')).resolves.toBe(false);
+    const note = recorder(NOTE_METHODS);
+    const { applyPrivacyProtection } = await import('./privacy');
+    applyPrivacyProtection(note.object as never);
+    expect(note.calls).toEqual([['setPrivacyProtection', false]]);
+  });
+});
+
+describe('microphones', () => {
+  function lister(devices: string[] | Error): DeviceLister & { calls: string[] } {
+    const calls: string[] = [];
+    return {
+      calls,
+      initialize: () => void calls.push('initialize'),
+      listDevices: async () => {
+        calls.push('listDevices');
+        if (devices instanceof Error) throw devices;
+        return devices;
+      },
+      terminate: () => void calls.push('terminate'),
+    };
+  }
+
+  it('lists through the running recorder and keeps the list', async () => {
+    state.audioRecorder = lister(['Built-in', 'USB']) as never;
+    await expect(invoke('main', 'microphone:list-devices')).resolves.toEqual({
+      success: true,
+      devices: ['Built-in', 'USB'],
+    });
+    await expect(invoke('main', 'microphone:get-devices')).resolves.toEqual({
+      success: true,
+      devices: ['Built-in', 'USB'],
+    });
+  });
+
+  it.each<[string, string[] | Error, unknown]>([
+    ['a listing', ['Mic'], { success: true, devices: ['Mic'] }],
+    [
+      'a failed listing',
+      new Error('Timeout waiting for device list'),
+      { success: false, error: 'Timeout waiting for device list', devices: [] },
+    ],
+  ])('without a recorder, %s uses a temporary one and always ends it', async (_case, devices, expected) => {
+    state.availableMicrophones = ['Earlier'];
+    const temporary = lister(devices);
+    configureHandlerServices({ createAudioRecorder: () => temporary });
+    await expect(invoke('main', 'microphone:list-devices')).resolves.toEqual(expected);
+    expect(temporary.calls).toEqual(['initialize', 'listDevices', 'terminate']);
+    expect(state.availableMicrophones).toEqual(devices instanceof Error ? ['Earlier'] : devices);
+  });
+
+  it.each<[unknown[], string | null]>([
+    [['USB Mic'], 'USB Mic'],
+    [[''], null],
+    [[], null],
+  ])('"microphone:set-device" %j selects %s and rebuilds the tray menu', async (args, selected) => {
+    const refreshTrayMenu = vi.fn();
+    configureHandlerServices({ refreshTrayMenu });
+    state.selectedMicrophone = 'Before';
+    await expect(invoke('main', 'microphone:set-device', ...args)).resolves.toEqual({ success: true });
+    expect(state.selectedMicrophone).toBe(selected);
+    await vi.waitFor(() => expect(refreshTrayMenu).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('assistant, clipboard, context, user', () => {
+  it('passes the assistant arguments through in order', async () => {
+    await expect(invoke('pill', 'ai:ask-question', 'q', 'ctx')).resolves.toEqual({
+      answer: 'asked ["q","ctx",null,null]',
+      responseTime: 5,
+    });
+    await expect(invoke('pill', 'ai:classify-intent', 'q')).resolves.toMatchObject({
+      intent: 'general_task',
+    });
+    await expect(invoke('pill', 'ai:process-image', 'data:image/png;base64,AAAA')).resolves.toEqual({
+      summary: 'summary of 26',
+      processingTime: 3,
+    });
+  });
+
+  it('writes and reads the clipboard', async () => {
+    await expect(invoke('notification', 'clipboard:write-text', 'copied')).resolves.toBe(true);
+    expect(clipboard.text).toBe('copied');
+    await expect(invoke('pill', 'clipboard:read-text')).resolves.toBe('copied');
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'an application',
+      async () => ({ appName: 'Mail', title: 'Inbox', bundle: 'x' }),
+      { appName: 'Mail', title: 'Inbox', bundle: 'x' },
+    ],
+    ['none', async () => null, null],
+    ['a failure', async () => Promise.reject(new Error('helper gone')), null],
+  ])('"context:get-active-application" with %s', async (_case, reader, expected) => {
+    configureHandlerServices({ getActiveApplication: reader as never });
+    await expect(invoke('main', 'context:get-active-application')).resolves.toEqual(expected);
+  });
+
+  it('keeps the last user id', async () => {
+    await expect(invoke('main', 'user:set-id', 'u1')).resolves.toBe(true);
+    await expect(invoke('pill', 'user:get-id')).resolves.toBe('u1');
+    expect(state.currentUserId).toBe('u1');
+  });
+
+  it('relays an assistant output to every window, the sending pill included', async () => {
+    const record = { id: 'a1', question: 'q', answer: 'a', timestamp: '2026-01-01T00:00:00.000Z' };
+    await expect(invoke('pill', 'usage:broadcast-assistant-output', record)).resolves.toBe(true);
+    for (const kind of ['main', 'pill', 'notification'] as const) {
+      expect(windows[kind].webContents.sent).toEqual([
+        { channel: 'usage:new-assistant-output', args: [record] },
+      ]);
+    }
+  });
+});
+
+describe('transcription', () => {
+  it.each<[string, ReturnType<typeof manager> | null, boolean, boolean]>([
+    ['no manager', null, false, true],
+    ['an idle unconnected manager', manager(false, 'disconnected'), false, true],
+    ['a failed manager', manager(false, 'failed'), false, true],
+    ['a connected manager', manager(true, 'connected'), false, false],
+    ['a connecting manager', manager(false, 'connecting'), false, false],
+    ['an unconnected manager during a dictation', manager(false, 'disconnected'), true, false],
+  ])('"scribe" with %s starts a new manager: %s', async (_case, mgr, recording, starts) => {
+    state.streamManager = (mgr?.object ?? null) as never;
+    state.isRecording = recording;
+    await expect(invoke('main', 'transcription:set-model', 'scribe')).resolves.toEqual({
+      success: true,
+      model: 'scribe',
+    });
+    expect(initStreaming).toHaveBeenCalledTimes(starts ? 1 : 0);
+  });
+
+  it('another model answers scribe, warns and starts nothing', async () => {
+    await expect(invoke('main', 'transcription:set-model', 'whisper')).resolves.toEqual({
+      success: true,
+      model: 'scribe',
+    });
+    expect(initStreaming).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[Main] Model'));
+  });
+
+  it('a failing start is logged, the answer already given', async () => {
+    initStreaming.mockRejectedValueOnce(new Error('no backend'));
+    await expect(invoke('main', 'transcription:set-model', 'scribe')).resolves.toEqual({
+      success: true,
+      model: 'scribe',
+    });
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[Main] Failed to initialize streaming:', expect.any(Error)),
+    );
+  });
+
+  it('stores the language and hands it to the manager', async () => {
+    const mgr = manager(true, 'connected');
+    state.streamManager = mgr.object as never;
+    await expect(invoke('pill', 'transcription:set-language', 'de')).resolves.toEqual({
+      success: true,
+      language: 'de',
+    });
+    expect(state.transcriptionLanguage).toBe('de');
+    expect(mgr.calls).toEqual([['setLanguage', 'de']]);
+    await expect(invoke('main', 'transcription:get-connection-state')).resolves.toEqual({
+      connected: true,
+      state: 'connected',
+    });
+  });
+
+  it.each<[string, unknown, string, string, unknown]>([
+    ['text-cleanup:set-enabled', false, 'enabled', 'text-cleanup:get-enabled', false],
+    ['text-cleanup:set-style', 'formal', 'style', 'text-cleanup:get-style', 'formal'],
+    ['text-cleanup:set-style', 'shouty', 'style', 'text-cleanup:get-style', 'shouty'],
+    ['text-cleanup:set-keep-fillers', true, 'keepFillerWords', 'text-cleanup:get-keep-fillers', true],
+  ])('%s %j answers the value read back', async (setter, value, field, getter, readBack) => {
+    await expect(invoke('main', setter, value)).resolves.toEqual({ success: true, [field]: readBack });
+    await expect(invoke('main', getter)).resolves.toEqual(readBack);
+  });
+
+  it('a settings store that cannot be written answers the failure', async () => {
+    setSettingsStore({
+      get: (_key: string, fallback?: unknown) => fallback,
+      set: () => {
+        throw new Error('disk full');
+      },
+    } as never);
+    await expect(invoke('main', 'text-cleanup:set-enabled', false)).resolves.toEqual({
+      success: false,
+      error: 'disk full',
+    });
+  });
+
+  it.each<[WindowKind, unknown, unknown[]]>([
+    ['main', [{ id: '1', title: 'Mail Rules' }], [{ id: '1', title: 'Mail Rules' }]],
+    ['main', [], []],
+    ['pill', [], [{ id: 'kept' }]],
+    ['notification', [{ id: 'other' }], [{ id: 'kept' }]],
+  ])('"styles:sync" from the %s window leaves %j', (kind, styles, expected) => {
+    state.cachedStyles = [{ id: 'kept' }] as never;
+    send(kind, 'styles:sync', styles);
+    expect(state.cachedStyles).toEqual(expected);
+  });
+});
+
+describe('window channels', () => {
+  it('"window:close" hides the sending window and "window:minimize" minimises it', () => {
+    send('main', 'window:close');
+    send('main', 'window:minimize');
+    expect(windows.main.calls).toEqual(['hide', 'minimize']);
+    expect(windows.pill.calls).toEqual([]);
+  });
+
+  it('"navigate" changes only the fragment of the sender page', () => {
+    send('main', 'navigate', '/settings');
+    expect(windows.main.webContents.url).toBe('http://127.0.0.1:8080/#/settings');
+    send('main', 'navigate', "'); alert(1); ('");
+    expect(new URL(windows.main.webContents.url).origin).toBe('http://127.0.0.1:8080');
+  });
+
+  it('a window that is gone gets nothing', () => {
+    const gone = windows.main;
+    gone.destroyed = true;
+    expect(() => send('main', 'window:close')).not.toThrow();
+    expect(gone.calls).toEqual([]);
+  });
+});
+
+describe('debug and sounds', () => {
+  it('answers the debug log newest first', async () => {
+    debugLogger.setEnabled(true);
+    debugLogger.logSystem('first');
+    debugLogger.logSystem('second');
+    const logs = (await invoke('main', 'debug:get-all-logs')) as { message: string }[];
+    expect(logs.map((log) => log.message)).toEqual(['second', 'first']);
+  });
+
+  it.each<[string, unknown[], unknown, unknown[][]]>([
+    ['a sound', ['sounds/macos/Purr.aiff'], { success: true }, [['/audio/sounds/macos/Purr.aiff', 0.2]]],
+    ['no name', [], { success: false, error: 'No sound file name given' }, []],
+  ])('"audio:play" with %s', async (_case, args, expected, played) => {
+    const playAudioFile = vi.fn();
+    configureHandlerServices({ getAudioPath: (name) => `/audio/${name}`, playAudioFile });
+    await expect(invoke('main', 'audio:play', ...args)).resolves.toEqual(expected);
+    expect(playAudioFile.mock.calls).toEqual(played);
+  });
+});
