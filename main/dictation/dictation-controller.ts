@@ -20,6 +20,7 @@ import { sendToWindow } from '../shell/ipc';
 import { state } from '../state';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
 import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
+import { GlobalKeyListener } from './global-key-listener';
 import { enableSecureInput } from './secure-input';
 import { chooseStyle } from './style-choice';
 import { createTranscriptionManager, type TranscriptionManager } from './transcription-manager';
@@ -128,16 +129,12 @@ export interface ControllerDeps {
   wallNow(): number;
 }
 
-function missing(name: string): never {
-  throw new Error(`${name} is not available`);
-}
-
 const defaultDeps: ControllerDeps = {
-  createKeyListener: () => missing('The key listener'),
+  createKeyListener: (options) => new GlobalKeyListener(options),
   enableSecureInput,
   getActiveApplication: async () => null,
   createTranscriptionManager,
-  loadTextCleanup: async () => missing('Text clean-up'),
+  loadTextCleanup: () => import('./text-cleanup'),
   transcriptionLog: {
     logRecordingStarted: () => undefined,
     logCommitFailed: () => undefined,
