@@ -1,9 +1,9 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
-import path from 'node:path';
 import { config, isDevelopment } from '../config';
 import { isMacOS } from '../platform';
 import { state } from '../state';
+import { createAppWindow } from './secure-window';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1200,
@@ -45,15 +45,7 @@ export function classifyKey(input: Input): 'reload' | 'quit' | 'pass' {
 }
 
 export function createWindow(): BrowserWindow {
-  const window = new BrowserWindow({
-    ...MAIN_WINDOW_OPTIONS,
-    webPreferences: {
-      preload: path.join(__dirname, 'bridge.js'),
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-    },
-  });
+  const window = createAppWindow('main', { ...MAIN_WINDOW_OPTIONS });
   state.mainWindow = window;
 
   window.on('close', (event) => {
