@@ -55,6 +55,21 @@ async function connected(): Promise<void> {
   await until(() => backend.speech.openSessions().length > 0, 'the service session');
 }
 
+const reconnecting = () => records.filter((r) => r.state === 'reconnecting');
+
+/** Steps the fake clock through scheduled reconnects, checking none starts a moment early. */
+async function walkBackoff(delays: number[]): Promise<void> {
+  for (const [i, delay] of delays.entries()) {
+    await until(() => reconnecting().length === i + 1, `reconnect ${i + 1} scheduled`);
+    const requests = backend.store.speakRequests.length;
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    await settleIo(10);
+    expect(backend.store.speakRequests).toHaveLength(requests);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => backend.store.speakRequests.length === requests + 1, `the attempt after ${delay} ms`);
+  }
+}
+
 beforeAll(async () => {
   backend = await startBackend({ port: 0, controlDir: null });
 });
@@ -202,16 +217,7 @@ describe('closes', () => {
     // From here on every reconnect's socket fails its opening, so no open resets the count.
     backend.switches.speech.refuseStatus = 503;
     backend.speech.closeAll(1011, 'server error');
-    const reconnecting = () => records.filter((r) => r.state === 'reconnecting');
-    for (const [i, delay] of [1000, 2000, 4000, 8000, 16000].entries()) {
-      await until(() => reconnecting().length === i + 1, `reconnect ${i + 1} scheduled`);
-      const requests = backend.store.speakRequests.length;
-      await vi.advanceTimersByTimeAsync(delay - 1);
-      await settleIo(10);
-      expect(backend.store.speakRequests).toHaveLength(requests);
-      await vi.advanceTimersByTimeAsync(1);
-      await until(() => backend.store.speakRequests.length === requests + 1, `the attempt after ${delay} ms`);
-    }
+    await walkBackoff([1000, 2000, 4000, 8000, 16000]);
     await until(
       () => records.some((r) => r.reason === 'Max reconnect attempts reached'),
       'the end of reconnects',
@@ -227,6 +233,29 @@ describe('closes', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await settleIo();
     expect(backend.store.speakRequests).toHaveLength(6);
+  });
+
+  it('keeps reconnecting every 16 s past five attempts while audio waits', async () => {
+    await connected();
+    backend.switches.speech.refuseStatus = 503;
+    backend.speech.closeAll(1011, 'server error');
+    await until(() => reconnecting().length === 1, 'the first reconnect');
+    manager.sendAudioChunk(chunk(1));
+    await walkBackoff([1000, 2000, 4000, 8000, 16000, 16000]);
+    await until(() => reconnecting().length === 7, 'a seventh reconnect');
+    expect(
+      reconnecting()
+        .slice(4)
+        .map((r) => [r.reason, r.attempt]),
+    ).toEqual([
+      ['Backoff: 16000ms', 5],
+      ['Backoff: 16000ms', 6],
+      ['Backoff: 16000ms', 7],
+    ]);
+    expect(manager.getOfflineBufferSize()).toBe(1);
+    backend.switches.speech.refuseStatus = null;
+    await vi.advanceTimersByTimeAsync(16_000);
+    await until(() => receivedAudioTags().length === 1, 'the waiting chunk at last');
   });
 
   it('a stale socket closing late does not disturb the newer connection', async () => {
