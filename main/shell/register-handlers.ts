@@ -1,0 +1,41 @@
+// Every handler group, registered once at start-up in this order, before any window loads its page.
+import { setupAIHandlers } from './handlers/ai';
+import { setupClipboardHandlers } from './handlers/clipboard';
+import { setupDebugHandlers } from './handlers/debug';
+import { setupKeyboardHandlers } from './handlers/keyboard';
+import { setupLoginItemHandlers } from './handlers/login-item';
+import { setupMicrophoneHandlers } from './handlers/microphone';
+import { setupNativeContextHandlers } from './handlers/native-context';
+import { setupNotificationHandlers } from './handlers/notification';
+import { setupOAuthHandlers } from './handlers/oauth';
+import { setupPermissionHandlers } from './handlers/permissions';
+import { setupPillHandlers } from './handlers/pill';
+import { setupPrivacyHandlers } from './handlers/privacy';
+import { setupScreenCaptureHandlers } from './handlers/screen-capture';
+import { setupTranscriptionHandlers } from './handlers/transcription';
+import { setupUserHandlers } from './handlers/user';
+import { setupWindowHandlers } from './handlers/window';
+
+const setupAutoUpdaterHandlers = (): void => undefined;
+const setupFnKeyListenerHandlers = (): void => undefined;
+
+export function registerAllHandlers(): void {
+  setupLoginItemHandlers();
+  setupPermissionHandlers();
+  setupMicrophoneHandlers();
+  setupPillHandlers();
+  setupKeyboardHandlers();
+  setupNotificationHandlers();
+  setupPrivacyHandlers();
+  setupAutoUpdaterHandlers();
+  setupFnKeyListenerHandlers();
+  setupAIHandlers();
+  setupScreenCaptureHandlers();
+  setupClipboardHandlers();
+  setupNativeContextHandlers();
+  setupUserHandlers();
+  setupTranscriptionHandlers();
+  setupOAuthHandlers();
+  setupWindowHandlers();
+  setupDebugHandlers();
+}
