@@ -82,12 +82,13 @@ type CommitStep = CommitResult | Error;
 
 /**
  * Behaves like the speech service seen through the manager: streamed audio stays on the service
- * side until a commit (clearing the counters does not un-send it); a commit answers the words of
- * everything streamed since the previous commit.
+ * side until a commit (clearing the counters does not un-send it); a commit answers every
+ * transcript committed since the last clearTranscripts, and the chunk count lasts until then too.
  */
 class FakeManager implements TranscriptionManager {
   connected = true;
   streamed: string[] = [];
+  transcripts: string[] = [];
   chunksSent = 0;
   commitSteps: CommitStep[] = [];
   calls: string[] = [];
@@ -111,15 +112,16 @@ class FakeManager implements TranscriptionManager {
   }
   clearTranscripts() {
     this.calls.push('clearTranscripts');
+    this.transcripts = [];
     this.chunksSent = 0;
   }
   async commit(): Promise<CommitResult> {
     this.calls.push('commit');
     const step = this.commitSteps.shift();
     if (step instanceof Error) throw step;
-    const words = this.streamed.join(' ');
+    if (this.streamed.length) this.transcripts.push(this.streamed.join(' '));
     this.streamed = [];
-    return step ?? { text: words, commitLatency: 120 };
+    return step ?? { text: this.transcripts.join(' '), commitLatency: 120 };
   }
   startPeriodicCommits(interval?: number) {
     this.calls.push(`startPeriodicCommits:${interval}`);
@@ -150,6 +152,7 @@ class FakeManager implements TranscriptionManager {
   discardPendingAudio() {
     this.calls.push('discardPendingAudio');
     this.streamed = [];
+    this.transcripts = [];
     this.chunksSent = 0;
   }
 }
@@ -624,6 +627,31 @@ describe('press, confirmation and tap', () => {
     expect(recorder.calls.some((c) => c.startsWith('start:'))).toBe(false);
     expect(manager.calls).not.toContain('discardPendingAudio');
     expect(pill.window.payloads('voice:recording-state')).toEqual([{ isRecording: false }]);
+  });
+
+  it('a release during the lookup does not commit the previous dictation again', async () => {
+    await pressAndHold(['earlier']);
+    await release();
+    expect(writer.pasted).toEqual(['Earlier. ']);
+
+    let answerLookup: (app: ActiveApplication | null) => void = () => undefined;
+    const slowLookup = new Promise<ActiveApplication | null>((resolve) => (answerLookup = resolve));
+    setControllerDeps({
+      getActiveApplication: vi.fn().mockReturnValueOnce(slowLookup).mockResolvedValue(frontmost),
+    });
+    const press = handleVoiceRecordingStart(false);
+    await vi.advanceTimersByTimeAsync(150);
+    await handleVoiceRecordingStart(true);
+    const end = handleVoiceRecordingEnd();
+    answerLookup(frontmost);
+    await press;
+    await vi.runAllTimersAsync();
+    await end;
+
+    expect(recorder.calls.filter((c) => c.startsWith('start:'))).toHaveLength(1);
+    expect(writer.pasted).toEqual(['Earlier. ']);
+    expect(broadcastRecords(mainWin)).toHaveLength(1);
+    expect(pill.window.payloads('voice:transcription-error')).toEqual([{ error: MESSAGES.maxRetries }]);
   });
 
   it('a press without a recorder, then a confirmation, tries the start once more', async () => {

@@ -602,7 +602,11 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
             mgr.flushBuffer();
           }
         }
-        if (mgr.getAudioChunksSent() === 0 && mgr.getOfflineBufferSize() === 0) {
+        // A dictation whose recorder never started (released during the press's lookup) has no
+        // audio of its own: the manager's counters and transcripts still belong to the previous
+        // dictation, whose text a commit would answer again.
+        const ownAudio = d === null || d.audioStarted;
+        if (!ownAudio || (mgr.getAudioChunksSent() === 0 && mgr.getOfflineBufferSize() === 0)) {
           console.warn('[Recording] No audio was captured - skipping commit');
           throw new Error('No audio captured - recording too short');
         }
