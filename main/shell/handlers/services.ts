@@ -3,6 +3,12 @@
 // for services that have no default here) can replace.
 import type { BrowserWindow } from 'electron';
 import type { ActiveApplication } from '../../../common/types';
+import { NativeAudioRecorder } from '../../dictation/audio-recorder';
+import {
+  getAudioPath,
+  initializeStreamingTranscription,
+  playAudioFile,
+} from '../../dictation/dictation-controller';
 import type { TranscriptionManager } from '../../dictation/transcription-manager';
 import { state } from '../../state';
 
@@ -61,11 +67,11 @@ function unavailable(name: string): never {
 }
 
 const defaults: HandlerServices = {
-  createAudioRecorder: () => unavailable('The audio recorder'),
-  initializeStreamingTranscription: async () => unavailable('Streaming transcription'),
+  createAudioRecorder: () => new NativeAudioRecorder(),
+  initializeStreamingTranscription: () => initializeStreamingTranscription(),
   getActiveApplication: async () => unavailable('The frontmost-application reader'),
-  getAudioPath: () => unavailable('The sound folder'),
-  playAudioFile: () => unavailable('The sound player'),
+  getAudioPath: (filename) => getAudioPath(filename),
+  playAudioFile: (audioPath, volume) => playAudioFile(audioPath, volume),
   refreshTrayMenu: () => undefined,
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
