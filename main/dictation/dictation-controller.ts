@@ -19,10 +19,12 @@ import { config, isDevelopment } from '../config';
 import { sendToWindow } from '../shell/ipc';
 import { state } from '../state';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
+import type { NativeAudioRecorder } from './audio-recorder';
 import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
 import { GlobalKeyListener } from './global-key-listener';
 import { enableSecureInput } from './secure-input';
 import { chooseStyle } from './style-choice';
+import type { NativeTextWriter } from './text-writer';
 import { createTranscriptionManager, type TranscriptionManager } from './transcription-manager';
 
 export { chooseStyle, toneToCleanupStyle, findMatchingStyle } from './style-choice';
@@ -163,12 +165,14 @@ export function resetDictationController(): void {
 
 // --- Typed views of the module state ----------------------------------------------------------
 
+// The state holds the real clients; reading them through the narrow views above keeps the
+// controller's fakes small while the compiler still checks that the real classes fit.
 function recorder(): RecorderLike | null {
-  return state.audioRecorder as unknown as RecorderLike | null;
+  return state.audioRecorder as unknown as NativeAudioRecorder | null;
 }
 
 function textWriter(): TextWriterLike | null {
-  return state.textWriter as unknown as TextWriterLike | null;
+  return state.textWriter as unknown as NativeTextWriter | null;
 }
 
 function pillWindow(): PillWindowLike | null {
