@@ -1,0 +1,91 @@
+// Reads the frontmost application's name and window title through the active-application
+// helper. It lies on the path from the key-down to the start of recording, so a run is limited
+// to 1000 ms; every failure answers null (no application known).
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import type { ActiveApplication } from '../../common/types';
+import { isMacOS } from '../platform';
+import { defaultHelperLocation, helperPath } from './helper-paths';
+
+export type { ActiveApplication };
+
+const TAG = '[ActiveApplication]';
+export const ACTIVE_APPLICATION_TIMEOUT_MS = 1000;
+
+export interface ActiveApplicationDeps {
+  isMacOS(): boolean;
+  locate(): { path: string; isPackaged: boolean };
+  exists(file: string): boolean;
+  /** Runs the helper by its path (no shell, no arguments) and answers its output. */
+  run(file: string, timeoutMs: number): Promise<{ stdout: string; stderr: string }>;
+}
+
+const defaultDeps: ActiveApplicationDeps = {
+  isMacOS,
+  locate() {
+    const loc = defaultHelperLocation();
+    return { path: helperPath('active-application', loc), isPackaged: loc.isPackaged };
+  },
+  exists: (file) => fs.existsSync(file),
+  run: (file, timeoutMs) =>
+    new Promise((resolve, reject) => {
+      execFile(
+        file,
+        [],
+        { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
+        (error, stdout, stderr) => {
+          if (error) reject(error);
+          else resolve({ stdout, stderr });
+        },
+      );
+    }),
+};
+
+let deps: ActiveApplicationDeps = defaultDeps;
+let previousAppName: string | undefined;
+let previousTitle: string | undefined;
+
+/** Tests hand in fakes; null restores the real ones. Also forgets the last logged application. */
+export function setActiveApplicationDeps(next: Partial<ActiveApplicationDeps> | null): void {
+  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
+  previousAppName = undefined;
+  previousTitle = undefined;
+}
+
+export function getBinaryPath(): string | null {
+  const { path: file, isPackaged } = deps.locate();
+  if (deps.exists(file)) return file;
+  console.warn(`${TAG} ${isPackaged ? 'Production' : 'Development'} binary not found at:`, file);
+  return null;
+}
+
+export async function getActiveApplication(): Promise<ActiveApplication | null> {
+  if (!deps.isMacOS()) {
+    console.log(`${TAG} Not running on macOS, skipping`);
+    return null;
+  }
+  const file = getBinaryPath();
+  if (!file) {
+    console.log(`${TAG} Binary not found`);
+    return null;
+  }
+  try {
+    const { stdout, stderr } = await deps.run(file, ACTIVE_APPLICATION_TIMEOUT_MS);
+    if (stderr && stderr.trim()) console.warn(`${TAG} stderr:`, stderr);
+    if (!stdout || !stdout.trim()) {
+      console.log(`${TAG} No output from binary`);
+      return null;
+    }
+    const app = JSON.parse(stdout.trim()) as ActiveApplication;
+    if (!app || typeof app !== 'object') throw new Error('helper printed no JSON object');
+    if (app.appName !== previousAppName || app.title !== previousTitle) {
+      console.log(`${TAG} Active app:`, app.appName, '- Title:', app.title);
+      previousAppName = app.appName;
+      previousTitle = app.title;
+    }
+    return app;
+  } catch (error) {
+    console.error(`${TAG} Failed to get active application:`, error);
+    return null;
+  }
+}
