@@ -654,6 +654,20 @@ describe('press, confirmation and tap', () => {
     expect(pill.window.payloads('voice:transcription-error')).toEqual([{ error: MESSAGES.maxRetries }]);
   });
 
+  it('a slow recorder stop does not take the chunk callback from the next dictation', async () => {
+    let finishStop: () => void = () => undefined;
+    recorder.stopRecording = () => new Promise((resolve) => (finishStop = () => resolve('')));
+    await pressAndHold(['first']);
+    const firstRelease = handleVoiceRecordingEnd();
+    await handleVoiceRecordingStart(false);
+    finishStop();
+    await vi.advanceTimersByTimeAsync(0);
+    recorder.emit(chunk('second'));
+    expect(manager.streamed).toContain('second');
+    await vi.runAllTimersAsync();
+    await firstRelease;
+  });
+
   it('a press without a recorder, then a confirmation, tries the start once more', async () => {
     state.audioRecorder = null;
     await handleVoiceRecordingStart(false);

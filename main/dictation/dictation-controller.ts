@@ -161,6 +161,7 @@ export function setControllerDeps(next: Partial<ControllerDeps>): void {
 export function resetDictationController(): void {
   deps = { ...defaultDeps };
   current = null;
+  chunkCallbackOwner = null;
 }
 
 // --- Typed views of the module state ----------------------------------------------------------
@@ -208,6 +209,15 @@ interface Dictation {
 }
 
 let current: Dictation | null = null;
+/** The dictation whose chunk callback the recorder holds. */
+let chunkCallbackOwner: number | null = null;
+
+function clearChunkCallback(rec: RecorderLike | null, d: Dictation | null): void {
+  // A newer press may already have handed the recorder its own callback; leave that one alone.
+  if (!rec || (d && chunkCallbackOwner !== null && chunkCallbackOwner !== d.number)) return;
+  rec.clearOnAudioChunk();
+  chunkCallbackOwner = null;
+}
 
 function beginDictation(): Dictation {
   state.currentRecordingSessionId += 1;
@@ -358,6 +368,7 @@ async function startRecordingFor(d: Dictation, rec: RecorderLike): Promise<void>
   if (!mgr) {
     console.error('❌ Streaming not available - streamManager is null');
     rec.clearOnAudioChunk();
+    chunkCallbackOwner = null;
     return;
   }
   mgr.clearTranscripts();
@@ -368,6 +379,7 @@ async function startRecordingFor(d: Dictation, rec: RecorderLike): Promise<void>
     d.smoothedLevel = smoothLevel(d.smoothedLevel, rmsToUiLevel(computeRmsLevel(chunk)));
     sendToWindow(pillBrowserWindow(), 'voice:audio-level', d.smoothedLevel);
   });
+  chunkCallbackOwner = d.number;
   d.audioStarted = true;
   await rec.startRecording(state.selectedMicrophone);
   state.recordingActuallyStartedTimestamp = deps.monotonicNow();
@@ -602,7 +614,7 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
             // Even when the stop fails, no more chunks may flow into this dictation's stream.
             timings.recordingStop = deps.monotonicNow() - stopStart;
             if (debugId !== undefined) deps.debugLog.logRecordEnd(debugId);
-            rec?.clearOnAudioChunk();
+            clearChunkCallback(rec, d);
             mgr.flushBuffer();
           }
         }
