@@ -19,6 +19,7 @@ import { config, isDevelopment } from '../config';
 import { sendToWindow } from '../shell/ipc';
 import { state } from '../state';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
+import { getActiveApplication } from './active-application';
 import type { NativeAudioRecorder } from './audio-recorder';
 import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
 import { GlobalKeyListener } from './global-key-listener';
@@ -134,7 +135,7 @@ export interface ControllerDeps {
 const defaultDeps: ControllerDeps = {
   createKeyListener: (options) => new GlobalKeyListener(options),
   enableSecureInput,
-  getActiveApplication: async () => null,
+  getActiveApplication,
   createTranscriptionManager,
   loadTextCleanup: () => import('./text-cleanup'),
   transcriptionLog: {
