@@ -1,0 +1,143 @@
+// Requests a test (or `npm start`) sends over the fork channel to look at and drive the shell:
+// {id, cmd, args} in, {id, ok, result | error} out.
+import { app } from './app';
+import { screen, type DisplaySpec } from './screen';
+import {
+  clipboard,
+  currentPermissions,
+  liveTrays,
+  openedExternalUrls,
+  openedPathList,
+  setPermissions,
+  type PermissionAnswers,
+} from './services';
+import { BrowserWindow, type KeyModifiers } from './window';
+
+export interface ControlRequest {
+  id: number;
+  cmd: string;
+  args?: Record<string, unknown>;
+}
+
+export type ControlReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+
+function windowOf(args: Record<string, unknown>): BrowserWindow {
+  const id = Number(args.windowId);
+  const window = BrowserWindow.fromId(id);
+  if (!window) throw new Error(`no window ${String(args.windowId)}`);
+  return window;
+}
+
+async function pageOf(args: Record<string, unknown>) {
+  return windowOf(args).webContents.whenPage();
+}
+
+type Command = (args: Record<string, unknown>) => unknown;
+
+const commands: Record<string, Command> = {
+  windows: () => BrowserWindow.getAllWindows().map((window) => window.describe()),
+  pressKey: (args) =>
+    windowOf(args).webContents.pressKey(String(args.key), (args.modifiers ?? {}) as KeyModifiers),
+  click: async (args) => {
+    await (await pageOf(args)).click(String(args.selector));
+    return true;
+  },
+  screenshot: async (args) => {
+    await (await pageOf(args)).screenshot({ path: String(args.path), type: 'png' });
+    return String(args.path);
+  },
+  text: async (args) =>
+    (await pageOf(args)).innerText(typeof args.selector === 'string' ? args.selector : 'body'),
+  evaluate: async (args) => (await pageOf(args)).evaluate(String(args.expression)),
+  waitForSelector: async (args) => {
+    await (
+      await pageOf(args)
+    ).waitForSelector(String(args.selector), {
+      timeout: typeof args.timeoutMs === 'number' ? args.timeoutMs : 10_000,
+    });
+    return true;
+  },
+  emitApp: (args) => {
+    const event = String(args.event);
+    const extra = (args.args ?? {}) as Record<string, unknown>;
+    const shellEvent = { preventDefault: () => undefined };
+    if (event === 'activate') app.emit('activate', shellEvent, extra.hasVisibleWindows ?? false);
+    else if (event === 'open-url') app.emit('open-url', shellEvent, String(extra.url));
+    else if (event === 'second-instance') {
+      app.emit(
+        'second-instance',
+        shellEvent,
+        (extra.argv ?? []) as string[],
+        String(extra.cwd ?? process.cwd()),
+        {},
+      );
+    } else throw new Error(`cannot raise app event '${event}'`);
+    return true;
+  },
+  quit: () => {
+    app.quit();
+    return true;
+  },
+  setPermissions: (args) => setPermissions(args as Partial<PermissionAnswers>),
+  permissions: () => currentPermissions(),
+  setDisplays: (args) => {
+    screen.setDisplays((args.displays ?? []) as DisplaySpec[]);
+    return screen.getAllDisplays();
+  },
+  setCursor: (args) => {
+    screen.setCursor({ x: Number(args.x), y: Number(args.y) });
+    return screen.getCursorScreenPoint();
+  },
+  openedExternal: () => openedExternalUrls(),
+  openedPaths: () => openedPathList(),
+  clipboard: (args) => {
+    if (typeof args.text === 'string') clipboard.writeText(args.text);
+    return clipboard.readText();
+  },
+  dock: () => ({ visible: app.dock.isVisible(), calls: [...app.dock.calls] }),
+  loginItem: (args) => {
+    if (args.launch)
+      app.setLaunchFacts(args.launch as { wasOpenedAtLogin?: boolean; wasOpenedAsHidden?: boolean });
+    return app.getLoginItemSettings();
+  },
+  protocolClients: () => [...app.protocolClients],
+  eventsSent: (args) => windowOf(args).webContents.sentLog.map((entry) => ({ ...entry })),
+  tray: () => liveTrays().map((tray) => tray.describe()),
+  clickTrayItem: (args) => {
+    const labels = (Array.isArray(args.labels) ? args.labels : [args.label]).map(String);
+    for (const tray of liveTrays()) {
+      const item = tray.contextMenu()?.findByLabels(labels);
+      if (item) {
+        item.click({});
+        return true;
+      }
+    }
+    throw new Error(`no tray menu item ${labels.join(' > ')}`);
+  },
+};
+
+export async function runControl(request: ControlRequest): Promise<ControlReply> {
+  const command = commands[request.cmd];
+  if (!command) return { id: request.id, ok: false, error: `unknown command '${request.cmd}'` };
+  try {
+    const result = await command(request.args ?? {});
+    return { id: request.id, ok: true, result: result === undefined ? null : result };
+  } catch (error) {
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Answers control requests when a harness forked this process. */
+export function listenForControl(): void {
+  if (typeof process.send !== 'function') return;
+  process.on('message', (message: unknown) => {
+    const request = message as ControlRequest;
+    if (!request || typeof request !== 'object' || typeof request.cmd !== 'string') return;
+    void runControl(request).then((reply) => {
+      if (process.connected) process.send?.(reply);
+    });
+  });
+  // The fork channel must not keep a quitting process alive.
+  process.channel?.unref();
+}

@@ -1,0 +1,453 @@
+// The desktop services around the windows: clipboard, opening URLs and files, privacy answers,
+// screen capture, and the tray with its menus (recorded so tests can read and click them).
+import { EventEmitter } from 'node:events';
+import { NativeImage, nativeImage } from './native-image';
+import { gradientBitmap } from './png';
+import { screen } from './screen';
+import { BrowserWindow } from './window';
+
+// ---------------------------------------------------------------- clipboard
+
+const clipboardStore = { text: '', html: '' };
+
+export const clipboard = {
+  readText(_type?: string): string {
+    return clipboardStore.text;
+  },
+  writeText(text: string, _type?: string): void {
+    clipboardStore.text = String(text);
+    clipboardStore.html = '';
+  },
+  readHTML(): string {
+    return clipboardStore.html;
+  },
+  writeHTML(markup: string): void {
+    clipboardStore.html = String(markup);
+  },
+  availableFormats(): string[] {
+    const formats: string[] = [];
+    if (clipboardStore.text) formats.push('text/plain');
+    if (clipboardStore.html) formats.push('text/html');
+    return formats;
+  },
+  clear(): void {
+    clipboardStore.text = '';
+    clipboardStore.html = '';
+  },
+};
+
+// ---------------------------------------------------------------- shell
+
+export interface OpenedExternal {
+  url: string;
+  /** With VORLIX_STANDIN_BROWSER=fetch: the status of the stand-in browser's visit, once it answered. */
+  visit?: { status: number } | { error: string };
+}
+
+const openedExternal: OpenedExternal[] = [];
+const openedPaths: string[] = [];
+const pendingVisits = new Set<Promise<void>>();
+
+function isLoopbackHttp(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export const shell = {
+  openExternal(url: string, _options?: unknown): Promise<void> {
+    const record: OpenedExternal = { url };
+    openedExternal.push(record);
+    console.log(`[Shell] openExternal ${url}`);
+    if (process.env.VORLIX_STANDIN_BROWSER === 'fetch' && isLoopbackHttp(url)) {
+      // A browser visiting the page: enough for the flows that only need the page to be fetched.
+      const visit = fetch(url, { redirect: 'follow' })
+        .then(async (response) => {
+          await response.arrayBuffer();
+          record.visit = { status: response.status };
+        })
+        .catch((error: unknown) => {
+          record.visit = { error: error instanceof Error ? error.message : String(error) };
+        })
+        .finally(() => pendingVisits.delete(visit));
+      pendingVisits.add(visit);
+    }
+    return Promise.resolve();
+  },
+  openPath(target: string): Promise<string> {
+    openedPaths.push(target);
+    return Promise.resolve('');
+  },
+  showItemInFolder(target: string): void {
+    openedPaths.push(target);
+  },
+  beep(): void {},
+};
+
+/** Control support: the URLs opened so far, once the stand-in browser's visits have ended. */
+export async function openedExternalUrls(): Promise<OpenedExternal[]> {
+  await Promise.all([...pendingVisits]);
+  return openedExternal.map((record) => ({ ...record }));
+}
+
+export function openedPathList(): string[] {
+  return [...openedPaths];
+}
+
+// ---------------------------------------------------------------- privacy
+
+export type MediaStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export interface PermissionAnswers {
+  accessibility: boolean;
+  /** What the trust check answers once a prompt was shown (the user's choice in the dialog). */
+  accessibilityAfterPrompt: boolean;
+  microphone: MediaStatus;
+  camera: MediaStatus;
+  screen: MediaStatus;
+  /** What the user answers when asked for media access while the status is not determined. */
+  grantOnAsk: boolean;
+}
+
+const DEFAULT_PERMISSIONS: PermissionAnswers = {
+  accessibility: true,
+  accessibilityAfterPrompt: true,
+  microphone: 'granted',
+  camera: 'granted',
+  screen: 'granted',
+  grantOnAsk: true,
+};
+
+function permissionsFromEnv(): PermissionAnswers {
+  const text = process.env.VORLIX_STANDIN_PERMISSIONS;
+  if (!text) return { ...DEFAULT_PERMISSIONS };
+  try {
+    return { ...DEFAULT_PERMISSIONS, ...(JSON.parse(text) as Partial<PermissionAnswers>) };
+  } catch {
+    console.error('[Shell] VORLIX_STANDIN_PERMISSIONS is not JSON; using the defaults');
+    return { ...DEFAULT_PERMISSIONS };
+  }
+}
+
+let permissions = permissionsFromEnv();
+const permissionPrompts: string[] = [];
+
+export function setPermissions(next: Partial<PermissionAnswers>): PermissionAnswers {
+  permissions = { ...permissions, ...next };
+  return { ...permissions };
+}
+
+export function currentPermissions(): PermissionAnswers & { prompts: string[] } {
+  return { ...permissions, prompts: [...permissionPrompts] };
+}
+
+export const systemPreferences = {
+  isTrustedAccessibilityClient(prompt: boolean): boolean {
+    if (prompt && !permissions.accessibility) {
+      permissionPrompts.push('accessibility');
+      permissions = { ...permissions, accessibility: permissions.accessibilityAfterPrompt };
+      // The dialog only opens; the answer of this call is the state before the user chose.
+      return false;
+    }
+    return permissions.accessibility;
+  },
+  getMediaAccessStatus(type: 'microphone' | 'camera' | 'screen'): MediaStatus {
+    return permissions[type] ?? 'unknown';
+  },
+  askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean> {
+    const status = permissions[type];
+    if (status === 'not-determined') {
+      permissionPrompts.push(type);
+      permissions = { ...permissions, [type]: permissions.grantOnAsk ? 'granted' : 'denied' };
+    }
+    return Promise.resolve(permissions[type] === 'granted');
+  },
+  getUserDefault(_key: string, _type: string): unknown {
+    return undefined;
+  },
+  isDarkMode(): boolean {
+    return false;
+  },
+};
+
+// ---------------------------------------------------------------- screen capture
+
+export interface DesktopCapturerSource {
+  id: string;
+  name: string;
+  display_id: string;
+  thumbnail: NativeImage;
+  appIcon: NativeImage | null;
+}
+
+function fitWithin(width: number, height: number, box: { width: number; height: number }) {
+  const scale = Math.min(box.width / width, box.height / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function screenPicture(): Promise<NativeImage> {
+  const shown = BrowserWindow.getAllWindows().find((window) => window.isVisible());
+  if (shown) {
+    try {
+      const page = await shown.webContents.whenPage();
+      return NativeImage.fromPng(await page.screenshot({ type: 'png' }));
+    } catch {
+      // fall through to the desktop picture
+    }
+  }
+  const { width, height } = screen.getPrimaryDisplay().size;
+  return NativeImage.fromBitmap(gradientBitmap(Math.min(width, 480), Math.min(height, 300)));
+}
+
+export const desktopCapturer = {
+  async getSources(options: {
+    types: Array<'screen' | 'window'>;
+    thumbnailSize?: { width: number; height: number };
+    fetchWindowIcons?: boolean;
+  }): Promise<DesktopCapturerSource[]> {
+    const box = options.thumbnailSize ?? { width: 150, height: 150 };
+    const wantThumbnails = box.width > 0 && box.height > 0;
+    // Without the screen-recording permission the desktop gives sources but no picture of them.
+    const allowed = permissions.screen === 'granted';
+    const sources: DesktopCapturerSource[] = [];
+    if (options.types.includes('screen')) {
+      const picture = wantThumbnails && allowed ? await screenPicture() : nativeImage.createEmpty();
+      screen.getAllDisplays().forEach((display, index) => {
+        let thumbnail = nativeImage.createEmpty();
+        if (!picture.isEmpty()) {
+          const size = picture.getSize();
+          thumbnail = picture.resize(fitWithin(size.width, size.height, box));
+        }
+        sources.push({
+          id: `screen:${index}:0`,
+          name: index === 0 ? 'Entire Screen' : `Screen ${index + 1}`,
+          display_id: String(display.id),
+          thumbnail,
+          appIcon: null,
+        });
+      });
+    }
+    if (options.types.includes('window')) {
+      for (const window of BrowserWindow.getAllWindows().filter((candidate) => candidate.isVisible())) {
+        let thumbnail = nativeImage.createEmpty();
+        if (wantThumbnails && allowed) {
+          const page = await window.webContents.whenPage();
+          const picture = NativeImage.fromPng(await page.screenshot({ type: 'png' }));
+          const size = picture.getSize();
+          thumbnail = picture.resize(fitWithin(size.width, size.height, box));
+        }
+        sources.push({
+          id: `window:${window.id}:0`,
+          name: window.getTitle(),
+          display_id: '',
+          thumbnail,
+          appIcon: null,
+        });
+      }
+    }
+    return sources;
+  },
+};
+
+// ---------------------------------------------------------------- menus and tray
+
+export interface MenuItemOptions {
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  accelerator?: string;
+  role?: string;
+  id?: string;
+  submenu?: MenuItemOptions[] | Menu;
+  click?: (item: MenuItem, window: BrowserWindow | undefined, event: unknown) => void;
+  [name: string]: unknown;
+}
+
+export class MenuItem {
+  label: string;
+  type: string;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  accelerator?: string;
+  role?: string;
+  id?: string;
+  submenu: Menu | null;
+  click: (event?: unknown, window?: BrowserWindow, contents?: unknown) => void;
+
+  constructor(options: MenuItemOptions) {
+    this.label = options.label ?? '';
+    this.type = options.type ?? (options.submenu ? 'submenu' : 'normal');
+    this.enabled = options.enabled !== false;
+    this.visible = options.visible !== false;
+    this.checked = !!options.checked;
+    this.accelerator = options.accelerator;
+    this.role = options.role;
+    this.id = options.id;
+    this.submenu = options.submenu
+      ? options.submenu instanceof Menu
+        ? options.submenu
+        : Menu.buildFromTemplate(options.submenu)
+      : null;
+    const handler = options.click;
+    this.click = (event?: unknown, window?: BrowserWindow) => {
+      if (this.type === 'checkbox') this.checked = !this.checked;
+      handler?.(this, window, event ?? {});
+    };
+  }
+}
+
+export interface MenuRecord {
+  label: string;
+  type: string;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  id?: string;
+  submenu?: MenuRecord[];
+}
+
+export class Menu extends EventEmitter {
+  readonly items: MenuItem[] = [];
+  private static applicationMenu: Menu | null = null;
+
+  static buildFromTemplate(template: Array<MenuItemOptions | MenuItem>): Menu {
+    const menu = new Menu();
+    for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry));
+    return menu;
+  }
+
+  static setApplicationMenu(menu: Menu | null): void {
+    Menu.applicationMenu = menu;
+  }
+
+  static getApplicationMenu(): Menu | null {
+    return Menu.applicationMenu;
+  }
+
+  append(item: MenuItem): void {
+    this.items.push(item);
+  }
+
+  insert(position: number, item: MenuItem): void {
+    this.items.splice(position, 0, item);
+  }
+
+  getMenuItemById(id: string): MenuItem | null {
+    for (const item of this.items) {
+      if (item.id === id) return item;
+      const inner = item.submenu?.getMenuItemById(id);
+      if (inner) return inner;
+    }
+    return null;
+  }
+
+  popup(_options?: unknown): void {
+    this.emit('menu-will-show');
+  }
+
+  closePopup(): void {
+    this.emit('menu-will-close');
+  }
+
+  describe(): MenuRecord[] {
+    return this.items.map((item) => ({
+      label: item.label,
+      type: item.type,
+      enabled: item.enabled,
+      visible: item.visible,
+      checked: item.checked,
+      ...(item.id ? { id: item.id } : {}),
+      ...(item.submenu ? { submenu: item.submenu.describe() } : {}),
+    }));
+  }
+
+  /** Control: the item at a path of labels ("Settings", or "Language", "English"). */
+  findByLabels(labels: string[]): MenuItem | null {
+    const [first, ...rest] = labels;
+    const found = this.items.find((item) => item.label === first) ?? null;
+    if (!found || rest.length === 0) return found;
+    return found.submenu?.findByLabels(rest) ?? null;
+  }
+}
+
+const trays = new Set<Tray>();
+
+export class Tray extends EventEmitter {
+  private image: unknown;
+  private toolTip = '';
+  private title = '';
+  private menu: Menu | null = null;
+  private destroyed = false;
+
+  constructor(image: unknown, _guid?: string) {
+    super();
+    this.image = image;
+    trays.add(this);
+  }
+
+  setImage(image: unknown): void {
+    this.image = image;
+  }
+
+  setPressedImage(_image: unknown): void {}
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setContextMenu(menu: Menu | null): void {
+    this.menu = menu;
+  }
+
+  popUpContextMenu(menu?: Menu): void {
+    (menu ?? this.menu)?.popup();
+  }
+
+  closeContextMenu(): void {}
+
+  getBounds() {
+    return { x: 1200, y: 0, width: 22, height: 24 };
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    trays.delete(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  contextMenu(): Menu | null {
+    return this.menu;
+  }
+
+  describe() {
+    const image = this.image;
+    return {
+      toolTip: this.toolTip,
+      title: this.title,
+      image: typeof image === 'string' ? image : image instanceof NativeImage ? image.getSize() : null,
+      menu: this.menu?.describe() ?? [],
+    };
+  }
+}
+
+export function liveTrays(): Tray[] {
+  return [...trays];
+}

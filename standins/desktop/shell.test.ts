@@ -1,0 +1,404 @@
+// The window and messaging semantics the main process leans on, against a real headless Chromium.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bridgeAliases, root } from '../../scripts/aliases.mjs';
+import { chromiumRuns, findChromium } from './browser';
+
+const executable = findChromium();
+const browserAvailable = executable !== null && chromiumRuns(executable);
+if (!browserAvailable) {
+  console.warn('[shell.test] skipped: no runnable Chromium (set VORLIX_CHROMIUM or install chromium)');
+}
+
+type Shell = typeof import('./index');
+let shell: Shell;
+let baseUrl = '';
+let server: http.Server;
+let preloadPath = '';
+let tempDir = '';
+
+const PAGE = `<!doctype html><html><body><p id="text">page</p><script>
+  window.marker = Math.random();
+  window.hashChanges = 0;
+  window.keys = [];
+  window.received = [];
+  addEventListener('hashchange', () => { window.hashChanges += 1; });
+  addEventListener('keydown', (e) => { window.keys.push(e.key); });
+</script></body></html>`;
+
+// The test bridge: the same shape of preload the product builds, small enough to read at a glance.
+const TEST_BRIDGE = `
+import { contextBridge, ipcRenderer } from 'electron';
+contextBridge.exposeInMainWorld('testBridge', {
+  invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
+  send: (channel, ...args) => ipcRenderer.send(channel, ...args),
+  on: (channel, callback) => {
+    const listener = (_event, ...args) => callback(...args);
+    ipcRenderer.on(channel, listener);
+    return () => ipcRenderer.removeListener(channel, listener);
+  },
+});
+`;
+
+async function openWindow(pathname = '/a', options: Record<string, unknown> = {}) {
+  const window = new shell.BrowserWindow({
+    width: 400,
+    height: 300,
+    show: false,
+    ...options,
+    webPreferences: { preload: preloadPath, contextIsolation: true, sandbox: true },
+  });
+  await window.loadURL(`${baseUrl}${pathname}`);
+  return window;
+}
+
+function inPage<T>(window: InstanceType<Shell['BrowserWindow']>, code: string): Promise<T> {
+  return window.webContents.executeJavaScript(code) as Promise<T>;
+}
+
+describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
+  const exit = vi.fn();
+
+  beforeAll(async () => {
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-shell-test-'));
+    process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
+    const bundle = await build({
+      stdin: { contents: TEST_BRIDGE, resolveDir: root, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      alias: bridgeAliases,
+      write: false,
+      logLevel: 'silent',
+    });
+    preloadPath = path.join(tempDir, 'bridge.js');
+    fs.writeFileSync(preloadPath, bundle.outputFiles[0].text);
+    server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    shell = await import('./index');
+    shell.shellProcess.exit = exit;
+    // With no listener the last window's close would quit the app, as on the desktop.
+    shell.app.on('window-all-closed', () => undefined);
+    await shell.app.whenReady();
+  });
+
+  afterEach(async () => {
+    shell.ipcMain.reset();
+    await Promise.all(shell.BrowserWindow.getAllWindows().map((window) => window.destroy()));
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server?.close(resolve));
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  describe('invoke and send', () => {
+    it('copies arguments and answers, so changes after the call do not travel', async () => {
+      const seen: unknown[] = [];
+      shell.ipcMain.handle('keep', (_event, value) => {
+        seen.push(structuredClone(value));
+        (value as { n: number }).n = 99; // the page's object must not change with it
+        return { when: new Date(5), list: [1, 2] };
+      });
+      const window = await openWindow();
+      const result = await inPage<{
+        answer: { when: string; list: number[] };
+        after: number;
+        isDate: boolean;
+      }>(
+        window,
+        `(async () => {
+          const value = { n: 1, nested: { s: 'x' } };
+          const pending = testBridge.invoke('keep', value);
+          value.n = 2;
+          const answer = await pending;
+          return { answer: { when: answer.when.toISOString(), list: answer.list }, after: value.n, isDate: answer.when instanceof Date };
+        })()`,
+      );
+      expect(seen).toEqual([{ n: 1, nested: { s: 'x' } }]);
+      expect(result).toEqual({
+        answer: { when: new Date(5).toISOString(), list: [1, 2] },
+        after: 2,
+        isDate: true,
+      });
+    });
+
+    it('delivers an event as it was when sent, not as it is later', async () => {
+      const window = await openWindow();
+      await inPage(window, `testBridge.on('state', (payload) => window.received.push(payload)); true`);
+      const payload = { step: 1 };
+      window.webContents.send('state', payload);
+      payload.step = 2;
+      window.webContents.send('state', payload);
+      await vi.waitFor(async () => expect(await inPage(window, 'window.received.length')).toBe(2));
+      expect(await inPage(window, 'window.received')).toEqual([{ step: 1 }, { step: 2 }]);
+    });
+
+    it.each([
+      ['invoke', `testBridge.invoke('anything', { callback() {} }).then(() => 'resolved', (e) => e.message)`],
+      [
+        'send',
+        `(() => { try { testBridge.send('anything', () => 1); return 'sent'; } catch (e) { return e.message; } })()`,
+      ],
+    ])('refuses a function argument on %s like the desktop does', async (_kind, code) => {
+      const handler = vi.fn();
+      shell.ipcMain.handle('anything', handler);
+      shell.ipcMain.on('anything', handler);
+      const window = await openWindow();
+      expect(await inPage(window, code)).toBe('An object could not be cloned.');
+      expect(handler).not.toHaveBeenCalled();
+    });
+
+    it('throws in the main process when an event argument cannot be copied', async () => {
+      const window = await openWindow();
+      expect(() => window.webContents.send('state', { run: () => 1 })).toThrow(
+        'Failed to serialize arguments',
+      );
+    });
+
+    it.each([
+      [
+        'a thrown Error',
+        'boom',
+        () => Promise.reject(new Error('kaput')),
+        "Error invoking remote method 'boom': Error: kaput",
+      ],
+      [
+        'a TypeError',
+        'typed',
+        () => {
+          throw new TypeError('bad type');
+        },
+        "Error invoking remote method 'typed': TypeError: bad type",
+      ],
+      [
+        'no handler at all',
+        'nobody',
+        null,
+        "Error invoking remote method 'nobody': Error: No handler registered for 'nobody'",
+      ],
+    ])('rejects in the page with the desktop message for %s', async (_case, channel, handler, message) => {
+      if (handler) shell.ipcMain.handle(channel, handler);
+      const window = await openWindow();
+      const text = await inPage(
+        window,
+        `testBridge.invoke(${JSON.stringify(channel)}).then(() => 'resolved', (e) => (e instanceof Error) + ':' + e.message)`,
+      );
+      expect(text).toBe(`true:${message}`);
+    });
+
+    it('keeps the order of messages in both directions, events before the answer they precede', async () => {
+      const order: string[] = [];
+      shell.ipcMain.on('note', (_event, text) => order.push(`send:${String(text)}`));
+      shell.ipcMain.handle('step', (event, n) => {
+        order.push(`invoke:${String(n)}`);
+        event.sender.send('progress', `before-answer-${String(n)}`);
+        return `answer-${String(n)}`;
+      });
+      const window = await openWindow();
+      const received = await inPage<string[]>(
+        window,
+        `(async () => {
+          const seen = [];
+          testBridge.on('progress', (text) => seen.push(text));
+          const answers = [];
+          for (let n = 0; n < 5; n++) {
+            testBridge.send('note', n);
+            answers.push(testBridge.invoke('step', n).then((answer) => seen.push(answer)));
+          }
+          await Promise.all(answers);
+          return seen;
+        })()`,
+      );
+      expect(order).toEqual([0, 1, 2, 3, 4].flatMap((n) => [`send:${n}`, `invoke:${n}`]));
+      expect(received).toEqual([0, 1, 2, 3, 4].flatMap((n) => [`before-answer-${n}`, `answer-${n}`]));
+    });
+
+    it('keeps many events to one window in the order they were sent', async () => {
+      const window = await openWindow();
+      await inPage(window, `testBridge.on('tick', (n) => window.received.push(n)); true`);
+      const sent = Array.from({ length: 40 }, (_, n) => n);
+      for (const n of sent) window.webContents.send('tick', n);
+      await vi.waitFor(async () => expect(await inPage(window, 'window.received.length')).toBe(sent.length));
+      expect(await inPage(window, 'window.received')).toEqual(sent);
+      expect(window.webContents.sentLog.map((entry) => entry.args[0])).toEqual(sent);
+    });
+
+    it('tells the handler which window and frame sent the message', async () => {
+      let event: Record<string, unknown> | null = null;
+      shell.ipcMain.handle('who', (received) => {
+        event = received as unknown as Record<string, unknown>;
+        return null;
+      });
+      const window = await openWindow('/sender?x=1');
+      await inPage(window, `testBridge.invoke('who')`);
+      const frame = (event as unknown as { senderFrame: { url: string; origin: string; parent: unknown } })
+        .senderFrame;
+      expect(frame.url).toBe(`${baseUrl}/sender?x=1`);
+      expect(frame.origin).toBe(baseUrl);
+      expect(frame.parent).toBeNull();
+      expect(shell.BrowserWindow.fromWebContents(event!.sender)).toBe(window);
+    });
+
+    it('gives the page only what the preload exposed, frozen, and refuses forged requests', async () => {
+      const handler = vi.fn(() => 'reached');
+      shell.ipcMain.handle('guarded', handler);
+      const window = await openWindow();
+      const probe = await inPage<Record<string, unknown>>(
+        window,
+        `(async () => {
+          const bindingGone = typeof window.__vorlixShellBinding === 'undefined';
+          const original = testBridge.invoke;
+          try { testBridge.invoke = () => 'mine'; } catch { /* strict code throws; either way it must stay */ }
+          const replaced = testBridge.invoke !== original;
+          const raw = window.__playwright__binding__controller__ ? Object.keys(window).filter((k) => k.startsWith('__playwright')) : [];
+          for (const name of raw) {
+            const candidate = window[name];
+            if (typeof candidate === 'function') {
+              try { await candidate({ token: 'guess', kind: 'invoke', doc: 'x', id: 1, channel: 'guarded', args: [] }); }
+              catch { /* refused, as it should be */ }
+            }
+          }
+          return { bindingGone, replaced, frozen: Object.isFrozen(testBridge) };
+        })()`,
+      );
+      expect(probe).toEqual({ bindingGone: true, replaced: false, frozen: true });
+      expect(handler).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('windows', () => {
+    it.each([
+      ['cancelled', true],
+      ['allowed', false],
+    ])('runs a close that the close listener %s', async (_case, cancel) => {
+      const window = await openWindow();
+      const events: string[] = [];
+      window.on('close', (event: { preventDefault(): void }) => {
+        events.push('close');
+        if (cancel) event.preventDefault();
+      });
+      window.on('closed', () => events.push('closed'));
+      window.close();
+      expect(events).toEqual(cancel ? ['close'] : ['close', 'closed']);
+      expect(window.isDestroyed()).toBe(!cancel);
+      expect(shell.BrowserWindow.getAllWindows().includes(window)).toBe(cancel);
+    });
+
+    it('keeps the document on a fragment-only load and replaces it on any other', async () => {
+      const window = await openWindow('/app');
+      const marker = await inPage<number>(window, 'window.marker');
+      await window.loadURL(`${baseUrl}/app#/settings`);
+      await vi.waitFor(async () => expect(await inPage(window, 'window.hashChanges')).toBe(1));
+      expect(await inPage(window, 'location.hash')).toBe('#/settings');
+      expect(await inPage(window, 'window.marker')).toBe(marker);
+      await window.loadURL(`${baseUrl}/other`);
+      expect(await inPage(window, 'window.marker')).not.toBe(marker);
+      expect(window.webContents.getURL()).toBe(`${baseUrl}/other`);
+    });
+
+    it.each([
+      ['a swallowed control-r', 'r', { control: true }, true],
+      ['a swallowed F5', 'F5', {}, true],
+      ['a plain letter', 'x', {}, false],
+    ])('lets before-input-event decide about %s', async (_case, key, modifiers, swallowed) => {
+      const window = await openWindow();
+      const inputs: unknown[] = [];
+      window.webContents.on('before-input-event', (event, input) => {
+        inputs.push(input);
+        if (input.key === 'F5' || (input.key === 'r' && input.control)) event.preventDefault();
+      });
+      const result = await window.webContents.pressKey(key, modifiers);
+      expect(result.prevented).toBe(swallowed);
+      expect(inputs[0]).toMatchObject({
+        type: 'keyDown',
+        key,
+        control: !!(modifiers as { control?: boolean }).control,
+        meta: false,
+      });
+      expect(await inPage<string[]>(window, 'window.keys.filter((k) => k !== "Control")')).toEqual(
+        swallowed ? [] : [key],
+      );
+    });
+
+    it('asks will-navigate before the page leaves its document, and stays when told to', async () => {
+      const window = await openWindow('/start');
+      const asked: string[] = [];
+      window.webContents.on('will-navigate', (event, url) => {
+        asked.push(url);
+        if (url.endsWith('/blocked')) event.preventDefault();
+      });
+      await inPage(window, `location.href = '/blocked'; true`);
+      await vi.waitFor(() => expect(asked).toEqual([`${baseUrl}/blocked`]));
+      await inPage(window, `location.href = '/allowed'; true`);
+      await vi.waitFor(() => expect(window.webContents.getURL()).toBe(`${baseUrl}/allowed`));
+      expect(asked).toEqual([`${baseUrl}/blocked`, `${baseUrl}/allowed`]);
+    });
+
+    it.each([
+      ['deny', 0],
+      ['allow', 1],
+    ] as const)('opens a window from the page only when the handler says so (%s)', async (action, extra) => {
+      const window = await openWindow();
+      const details: string[] = [];
+      window.webContents.setWindowOpenHandler((request) => {
+        details.push(request.url);
+        return { action };
+      });
+      await inPage(window, `window.open('/popup'); true`);
+      await vi.waitFor(() => expect(details).toEqual([`${baseUrl}/popup`]));
+      await vi.waitFor(() => expect(shell.BrowserWindow.getAllWindows().length).toBe(1 + extra));
+    });
+
+    it('tracks visibility and focus as its own state', () => {
+      const first = new shell.BrowserWindow({ show: false });
+      const second = new shell.BrowserWindow({ show: false, focusable: false });
+      const events: string[] = [];
+      first.on('show', () => events.push('show'));
+      first.on('focus', () => events.push('focus'));
+      first.on('hide', () => events.push('hide'));
+      first.on('blur', () => events.push('blur'));
+      first.show();
+      second.showInactive();
+      second.focus();
+      first.hide();
+      expect(events).toEqual(['show', 'focus', 'blur', 'hide']);
+      expect([first.isVisible(), second.isVisible(), second.isFocused()]).toEqual([false, true, false]);
+      expect(shell.BrowserWindow.getFocusedWindow()).toBeNull();
+    });
+  });
+
+  // Last: a quit closes the browser for the rest of the file.
+  describe('quit', () => {
+    it('runs before-quit, closes every window, then will-quit and quit, and exits with 0', async () => {
+      const window = await openWindow();
+      const order: string[] = [];
+      let refuse = true;
+      shell.app.on('before-quit', (event) => {
+        order.push('before-quit');
+        if (refuse) event.preventDefault();
+      });
+      window.on('close', () => order.push('close'));
+      window.on('closed', () => order.push('closed'));
+      shell.app.on('window-all-closed', () => order.push('window-all-closed'));
+      shell.app.on('will-quit', () => order.push('will-quit'));
+      shell.app.on('quit', () => order.push('quit'));
+      shell.app.quit();
+      expect(order).toEqual(['before-quit']);
+      expect(window.isDestroyed()).toBe(false);
+      refuse = false;
+      shell.app.quit();
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+      expect(order).toEqual(['before-quit', 'before-quit', 'close', 'closed', 'will-quit', 'quit']);
+    });
+  });
+});
