@@ -16,6 +16,7 @@ import {
   type KeyListenerOptions,
   type TextCleanupModule,
 } from './dictation-controller';
+import { DebugLogger } from './debug-logger';
 import { configureTextCleanup } from './text-cleanup';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
 
@@ -688,6 +689,41 @@ describe('press, confirmation and tap', () => {
     await handleVoiceRecordingStart(false);
     expect(state.isRecording).toBe(false);
     expect(pill.window.payloads('voice:recording-state')).toEqual([{ isRecording: false }]);
+  });
+});
+
+describe('the debug log', () => {
+  it('records each dictation in its own session, also when the hold is confirmed during the lookup', async () => {
+    const debugLog = new DebugLogger(() => Date.now());
+    debugLog.setEnabled(true);
+    setControllerDeps({
+      debugLog,
+      getActiveApplication: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return frontmost;
+      },
+    });
+    const dictate = async (app: ActiveApplication, word: string) => {
+      frontmost = app;
+      const press = handleVoiceRecordingStart(false);
+      await vi.advanceTimersByTimeAsync(150);
+      await handleVoiceRecordingStart(true);
+      await vi.advanceTimersByTimeAsync(150);
+      await press;
+      recorder.emit(chunk(word));
+      await vi.advanceTimersByTimeAsync(700);
+      await release();
+    };
+    await dictate({ appName: 'Mail', title: 'Inbox' }, 'one');
+    await dictate({ appName: 'Notes', title: 'List' }, 'two');
+
+    const sessions = debugLog.getAllLogs().filter((l) => l.type === 'transcription_session');
+    expect(sessions.map((l) => [l.metadata?.appName, l.metadata?.originalText])).toEqual([
+      ['Notes', 'two'],
+      ['Mail', 'one'],
+    ]);
+    // The recording is marked from the session's opening to the release, whichever came first.
+    for (const l of sessions) expect(l.metadata?.recordingDuration).toBe(700);
   });
 });
 
