@@ -3,6 +3,7 @@
 // for services that have no default here) can replace.
 import type { BrowserWindow } from 'electron';
 import type { ActiveApplication } from '../../../common/types';
+import { getActiveApplication } from '../../dictation/active-application';
 import { NativeAudioRecorder } from '../../dictation/audio-recorder';
 import {
   getAudioPath,
@@ -62,14 +63,10 @@ export interface HandlerServices {
   delay(ms: number): Promise<void>;
 }
 
-function unavailable(name: string): never {
-  throw new Error(`${name} is not available`);
-}
-
 const defaults: HandlerServices = {
   createAudioRecorder: () => new NativeAudioRecorder(),
   initializeStreamingTranscription: () => initializeStreamingTranscription(),
-  getActiveApplication: async () => unavailable('The frontmost-application reader'),
+  getActiveApplication: () => getActiveApplication(),
   getAudioPath: (filename) => getAudioPath(filename),
   playAudioFile: (audioPath, volume) => playAudioFile(audioPath, volume),
   refreshTrayMenu: () => undefined,
