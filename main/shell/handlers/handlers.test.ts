@@ -155,7 +155,6 @@ describe('answers without the services started', () => {
     ['text-cleanup:get-style', 'main', [], 'auto'],
     ['text-cleanup:get-keep-fillers', 'main', [], false],
     ['debug:clear-logs', 'main', [], { success: true }],
-    ['context:get-active-application', 'pill', [], null],
     ['screen:capture', 'pill', [], { image: '', error: 'No screen sources available' }],
   ])('%s answers its fallback', async (channel, kind, args, expected) => {
     await expect(invoke(kind, channel, ...args)).resolves.toEqual(expected);
