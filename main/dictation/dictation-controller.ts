@@ -25,6 +25,7 @@ import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
 import { GlobalKeyListener } from './global-key-listener';
 import { enableSecureInput } from './secure-input';
 import { chooseStyle } from './style-choice';
+import * as transcriptionLogger from './transcription-logger';
 import type { NativeTextWriter } from './text-writer';
 import { createTranscriptionManager, type TranscriptionManager } from './transcription-manager';
 
@@ -138,12 +139,7 @@ const defaultDeps: ControllerDeps = {
   getActiveApplication,
   createTranscriptionManager,
   loadTextCleanup: () => import('./text-cleanup'),
-  transcriptionLog: {
-    logRecordingStarted: () => undefined,
-    logCommitFailed: () => undefined,
-    logEmptyTranscription: () => undefined,
-    logTranscriptionSuccess: () => undefined,
-  },
+  transcriptionLog: transcriptionLogger,
   debugLog: debugLogger,
   getAudioPath: (filename) => filename,
   playAudioFile: () => undefined,
