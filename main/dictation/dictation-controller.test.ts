@@ -317,7 +317,15 @@ describe('a dictation that succeeds', () => {
 
     const success = posts('transcription_success');
     expect(success).toHaveLength(1);
-    expect(success[0]).toMatchObject({ text: 'hello there', cleanedText: 'Hello there.', textLength: 11 });
+    expect(success[0]).toMatchObject({
+      text: 'hello there',
+      cleanedText: 'Hello there.',
+      textLength: 11,
+      commitLatency: 120,
+      totalLatency: 120,
+      audioChunksSent: 2,
+    });
+    expect(success[0].audioLength).toBeCloseTo(1, 5);
 
     const records = [mainWin, pill.window, notification].map((w) => broadcastRecords(w));
     for (const list of records) expect(list).toHaveLength(1);
@@ -384,7 +392,15 @@ describe('committing', () => {
       'commit',
     ]);
     expect(posts('commit_failed')).toEqual([
-      expect.objectContaining({ errorMessage: 'Commit timeout', retryCount: 0, activeApp: 'Mail' }),
+      expect.objectContaining({
+        errorMessage: 'Commit timeout',
+        retryCount: 0,
+        connectionState: 'connected',
+        audioChunksSent: 1,
+        audioChunksBuffered: 0,
+        activeApp: 'Mail',
+        activeWindowTitle: 'New message',
+      }),
     ]);
     expect(writer.pasted).toEqual(['Second try. ']);
     expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(1);
