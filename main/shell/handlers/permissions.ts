@@ -1,5 +1,6 @@
 // The "permissions:" channels and "fn-key:ensure-configured".
 import type { FnKeyConfigResult } from '../../../common/types';
+import { ensureFnDoesNothing } from '../../dictation/fn-key-config';
 import { handle } from '../ipc';
 import {
   checkAccessibilityPermission,
@@ -12,8 +13,8 @@ import {
 } from '../permissions';
 
 export interface PermissionHandlerOptions {
-  /** Sets the system's Fn-key preference (the dictation engine's tool). */
-  ensureFnDoesNothing?: () => FnKeyConfigResult | Promise<FnKeyConfigResult>;
+  /** Sets the system's Fn-key preference; the dictation engine's tool unless a test hands in another. */
+  ensureFnDoesNothing?: (() => FnKeyConfigResult | Promise<FnKeyConfigResult>) | null;
   reset?: ResetOptions;
 }
 
@@ -24,11 +25,12 @@ export function setupPermissionHandlers(options: PermissionHandlerOptions = {}):
   handle('permissions:get-all', () => getAllPermissionsStatus());
   handle('permissions:open-settings', (_ctx, pane) => openSystemPreferences(pane ?? 'security'));
   handle('permissions:reset-all', () => resetAllPermissions(options.reset));
+  const ensureFn =
+    options.ensureFnDoesNothing === undefined ? ensureFnDoesNothing : options.ensureFnDoesNothing;
   handle('fn-key:ensure-configured', async () => {
-    if (!options.ensureFnDoesNothing)
-      return { success: false, error: 'Fn-key preference tool not available' };
+    if (!ensureFn) return { success: false, error: 'Fn-key preference tool not available' };
     try {
-      return await options.ensureFnDoesNothing();
+      return await ensureFn();
     } catch (error) {
       console.error('[FnKey] Error configuring the Fn key:', error);
       return { success: false, error: error instanceof Error ? error.message : String(error) };

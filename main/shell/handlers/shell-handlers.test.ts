@@ -120,7 +120,7 @@ describe('permission handlers', () => {
 
 describe('fn-key handler', () => {
   it.each([
-    ['without the tool', undefined, { success: false, error: 'Fn-key preference tool not available' }],
+    ['without the tool', null, { success: false, error: 'Fn-key preference tool not available' }],
     ['with the tool', () => ({ success: true, changed: true }), { success: true, changed: true }],
     [
       'with a failing tool',

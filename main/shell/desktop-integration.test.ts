@@ -1,0 +1,88 @@
+// The shell services against the stand-in desktop shell (no mock of `electron`): the privacy
+// answers, the screen picture, the login item, and a sign-in completed by the stand-in browser.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type Backend } from '../../standins/backend';
+import { setPermissions } from '../../standins/desktop/services';
+import { config } from '../config';
+import { setPlatformOverride } from '../platform';
+import { getLoginItemStatus, setLoginItem } from './login-item';
+import { OAuthService } from './oauth-service';
+import { getAllPermissionsStatus, requestMediaAccess } from './permissions';
+import { ProtocolHandler } from './protocol-handler';
+import { captureScreen } from './screen-capture';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+beforeEach(() => {
+  setPlatformOverride('darwin');
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setPermissions({ microphone: 'granted', camera: 'granted', screen: 'granted', grantOnAsk: true });
+  setPlatformOverride(null);
+  vi.restoreAllMocks();
+});
+
+describe('privacy permissions', () => {
+  it.each([
+    [true, true, 'granted'],
+    [false, false, 'denied'],
+  ])('a microphone request the user answers %s gives %s, then status %s', async (grant, status, after) => {
+    setPermissions({ microphone: 'not-determined', grantOnAsk: grant });
+    expect(getAllPermissionsStatus().microphone.status).toBe('not-determined');
+    expect((await requestMediaAccess('microphone')).status).toBe(status);
+    expect(getAllPermissionsStatus().microphone.status).toBe(after);
+  });
+});
+
+describe('screen capture', () => {
+  it('answers a PNG picture of the first display', async () => {
+    const { image, error } = await captureScreen();
+    expect(error).toBeUndefined();
+    const png = Buffer.from(image.replace(/^data:image\/png;base64,/, ''), 'base64');
+    expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+  });
+
+  it('without screen recording the empty picture is reported as a failure', async () => {
+    setPermissions({ screen: 'denied' });
+    expect(await captureScreen()).toEqual({ image: '', error: 'The screen image is empty' });
+  });
+});
+
+describe('login item', () => {
+  it.each([true, false])('set to %s reads back', (enable) => {
+    expect(setLoginItem(enable)).toEqual({ success: true, enabled: enable });
+    expect(getLoginItemStatus()).toMatchObject({ success: true, openAtLogin: enable });
+  });
+});
+
+describe('sign-in through the stand-in browser', () => {
+  let backend: Backend;
+  const saved = { dev: config.developmentBackend, web: config.webBase };
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+    config.developmentBackend = backend.url;
+    config.webBase = backend.url;
+    vi.stubEnv('VORLIX_STANDIN_BROWSER', 'fetch');
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    Object.assign(config, { developmentBackend: saved.dev, webBase: saved.web });
+    await backend.close();
+  });
+
+  it('the poll answers the custom token once the browser has opened the page', async () => {
+    backend.switches.auth = { userId: 'uid-from-browser' };
+    const service = new OAuthService({ protocolHandler: () => ProtocolHandler.getInstance() });
+    const tokens = await service.initiateLogin();
+    expect(tokens).toEqual({
+      access_token: 'standin-token:uid-from-browser',
+      token_type: 'Bearer',
+      expires_in: 3600,
+      uid: 'uid-from-browser',
+      email: '',
+    });
+    service.logout();
+  });
+});
