@@ -1,0 +1,218 @@
+// The harness and the shell's control channel, end to end: a small main script on the stand-in
+// shell in its own process, driven the way the whole-system tests drive the real one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeAliases, mainAliases, root } from '../scripts/aliases.mjs';
+import { chromiumRuns, findChromium } from '../standins/desktop/browser';
+import { startSystem, type RunningSystem, type WindowInfo } from './harness';
+
+const executable = findChromium();
+const browserAvailable = executable !== null && chromiumRuns(executable);
+if (!browserAvailable) console.warn('[harness.test] skipped: no runnable Chromium (set VORLIX_CHROMIUM)');
+
+// A main process in miniature: one window with a bridge, a key filter, a handler, a quit guard
+// that a switch turns on, and a SIGTERM handler that a switch makes stubborn.
+const FIXTURE_MAIN = `
+import { app, BrowserWindow, ipcMain } from 'electron';
+import path from 'node:path';
+import http from 'node:http';
+
+const page = '<!doctype html><body><h1 id="title">fixture</h1><button id="go" onclick="window.clicks = (window.clicks || 0) + 1; document.getElementById(\\'title\\').textContent = \\'clicked \\' + window.clicks">go</button><script>window.keys = []; addEventListener("keydown", (e) => window.keys.push(e.key));</script></body>';
+const server = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); });
+
+ipcMain.handle('echo', (_event, value) => value);
+app.on('window-all-closed', () => console.log('[Fixture] all windows closed'));
+app.on('before-quit', (event) => {
+  console.log('[Fixture] before-quit');
+  if (process.env.FIXTURE_REFUSE_QUIT === '1') event.preventDefault();
+});
+app.on('will-quit', () => console.log('[Fixture] will-quit'));
+process.on('SIGTERM', () => {
+  console.log('[Fixture] SIGTERM');
+  if (process.env.FIXTURE_STUBBORN !== '1') app.exit(0);
+});
+
+app.whenReady().then(() => {
+  server.listen(0, '127.0.0.1', () => {
+    const window = new BrowserWindow({
+      width: 500, height: 400, frame: false, alwaysOnTop: true, focusable: false, show: false,
+      webPreferences: { preload: path.join(__dirname, 'bridge.js'), contextIsolation: true, sandbox: true },
+    });
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.setIgnoreMouseEvents(true, { forward: true });
+    window.setContentProtection(true);
+    window.webContents.on('before-input-event', (event, input) => {
+      if (input.key.toLowerCase() === 'r' && (input.control || input.meta)) event.preventDefault();
+    });
+    window.webContents.on('did-finish-load', () => {
+      window.webContents.send('hello', { n: 1 });
+      window.webContents.send('hello', { n: 2 });
+    });
+    window.loadURL('http://127.0.0.1:' + server.address().port + '/fixture');
+  });
+});
+`;
+
+const FIXTURE_BRIDGE = `
+import { contextBridge, ipcRenderer } from 'electron';
+contextBridge.exposeInMainWorld('fixtureBridge', { echo: (value) => ipcRenderer.invoke('echo', value) });
+`;
+
+let fixtureDir = '';
+let mainScript = '';
+let running: RunningSystem | null = null;
+
+function start(env: Record<string, string> = {}): RunningSystem {
+  running = startSystem({
+    mainScript,
+    cwd: root,
+    env: { NODE_PATH: path.join(root, 'node_modules'), ...env },
+  });
+  return running;
+}
+
+async function fixtureWindow(system: RunningSystem): Promise<WindowInfo> {
+  await system.waitForLine(/^\[Shell\] window \d+ opened http:\/\/127\.0\.0\.1:\d+\/fixture$/);
+  const window = await system.waitForWindow(/\/fixture$/);
+  await system.control('waitForSelector', { windowId: window.id, selector: '#go' });
+  return window;
+}
+
+describe.skipIf(!browserAvailable)('system harness and control channel', () => {
+  beforeAll(async () => {
+    fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-harness-fixture-'));
+    await build({
+      stdin: { contents: FIXTURE_MAIN, resolveDir: root, loader: 'ts' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      alias: mainAliases,
+      external: ['playwright-core'],
+      outfile: path.join(fixtureDir, 'main.js'),
+      logLevel: 'silent',
+    });
+    await build({
+      stdin: { contents: FIXTURE_BRIDGE, resolveDir: root, loader: 'ts' },
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      alias: bridgeAliases,
+      outfile: path.join(fixtureDir, 'bridge.js'),
+      logLevel: 'silent',
+    });
+    mainScript = path.join(fixtureDir, 'main.js');
+  });
+
+  afterEach(async () => {
+    await running?.stop(2000);
+    running = null;
+  });
+
+  afterAll(() => {
+    if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
+  });
+
+  it('reports the windows with their options and overlay state', async () => {
+    const system = start();
+    await system.waitForLine(/Stand-in desktop shell \(not Electron\)/);
+    const window = await fixtureWindow(system);
+    expect(window).toMatchObject({
+      visible: false,
+      focusable: false,
+      alwaysOnTop: true,
+      alwaysOnTopLevel: 'screen-saver',
+      ignoreMouseEvents: { ignore: true, forward: true },
+      contentProtection: true,
+      bounds: { width: 500, height: 400 },
+      options: { frame: false, width: 500 },
+    });
+    expect(await system.control('text', { windowId: window.id, selector: '#title' })).toBe('fixture');
+  });
+
+  it('drives the page: clicks, key presses through the key filter, evaluation and the event log', async () => {
+    const system = start();
+    const window = await fixtureWindow(system);
+    await system.control('click', { windowId: window.id, selector: '#go' });
+    expect(await system.control('text', { windowId: window.id, selector: '#title' })).toBe('clicked 1');
+    const swallowed = await system.control('pressKey', {
+      windowId: window.id,
+      key: 'r',
+      modifiers: { control: true },
+    });
+    const passed = await system.control('pressKey', { windowId: window.id, key: 'k' });
+    expect([swallowed, passed]).toEqual([{ prevented: true }, { prevented: false }]);
+    expect(await system.control('evaluate', { windowId: window.id, expression: 'window.keys' })).toEqual([
+      'k',
+    ]);
+    expect(
+      await system.control('evaluate', {
+        windowId: window.id,
+        expression: `fixtureBridge.echo({ deep: [1, 'two'] })`,
+      }),
+    ).toEqual({ deep: [1, 'two'] });
+    expect(await system.control('eventsSent', { windowId: window.id })).toEqual([
+      { channel: 'hello', args: [{ n: 1 }] },
+      { channel: 'hello', args: [{ n: 2 }] },
+    ]);
+  });
+
+  it('answers a failing or unknown command with an error instead of hanging', async () => {
+    const system = start();
+    await fixtureWindow(system);
+    await expect(system.control('text', { windowId: 999 })).rejects.toThrow('no window 999');
+    await expect(system.control('noSuchThing')).rejects.toThrow("unknown command 'noSuchThing'");
+  });
+
+  it.each([
+    ['lets a quit through', '0', ['[Fixture] before-quit', '[Fixture] will-quit'], 0],
+    ['refuses a quit', '1', ['[Fixture] before-quit'], null],
+  ])('%s from the control channel', async (_case, refuse, expectedLines, code) => {
+    const system = start({ FIXTURE_REFUSE_QUIT: refuse });
+    await fixtureWindow(system);
+    await system.control('quit');
+    await system.waitForLine(/^\[Fixture\] before-quit$/);
+    if (code === null) {
+      // Still running and answering: the quit was cancelled before any window closed.
+      expect((await system.control<WindowInfo[]>('windows')).length).toBe(1);
+    } else {
+      expect(await system.exitCode).toBe(code);
+    }
+    expect(system.lines.filter((line) => line.startsWith('[Fixture]'))).toEqual(expectedLines);
+  });
+
+  it.each([
+    ['a process that ends on SIGTERM', '0', { code: 0, signal: null }],
+    ['a process that ignores SIGTERM', '1', { code: null, signal: 'SIGKILL' }],
+  ])('stops %s', async (_case, stubborn, ending) => {
+    const system = start({ FIXTURE_STUBBORN: stubborn });
+    await fixtureWindow(system);
+    expect(await system.stop(1000)).toEqual(ending);
+    expect(system.lines).toContain('[Fixture] SIGTERM');
+    expect(fs.existsSync(system.userData)).toBe(false);
+  });
+
+  it('raises app events, and keeps permission, display and clipboard state for the main process', async () => {
+    const system = start();
+    await fixtureWindow(system);
+    expect(await system.control('setPermissions', { microphone: 'denied' })).toMatchObject({
+      microphone: 'denied',
+    });
+    const displays = await system.control<Array<{ bounds: unknown; workArea: unknown }>>('setDisplays', {
+      displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }],
+    });
+    expect(displays[0]).toMatchObject({
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+    });
+    expect(await system.control('clipboard', { text: 'copied' })).toBe('copied');
+    await expect(system.control('emitApp', { event: 'open-url', args: { url: 'vorlix://x' } })).resolves.toBe(
+      true,
+    );
+    await expect(system.control('emitApp', { event: 'bogus' })).rejects.toThrow(
+      "cannot raise app event 'bogus'",
+    );
+  });
+});
