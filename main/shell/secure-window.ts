@@ -34,8 +34,11 @@ interface Registered {
 // Keyed by the page's web-contents id: the sender check meets web contents, not windows.
 const registry = new Map<number, Registered>();
 
+/** The build puts bridge.js beside the main bundle; tests point this at a bridge they built. */
+export const bridgeLocation = { dir: __dirname };
+
 export function bridgePath(): string {
-  return path.join(__dirname, 'bridge.js');
+  return path.join(bridgeLocation.dir, 'bridge.js');
 }
 
 export function createAppWindow(kind: WindowKind, options: AppWindowOptions = {}): BrowserWindow {

@@ -1,0 +1,153 @@
+// The bridge, the sender check and the handlers together, with pages in a real headless Chromium on
+// the stand-in shell.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bridgeAliases, root } from '../../scripts/aliases.mjs';
+import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
+import type { BrowserWindow } from 'electron';
+
+const executable = findChromium();
+const browserAvailable = executable !== null && chromiumRuns(executable);
+
+const PAGE = '<!doctype html><html><body><script>window.seen = [];</script></body></html>';
+
+type Shell = typeof import('../../standins/desktop/index');
+let shell: Shell;
+let ownServer: http.Server;
+let foreignServer: http.Server;
+let foreignOrigin = '';
+let tempDir = '';
+
+let secureWindow: typeof import('./secure-window');
+let ipc: typeof import('./ipc');
+let pageOrigins: typeof import('./page-origins');
+let appState: typeof import('../state');
+
+function serve(): Promise<http.Server> {
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(PAGE);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function open(kind: 'main' | 'pill' | 'notification', address: string): Promise<BrowserWindow> {
+  const window = secureWindow.createAppWindow(kind, { show: false, width: 400, height: 300 });
+  await window.loadURL(address);
+  return window;
+}
+
+function inPage<T>(window: BrowserWindow, code: string): Promise<T> {
+  return window.webContents.executeJavaScript(code) as Promise<T>;
+}
+
+describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
+  beforeAll(async () => {
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-bridge-test-'));
+    process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
+    const bundle = await build({
+      entryPoints: [path.join(root, 'bridge/index.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      alias: bridgeAliases,
+      write: false,
+      logLevel: 'silent',
+    });
+    fs.writeFileSync(path.join(tempDir, 'bridge.js'), bundle.outputFiles[0].text);
+    ownServer = await serve();
+    foreignServer = await serve();
+    foreignOrigin = `http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}`;
+
+    shell = await import('../../standins/desktop/index');
+    shell.app.on('window-all-closed', () => undefined);
+    await shell.app.whenReady();
+    secureWindow = await import('./secure-window');
+    ipc = await import('./ipc');
+    pageOrigins = await import('./page-origins');
+    appState = await import('../state');
+    const { config } = await import('../config');
+    config.pageServerPort = (ownServer.address() as AddressInfo).port;
+    secureWindow.bridgeLocation.dir = tempDir;
+
+    const { setupUserHandlers } = await import('./handlers/user');
+    const { setupNotificationHandlers } = await import('./handlers/notification');
+    setupUserHandlers();
+    setupNotificationHandlers();
+    ipc.handle('updater:download-update', () => {
+      throw new Error('No update available to download');
+    });
+  });
+
+  afterEach(async () => {
+    appState.resetState();
+    await Promise.all(shell.BrowserWindow.getAllWindows().map((window) => window.destroy()));
+  });
+
+  afterAll(async () => {
+    ipc?.unregisterAll();
+    await Promise.all([ownServer, foreignServer].map((s) => new Promise((resolve) => s?.close(resolve))));
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  it('reaches a handler from our own page and rejects with a handler message', async () => {
+    const window = await open('main', pageOrigins.pageUrl('/'));
+    await expect(inPage(window, `pageBridge.user.setId('u-7')`)).resolves.toBe(true);
+    expect(appState.state.currentUserId).toBe('u-7');
+    const message = await inPage<string>(
+      window,
+      `pageBridge.updater.downloadUpdate().then(() => 'resolved', (e) => e.message)`,
+    );
+    expect(message).toContain('No update available to download');
+  });
+
+  it.each([
+    ['a foreign page in our window', 'main', () => `${foreignOrigin}/`, `pageBridge.user.setId('intruder')`],
+    [
+      'a window on a channel its page never calls',
+      'main',
+      () => pageOrigins.pageUrl('/'),
+      `pageBridge.user.getId()`,
+    ],
+  ] as const)('refuses %s', async (_case, kind, address, code) => {
+    appState.state.currentUserId = 'kept';
+    const window = await open(kind, address());
+    const outcome = await inPage<string>(
+      window,
+      `${code}.then(() => 'answered', (e) => 'refused: ' + e.message)`,
+    );
+    expect(outcome).toMatch(/^refused: .*Refused/);
+    expect(appState.state.currentUserId).toBe('kept');
+  });
+
+  it('shows the page nothing of the runtime and no method for the hidden channels', async () => {
+    const window = await open('pill', pageOrigins.pageUrl('/pill'));
+    const facts = await inPage<Record<string, unknown>>(
+      window,
+      `({ require: typeof require, process: typeof process, namespaces: Object.keys(pageBridge).length,
+          transcription: Object.keys(pageBridge.transcription).sort() })`,
+    );
+    expect(facts).toMatchObject({ require: 'undefined', process: 'undefined', namespaces: 25 });
+    expect(facts.transcription).toEqual(['getModel', 'setLanguage', 'setModel']);
+  });
+
+  it('delivers an event to each live subscription; an unsubscriber removes only its own', async () => {
+    const window = await open('pill', pageOrigins.pageUrl('/pill'));
+    await inPage(
+      window,
+      `window.offA = pageBridge.pill.onInsertText((t) => window.seen.push('a:' + t));
+       pageBridge.pill.onInsertText((t) => window.seen.push('b:' + t)); true`,
+    );
+    ipc.sendToWindow(window, 'pill:insert-text', 'one');
+    await vi.waitFor(async () => expect(await inPage(window, 'window.seen.length')).toBe(2));
+    await inPage(window, 'window.offA(); window.offA(); true');
+    ipc.sendToWindow(window, 'pill:insert-text', 'two');
+    await vi.waitFor(async () => expect(await inPage(window, 'window.seen.length')).toBe(3));
+    expect(await inPage(window, 'window.seen')).toEqual(['a:one', 'b:one', 'b:two']);
+  });
+});
