@@ -65,10 +65,11 @@ describe.concurrent('NativeAudioRecorder with the helper stand-in', () => {
     await recorder.startRecording('USB Audio Device');
     await waitFor(() => chunks.length >= 8); // the 100 ms fixture is 5 chunks, then silence
     await recorder.stopRecording();
-    expect(control.jsonLines(`${PROGRAM}.received.jsonl`)).toEqual([
-      { command: 'start', device_name: 'USB Audio Device' },
-      { command: 'stop' },
-    ]);
+    const received = await waitFor(() => {
+      const lines = control.jsonLines(`${PROGRAM}.received.jsonl`);
+      return lines.length === 2 && lines;
+    });
+    expect(received).toEqual([{ command: 'start', device_name: 'USB Audio Device' }, { command: 'stop' }]);
     expect(chunks.slice(5).every((c) => c.every((b) => b === 0))).toBe(true);
   });
 

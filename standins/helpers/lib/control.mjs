@@ -58,11 +58,14 @@ export function record(name, value) {
   }
 }
 
+/** Replaces a control file whole (write, then rename), so a reader never sees it half written. */
 export function writeControlFile(name, text) {
   const file = controlPath(name);
   if (!file) return;
   try {
-    fs.writeFileSync(file, text);
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, text);
+    fs.renameSync(temp, file);
   } catch {
     // As above.
   }
