@@ -276,6 +276,20 @@ describe('press logic', () => {
     expect(t.calls).toEqual(['holdStart', 'holdConfirmed']);
   });
 
+  it('a throwing callback is logged; the press still ends as a hold', async () => {
+    const t = setup({
+      onFnHoldConfirmed: () => {
+        throw new Error('controller failed');
+      },
+    });
+    await started(t);
+    t.line({ type: 'keydown', key: 'Function' });
+    expect(() => vi.advanceTimersByTime(150)).not.toThrow();
+    t.line({ type: 'keyup', key: 'Function' });
+    expect(t.calls).toEqual(['holdStart', 'holdEnd']);
+    expect(errors.some((e) => e.startsWith('[GlobalKeyListener] Hold confirmation failed:'))).toBe(true);
+  });
+
   it('stop during a press cancels the hold timer and calls nothing', async () => {
     const t = setup();
     await started(t);

@@ -359,7 +359,12 @@ export class GlobalKeyListener {
     this.fnHoldTimeout = setTimeout(() => {
       this.fnHoldTimeout = null;
       this.isHolding = true;
-      this.onFnHoldConfirmed();
+      // A throw here would reach the process's uncaught-exception handler and end the app.
+      try {
+        this.onFnHoldConfirmed();
+      } catch (error) {
+        console.error(`${TAG} Hold confirmation failed:`, error);
+      }
     }, this.FN_HOLD_THRESHOLD);
   }
 
