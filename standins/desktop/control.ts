@@ -1,5 +1,7 @@
 // Requests a test (or `npm start`) sends over the fork channel to look at and drive the shell:
 // {id, cmd, args} in, {id, ok, result | error} out.
+import fs from 'node:fs';
+import path from 'node:path';
 import { app } from './app';
 import { screen, type DisplaySpec } from './screen';
 import {
@@ -44,6 +46,7 @@ const commands: Record<string, Command> = {
     return true;
   },
   screenshot: async (args) => {
+    fs.mkdirSync(path.dirname(String(args.path)), { recursive: true });
     await (await pageOf(args)).screenshot({ path: String(args.path), type: 'png' });
     return String(args.path);
   },

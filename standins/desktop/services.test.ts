@@ -1,0 +1,411 @@
+// The parts of the shell that need no browser: images, displays, the instance lock, privacy
+// answers, URL opening, menus and screen capture without a visible window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { root } from '../../scripts/aliases.mjs';
+import { app } from './app';
+import { nativeImage } from './native-image';
+import { decodePng, encodePng, pngSize, type Bitmap } from './png';
+import { screen } from './screen';
+import {
+  desktopCapturer,
+  Menu,
+  setPermissions,
+  shell,
+  systemPreferences,
+  openedExternalUrls,
+} from './services';
+import { buildInput, isFragmentOnlyChange } from './window';
+
+const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-shell-parts-'));
+process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
+
+afterAll(() => fs.rmSync(tempDir, { recursive: true, force: true }));
+
+/** Noise with flat patches: flat runs make the predictors tie, noise makes them differ. */
+function sampleBitmap(width: number, height: number): Bitmap {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 12345;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed >> 16;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const flat = (x >> 2) % 2 === 0 && (y >> 2) % 2 === 0;
+      for (let c = 0; c < 4; c++) data[i + c] = flat ? 60 + c * 40 : next() & 0xff;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Writes a PNG whose every row uses one filter, as encoders such as Chromium's mix them. */
+function pngWithFilter(bitmap: Bitmap, filter: number, channels: 3 | 4): Buffer {
+  const stride = bitmap.width * channels;
+  const pixels = Buffer.alloc(stride * bitmap.height);
+  for (let i = 0; i < bitmap.width * bitmap.height; i++) {
+    for (let c = 0; c < channels; c++) pixels[i * channels + c] = bitmap.data[i * 4 + c];
+  }
+  const raw = Buffer.alloc((stride + 1) * bitmap.height);
+  for (let y = 0; y < bitmap.height; y++) {
+    raw[y * (stride + 1)] = filter;
+    for (let x = 0; x < stride; x++) {
+      const at = (dy: number, dx: number) =>
+        y + dy >= 0 && x + dx >= 0 ? pixels[(y + dy) * stride + x + dx] : 0;
+      const left = at(0, -channels);
+      const up = at(-1, 0);
+      const upLeft = at(-1, -channels);
+      const p = left + up - upLeft;
+      const predictors = [
+        0,
+        left,
+        up,
+        (left + up) >> 1,
+        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft)
+          ? left
+          : Math.abs(p - up) <= Math.abs(p - upLeft)
+            ? up
+            : upLeft,
+      ];
+      raw[y * (stride + 1) + 1 + x] = (pixels[y * stride + x] - predictors[filter]) & 0xff;
+    }
+  }
+  // Reuse the shell's own container for the header, then swap in this image data and type.
+  const template = encodePng(bitmap);
+  const header = Buffer.from(template.subarray(8, 8 + 25));
+  header[8 + 9] = channels === 4 ? 6 : 2;
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type), body]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(typed));
+    return Buffer.concat([length, typed, sum]);
+  };
+  return Buffer.concat([
+    template.subarray(0, 8),
+    chunk('IHDR', header.subarray(8, 21)),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('images', () => {
+  it('reads back what it writes', () => {
+    const bitmap = sampleBitmap(7, 5);
+    const decoded = decodePng(encodePng(bitmap));
+    expect(decoded.width).toBe(7);
+    expect(decoded.height).toBe(5);
+    expect(decoded.data.equals(bitmap.data)).toBe(true);
+  });
+
+  it.each([0, 1, 2, 3, 4].flatMap((filter) => [[filter, 4] as const, [filter, 3] as const]))(
+    'undoes row filter %i with %i channels',
+    (filter, channels) => {
+      const bitmap = sampleBitmap(16, 12);
+      const decoded = decodePng(pngWithFilter(bitmap, filter, channels));
+      const expected = Buffer.from(bitmap.data);
+      if (channels === 3) for (let i = 3; i < expected.length; i += 4) expected[i] = 255;
+      expect(decoded.data.equals(expected)).toBe(true);
+    },
+  );
+
+  it.each([
+    [{ width: 50 }, { width: 50, height: 25 }],
+    [{ height: 10 }, { width: 20, height: 10 }],
+    [
+      { width: 30, height: 30 },
+      { width: 30, height: 30 },
+    ],
+  ])('resizes to %o as %o', (request, size) => {
+    const image = nativeImage.createFromBuffer(encodePng(sampleBitmap(100, 50)));
+    const resized = image.resize(request);
+    expect(resized.getSize()).toEqual(size);
+    expect(pngSize(resized.toPNG())).toEqual(size);
+  });
+
+  it.each([
+    [
+      'a data URL round trip',
+      () =>
+        nativeImage.createFromDataURL(
+          nativeImage.createFromBuffer(encodePng(sampleBitmap(3, 2))).toDataURL(),
+        ),
+      false,
+    ],
+    [
+      'bytes that are no PNG',
+      () => nativeImage.createFromBuffer(Buffer.from('not an image at all, just text')),
+      true,
+    ],
+    ['a missing file', () => nativeImage.createFromPath(path.join(tempDir, 'missing.png')), true],
+    ['the empty image', () => nativeImage.createEmpty(), true],
+  ])('makes an image from %s', (_case, make, empty) => {
+    const image = make();
+    expect(image.isEmpty()).toBe(empty);
+    expect(image.getSize()).toEqual(empty ? { width: 0, height: 0 } : { width: 3, height: 2 });
+  });
+});
+
+describe('displays', () => {
+  afterEach(() => screen.reset());
+
+  it.each([
+    [{ x: 100, y: 100 }, 1],
+    [{ x: 1500, y: 100 }, 2],
+    [{ x: 5000, y: -300 }, 2],
+    [{ x: -50, y: 450 }, 1],
+  ])('finds the display nearest %o', (point, id) => {
+    screen.setDisplays([
+      { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 } },
+      { id: 2, bounds: { x: 1440, y: 0, width: 1920, height: 1080 } },
+    ]);
+    expect(screen.getDisplayNearestPoint(point).id).toBe(id);
+  });
+
+  it('raises added, removed and metrics-changed when the displays change', () => {
+    const seen: string[] = [];
+    screen.on('display-added', (_event, display) => seen.push(`added ${display.id}`));
+    screen.on('display-removed', (_event, display) => seen.push(`removed ${display.id}`));
+    screen.on('display-metrics-changed', (_event, display, changed) =>
+      seen.push(`changed ${display.id} ${changed}`),
+    );
+    screen.setDisplays([
+      { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 } },
+      { id: 2, bounds: { x: 1440, y: 0, width: 800, height: 600 } },
+    ]);
+    screen.setDisplays([{ id: 2, bounds: { x: 0, y: 0, width: 800, height: 600 } }]);
+    expect(seen).toEqual(['added 2', 'removed 1', 'changed 2 bounds,workArea']);
+    expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 25, width: 800, height: 575 });
+  });
+});
+
+describe('single-instance lock', () => {
+  let other: ChildProcess | null = null;
+
+  afterEach(() => {
+    app.releaseSingleInstanceLock();
+    other?.kill();
+    other = null;
+  });
+
+  async function livePid(): Promise<number> {
+    other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    await new Promise((resolve) => other!.once('spawn', resolve));
+    return other.pid!;
+  }
+
+  async function deadPid(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    return child.pid!;
+  }
+
+  it.each([
+    ['no lock file', async () => null, true],
+    ['a lock of a process that has ended', deadPid, true],
+    ['a lock of this process', async () => process.pid, true],
+    ['a lock of another live process', livePid, false],
+  ])('with %s answers %s', async (_case, holder, expected) => {
+    const file = path.join(app.getPath('userData'), 'SingletonLock.standin');
+    fs.rmSync(file, { force: true });
+    const pid = await holder();
+    if (pid !== null) fs.writeFileSync(file, String(pid));
+    expect(app.requestSingleInstanceLock()).toBe(expected);
+    expect(app.hasSingleInstanceLock()).toBe(expected);
+    expect(fs.readFileSync(file, 'utf8')).toBe(String(expected ? process.pid : pid));
+  });
+});
+
+describe('application facts', () => {
+  it('places the app at the repository and reads its name and version from package.json', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(app.getAppPath()).toBe(root);
+    expect(app.getVersion()).toBe(pkg.version);
+    expect(app.getName()).toBe(pkg.productName ?? pkg.name);
+  });
+
+  it.each([
+    ['userData', () => path.join(tempDir, 'user-data')],
+    ['logs', () => path.join(tempDir, 'user-data', 'logs')],
+    ['temp', () => os.tmpdir()],
+    ['home', () => os.homedir()],
+  ])('answers the %s path', (name, expected) => {
+    expect(app.getPath(name)).toBe(expected());
+    expect(fs.existsSync(app.getPath(name))).toBe(true);
+  });
+
+  it('refuses a path name it does not know', () => {
+    expect(() => app.getPath('nonsense')).toThrow("Failed to get 'nonsense' path");
+  });
+
+  it('records the login item as set', () => {
+    app.setLoginItemSettings({ openAtLogin: true, openAsHidden: true });
+    expect(app.getLoginItemSettings()).toMatchObject({
+      openAtLogin: true,
+      openAsHidden: true,
+      wasOpenedAtLogin: false,
+    });
+    app.setLoginItemSettings({ openAtLogin: false });
+    expect(app.getLoginItemSettings()).toMatchObject({ openAtLogin: false, openAsHidden: true });
+  });
+});
+
+describe('privacy answers', () => {
+  afterEach(() => setPermissions({ microphone: 'granted', accessibility: true, grantOnAsk: true }));
+
+  it.each([
+    ['granted', true, true, 'granted'],
+    ['not-determined', true, true, 'granted'],
+    ['not-determined', false, false, 'denied'],
+    ['denied', true, false, 'denied'],
+  ] as const)(
+    'asks for the microphone while %s (user grants: %s)',
+    async (status, grantOnAsk, answer, after) => {
+      setPermissions({ microphone: status, grantOnAsk });
+      await expect(systemPreferences.askForMediaAccess('microphone')).resolves.toBe(answer);
+      expect(systemPreferences.getMediaAccessStatus('microphone')).toBe(after);
+    },
+  );
+
+  it('shows the accessibility prompt only when asked, and trusts after the user agrees', () => {
+    setPermissions({ accessibility: false, accessibilityAfterPrompt: true });
+    expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
+    expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
+    expect(systemPreferences.isTrustedAccessibilityClient(true)).toBe(false);
+    expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(true);
+  });
+});
+
+describe('opening URLs with the stand-in browser', () => {
+  let server: http.Server;
+  let base = '';
+  const visits: string[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      visits.push(request.url ?? '');
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    vi.stubEnv('VORLIX_STANDIN_BROWSER', 'fetch');
+  });
+
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('visits loopback pages and only records the rest', async () => {
+    await shell.openExternal(`${base}/signin?state=abc`);
+    await shell.openExternal('https://example.invalid/help');
+    await shell.openExternal('mailto:someone@example.invalid');
+    const opened = await openedExternalUrls();
+    expect(visits).toEqual(['/signin?state=abc']);
+    expect(opened.slice(-3)).toEqual([
+      { url: `${base}/signin?state=abc`, visit: { status: 200 } },
+      { url: 'https://example.invalid/help' },
+      { url: 'mailto:someone@example.invalid' },
+    ]);
+  });
+});
+
+describe('menus', () => {
+  it('finds items by their labels and runs their click, toggling a checkbox', () => {
+    const clicks: string[] = [];
+    const menu = Menu.buildFromTemplate([
+      { label: 'Open', click: () => clicks.push('open') },
+      { type: 'separator' },
+      {
+        label: 'Language',
+        submenu: [
+          {
+            label: 'English',
+            type: 'checkbox',
+            checked: true,
+            click: (item) => clicks.push(`en ${item.checked}`),
+          },
+        ],
+      },
+    ]);
+    menu.findByLabels(['Language', 'English'])!.click();
+    menu.findByLabels(['Open'])!.click();
+    expect(clicks).toEqual(['en false', 'open']);
+    expect(menu.findByLabels(['Language', 'French'])).toBeNull();
+    expect(menu.describe().map((item) => item.type)).toEqual(['normal', 'separator', 'submenu']);
+  });
+});
+
+describe('screen capture without a visible window', () => {
+  afterEach(() => setPermissions({ screen: 'granted' }));
+
+  it.each([
+    ['granted', false],
+    ['denied', true],
+  ] as const)('with screen recording %s gives a thumbnail that is empty: %s', async (status, empty) => {
+    setPermissions({ screen: status });
+    const sources = await desktopCapturer.getSources({
+      types: ['screen'],
+      thumbnailSize: { width: 240, height: 240 },
+    });
+    expect(sources.map(({ id, name }) => ({ id, name }))).toEqual([
+      { id: 'screen:0:0', name: 'Entire Screen' },
+    ]);
+    const thumbnail = sources[0].thumbnail;
+    expect(thumbnail.isEmpty()).toBe(empty);
+    if (!empty) {
+      const { width, height } = thumbnail.getSize();
+      expect(Math.max(width, height)).toBe(240);
+      expect(decodePng(thumbnail.toPNG()).data.length).toBe(width * height * 4);
+    }
+  });
+});
+
+describe('addresses and keys', () => {
+  it.each([
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/#/settings', true],
+    ['http://127.0.0.1:8080/#/a', 'http://127.0.0.1:8080/#/b', true],
+    ['http://127.0.0.1:8080/#/a', 'http://127.0.0.1:8080/#/a', false],
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/b#/a', false],
+    ['http://127.0.0.1:8080/?q=1', 'http://127.0.0.1:8080/?q=2#x', false],
+    ['about:blank', 'about:blank#x', false],
+    ['http://127.0.0.1:8080/#/a', 'http://127.0.0.1:8080/', false],
+  ])('from %s to %s is a same-document change: %s', (from, to, expected) => {
+    expect(isFragmentOnlyChange(from, to)).toBe(expected);
+  });
+
+  it.each([
+    ['r', { meta: true }, { code: 'KeyR', meta: true, control: false, modifiers: ['meta'] }],
+    [
+      'Q',
+      { control: true, shift: true },
+      { code: 'KeyQ', control: true, shift: true, modifiers: ['shift', 'control'] },
+    ],
+    ['5', {}, { code: 'Digit5', modifiers: [] }],
+    ['F5', {}, { code: 'F5' }],
+    [' ', { alt: true }, { code: 'Space', alt: true, modifiers: ['alt'] }],
+  ])('builds the input record for %j with %o', (key, modifiers, expected) => {
+    expect(buildInput('keyDown', key, modifiers)).toMatchObject({ type: 'keyDown', key, ...expected });
+  });
+});
