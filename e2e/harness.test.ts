@@ -24,6 +24,14 @@ const page = '<!doctype html><body><h1 id="title">fixture</h1><button id="go" on
 const server = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); });
 
 ipcMain.handle('echo', (_event, value) => value);
+if (process.env.FIXTURE_SINGLE === '1') {
+  if (!app.requestSingleInstanceLock()) {
+    console.log('[Fixture] second instance, quitting');
+    app.quit();
+  } else {
+    app.on('second-instance', (_event, argv) => console.log('[Fixture] second-instance ' + JSON.stringify(argv.slice(2))));
+  }
+}
 app.on('window-all-closed', () => console.log('[Fixture] all windows closed'));
 app.on('before-quit', (event) => {
   console.log('[Fixture] before-quit');
@@ -65,13 +73,18 @@ let fixtureDir = '';
 let mainScript = '';
 let running: RunningSystem | null = null;
 
-function start(env: Record<string, string> = {}): RunningSystem {
-  running = startSystem({
+const extraSystems: RunningSystem[] = [];
+
+function start(env: Record<string, string> = {}, args: string[] = []): RunningSystem {
+  const system = startSystem({
     mainScript,
     cwd: root,
+    args,
     env: { NODE_PATH: path.join(root, 'node_modules'), ...env },
   });
-  return running;
+  if (running) extraSystems.push(system);
+  else running = system;
+  return system;
 }
 
 async function fixtureWindow(system: RunningSystem): Promise<WindowInfo> {
@@ -107,7 +120,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
   });
 
   afterEach(async () => {
-    await running?.stop(2000);
+    await Promise.all([running, ...extraSystems.splice(0)].map((system) => system?.stop(2000)));
     running = null;
   });
 
@@ -192,6 +205,26 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
     expect(await system.stop(1000)).toEqual(ending);
     expect(system.lines).toContain('[Fixture] SIGTERM');
     expect(fs.existsSync(system.userData)).toBe(false);
+  });
+
+  it('hands the command line of a refused second instance to the running one', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-harness-single-'));
+    try {
+      const first = start({ FIXTURE_SINGLE: '1', VORLIX_USER_DATA: userData });
+      await fixtureWindow(first);
+      const second = start({ FIXTURE_SINGLE: '1', VORLIX_USER_DATA: userData }, [
+        'vorlix://auth/callback?state=s1',
+      ]);
+      expect(await second.exitCode).toBe(0);
+      expect(second.lines).toContain('[Fixture] second instance, quitting');
+      await first.waitForLine(/^\[Fixture\] second-instance /);
+      expect(first.lines).toContain('[Fixture] second-instance ["vorlix://auth/callback?state=s1"]');
+      expect(second.lines.some((line) => line.includes('window'))).toBe(false);
+    } finally {
+      await running?.stop(2000);
+      running = null;
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('raises app events, and keeps permission, display and clipboard state for the main process', async () => {

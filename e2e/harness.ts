@@ -15,6 +15,8 @@ export interface StartOptions {
   cwd?: string;
   /** Defaults to the built main process, out/standin/main/index.js. */
   mainScript?: string;
+  /** Command-line arguments after the script (a second instance's link, for example). */
+  args?: string[];
   /** Print the child's lines as they come (also with VORLIX_HARNESS_ECHO=1). */
   echo?: boolean;
 }
@@ -93,7 +95,7 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
   }
   const echo = options.echo ?? process.env.VORLIX_HARNESS_ECHO === '1';
 
-  const child: ChildProcess = fork(mainScript, [], {
+  const child: ChildProcess = fork(mainScript, options.args ?? [], {
     cwd: options.cwd ?? repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

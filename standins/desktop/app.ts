@@ -1,7 +1,10 @@
 // The application object: readiness, the quit sequence, paths, the dock, the single-instance lock,
 // the URL scheme and the login item, with the event order the main process is written against.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot, packageFacts } from './app-info';
@@ -34,6 +37,19 @@ function isAlive(pid: number): boolean {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
+
+// A refused second instance hands its command line to the holder and quits at once, so the
+// hand-over must be finished before requestSingleInstanceLock returns: a short synchronous helper.
+const HANDOVER_CLIENT = `
+const net = require('node:net');
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', () => {
+  const socket = net.connect(process.argv[1], () => socket.end(input));
+  socket.on('close', () => process.exit(0));
+  socket.on('error', () => process.exit(1));
+});
+`;
 
 class Dock {
   private visible = true;
@@ -94,6 +110,7 @@ class App extends EventEmitter {
   private paths = new Map<string, string>();
   private name: string;
   private holdsLock = false;
+  private instanceServer: net.Server | null = null;
   private loginItem: LoginItemSettings = {
     openAtLogin: false,
     openAsHidden: false,
@@ -126,6 +143,7 @@ class App extends EventEmitter {
   /** Starts the browser on a later tick, so the main script has registered its listeners first. */
   boot(): void {
     setImmediate(() => {
+      if (this.quitDone) return; // quit while loading (a refused second instance): no browser at all
       const executable = findChromium();
       console.log(
         `[Shell] Stand-in desktop shell (not Electron): windows are pages of headless Chromium at ${executable ?? '(none found)'}`,
@@ -290,18 +308,63 @@ class App extends EventEmitter {
     return path.join(this.userData(), 'SingletonLock.standin');
   }
 
-  requestSingleInstanceLock(_additionalData?: unknown): boolean {
+  /** Short and fixed per user-data folder, because socket paths have a small length limit. */
+  private instanceSocket(): string {
+    const digest = createHash('sha256').update(this.userData()).digest('hex').slice(0, 16);
+    return path.join(os.tmpdir(), `vorlix-instance-${digest}.sock`);
+  }
+
+  requestSingleInstanceLock(additionalData?: unknown): boolean {
     if (this.holdsLock) return true;
     const file = this.lockFile();
     try {
       const holder = Number(fs.readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) return false;
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+        this.handOverToFirstInstance(additionalData);
+        return false;
+      }
     } catch {
       // no lock yet, or an unreadable one: take it
     }
     fs.writeFileSync(file, String(process.pid));
     this.holdsLock = true;
+    this.listenForSecondInstances();
     return true;
+  }
+
+  private handOverToFirstInstance(additionalData: unknown): void {
+    const message = JSON.stringify({ argv: process.argv, cwd: process.cwd(), data: additionalData ?? {} });
+    const result = spawnSync(process.execPath, ['-e', HANDOVER_CLIENT, this.instanceSocket()], {
+      input: message,
+      timeout: 5000,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    if (result.status !== 0) console.warn('[Shell] could not hand the command line to the running instance');
+  }
+
+  private listenForSecondInstances(): void {
+    const socketPath = this.instanceSocket();
+    fs.rmSync(socketPath, { force: true });
+    const server = net.createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => {
+        try {
+          const { argv, cwd, data } = JSON.parse(text) as { argv: string[]; cwd: string; data: unknown };
+          if (Array.isArray(argv))
+            this.emit('second-instance', makeEvent(), argv.map(String), String(cwd), data);
+        } catch {
+          console.warn('[Shell] ignored a malformed message from a second instance');
+        }
+      });
+      socket.on('error', () => undefined);
+    });
+    server.on('error', (error) => console.warn('[Shell] second-instance listener failed:', error.message));
+    // Only this user may hand links to the running instance.
+    server.listen(socketPath, () => fs.chmodSync(socketPath, 0o600));
+    server.unref();
+    this.instanceServer = server;
   }
 
   hasSingleInstanceLock(): boolean {
@@ -311,6 +374,9 @@ class App extends EventEmitter {
   releaseSingleInstanceLock(): void {
     if (!this.holdsLock) return;
     this.holdsLock = false;
+    this.instanceServer?.close();
+    this.instanceServer = null;
+    fs.rmSync(this.instanceSocket(), { force: true });
     try {
       if (fs.readFileSync(this.lockFile(), 'utf8').trim() === String(process.pid)) fs.rmSync(this.lockFile());
     } catch {
