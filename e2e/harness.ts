@@ -48,6 +48,8 @@ export interface WindowInfo {
   contentProtection: boolean;
   focusable: boolean;
   visibleOnAllWorkspaces: boolean;
+  visibleOnFullScreen: boolean;
+  fullScreenable: boolean;
   skipTaskbar: boolean;
   devToolsOpened: boolean;
 }

@@ -87,10 +87,18 @@ class Screen extends EventEmitter {
   }
 
   getPrimaryDisplay(): Display {
-    return structuredClone(this.displays[0]);
+    // With every display unplugged the desktop still answers a (zero-sized) display.
+    return structuredClone(
+      this.displays[0] ??
+        makeDisplay({
+          bounds: { x: 0, y: 0, width: 0, height: 0 },
+          workArea: { x: 0, y: 0, width: 0, height: 0 },
+        }),
+    );
   }
 
   getDisplayNearestPoint(point: { x: number; y: number }): Display {
+    if (this.displays.length === 0) return this.getPrimaryDisplay();
     let best = this.displays[0];
     for (const display of this.displays) {
       if (distanceToRect(point, display.bounds) < distanceToRect(point, best.bounds)) best = display;

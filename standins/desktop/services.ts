@@ -2,8 +2,8 @@
 // screen capture, and the tray with its menus (recorded so tests can read and click them).
 import { EventEmitter } from 'node:events';
 import { NativeImage, nativeImage } from './native-image';
-import { gradientBitmap } from './png';
-import { screen } from './screen';
+import { decodePng, gradientBitmap, type Bitmap } from './png';
+import { screen, type Display } from './screen';
 import { BrowserWindow } from './window';
 
 // ---------------------------------------------------------------- clipboard
@@ -189,18 +189,43 @@ function fitWithin(width: number, height: number, box: { width: number; height: 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function screenPicture(): Promise<NativeImage> {
-  const shown = BrowserWindow.getAllWindows().find((window) => window.isVisible());
-  if (shown) {
-    try {
-      const page = await shown.webContents.whenPage();
-      return NativeImage.fromPng(await page.screenshot({ type: 'png' }));
-    } catch {
-      // fall through to the desktop picture
+function blit(target: Bitmap, source: Bitmap, left: number, top: number): void {
+  for (let y = Math.max(0, -top); y < source.height && top + y < target.height; y++) {
+    for (let x = Math.max(0, -left); x < source.width && left + x < target.width; x++) {
+      const from = (y * source.width + x) * 4;
+      const to = ((top + y) * target.width + left + x) * 4;
+      const alpha = source.data[from + 3] / 255;
+      for (let c = 0; c < 3; c++) {
+        target.data[to + c] = Math.round(source.data[from + c] * alpha + target.data[to + c] * (1 - alpha));
+      }
+      target.data[to + 3] = 255;
     }
   }
-  const { width, height } = screen.getPrimaryDisplay().size;
-  return NativeImage.fromBitmap(gradientBitmap(Math.min(width, 480), Math.min(height, 300)));
+}
+
+/**
+ * A picture of one display: a desktop background with every visible window drawn where it stands,
+ * always-on-top windows last. Windows with content protection are left out, as the desktop does.
+ */
+async function displayPicture(display: Display): Promise<NativeImage> {
+  const { width, height } = display.bounds;
+  const picture = gradientBitmap(Math.max(1, width), Math.max(1, height));
+  const shown = BrowserWindow.getAllWindows()
+    .filter((window) => window.isVisible() && !window.isContentProtected())
+    .sort((a, b) => Number(a.isAlwaysOnTop()) - Number(b.isAlwaysOnTop()));
+  for (const window of shown) {
+    const bounds = window.getBounds();
+    try {
+      const page = await window.webContents.whenPage();
+      const shot = decodePng(
+        await page.screenshot({ type: 'png', omitBackground: !!window.isTransparent() }),
+      );
+      blit(picture, shot, bounds.x - display.bounds.x, bounds.y - display.bounds.y);
+    } catch {
+      // a window whose page cannot be pictured leaves the desktop visible
+    }
+  }
+  return NativeImage.fromBitmap(picture);
 }
 
 export const desktopCapturer = {
@@ -215,21 +240,22 @@ export const desktopCapturer = {
     const allowed = permissions.screen === 'granted';
     const sources: DesktopCapturerSource[] = [];
     if (options.types.includes('screen')) {
-      const picture = wantThumbnails && allowed ? await screenPicture() : nativeImage.createEmpty();
-      screen.getAllDisplays().forEach((display, index) => {
+      const displays = screen.getAllDisplays();
+      for (const [index, display] of displays.entries()) {
         let thumbnail = nativeImage.createEmpty();
-        if (!picture.isEmpty()) {
+        if (wantThumbnails && allowed) {
+          const picture = await displayPicture(display);
           const size = picture.getSize();
           thumbnail = picture.resize(fitWithin(size.width, size.height, box));
         }
         sources.push({
           id: `screen:${index}:0`,
-          name: index === 0 ? 'Entire Screen' : `Screen ${index + 1}`,
+          name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
           display_id: String(display.id),
           thumbnail,
           appIcon: null,
         });
-      });
+      }
     }
     if (options.types.includes('window')) {
       for (const window of BrowserWindow.getAllWindows().filter((candidate) => candidate.isVisible())) {

@@ -377,6 +377,41 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
     });
   });
 
+  describe('screen capture', () => {
+    function pixel(
+      png: Buffer,
+      x: number,
+      y: number,
+      decode: (bytes: Buffer) => { width: number; data: Buffer },
+    ) {
+      const bitmap = decode(png);
+      const at = (y * bitmap.width + x) * 4;
+      return [bitmap.data[at], bitmap.data[at + 1], bitmap.data[at + 2]];
+    }
+
+    it.each([
+      ['a protected window is left out', true],
+      ['an unprotected window is pictured', false],
+    ])('draws visible windows where they stand: %s', async (_case, protect) => {
+      const { decodePng } = await import('./png');
+      const plain = await openWindow('/red', { x: 0, y: 0, width: 720, height: 450, show: true });
+      const guarded = await openWindow('/green', { x: 720, y: 450, width: 720, height: 450, show: true });
+      await inPage(plain, `document.documentElement.style.background = 'rgb(255, 0, 0)'; true`);
+      await inPage(guarded, `document.documentElement.style.background = 'rgb(0, 255, 0)'; true`);
+      guarded.setContentProtection(protect);
+      const [source] = await shell.desktopCapturer.getSources({
+        types: ['screen'],
+        thumbnailSize: { width: 1440, height: 900 },
+      });
+      const png = source.thumbnail.toPNG();
+      expect(source.thumbnail.getSize()).toEqual({ width: 1440, height: 900 });
+      expect(pixel(png, 360, 225, decodePng)).toEqual([255, 0, 0]);
+      const green = pixel(png, 1080, 675, decodePng);
+      if (protect) expect(green).not.toEqual([0, 255, 0]);
+      else expect(green).toEqual([0, 255, 0]);
+    });
+  });
+
   // Last: a quit closes the browser for the rest of the file.
   describe('quit', () => {
     it('runs before-quit, closes every window, then will-quit and quit, and exits with 0', async () => {

@@ -575,6 +575,8 @@ export interface WindowRecord {
   contentProtection: boolean;
   focusable: boolean;
   visibleOnAllWorkspaces: boolean;
+  visibleOnFullScreen: boolean;
+  fullScreenable: boolean;
   skipTaskbar: boolean;
   devToolsOpened: boolean;
 }
@@ -609,6 +611,9 @@ export class BrowserWindow extends EventEmitter {
   private title: string;
   private backgroundColor: string;
   private opacity = 1;
+  private fullScreenable: boolean;
+  private fullScreen = false;
+  private overFullScreen = false;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -627,6 +632,7 @@ export class BrowserWindow extends EventEmitter {
     this.focusable = options.focusable !== false;
     this.skipTaskbar = !!options.skipTaskbar;
     this.resizable = options.resizable !== false;
+    this.fullScreenable = options.fullscreenable !== false;
     this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     windows.set(this.id, this);
@@ -864,8 +870,9 @@ export class BrowserWindow extends EventEmitter {
     return this.contentProtection;
   }
 
-  setVisibleOnAllWorkspaces(visible: boolean, _options?: unknown): void {
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean }): void {
     this.allWorkspaces = visible;
+    this.overFullScreen = visible && !!options?.visibleOnFullScreen;
   }
 
   isVisibleOnAllWorkspaces(): boolean {
@@ -919,6 +926,45 @@ export class BrowserWindow extends EventEmitter {
     return this.title;
   }
 
+  isTransparent(): boolean {
+    return !!this.options.transparent;
+  }
+
+  setFullScreenable(fullScreenable: boolean): void {
+    this.fullScreenable = fullScreenable;
+  }
+
+  isFullScreenable(): boolean {
+    return this.fullScreenable;
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag && !this.fullScreenable) return;
+    this.fullScreen = flag;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.options.minWidth = width;
+    this.options.minHeight = height;
+  }
+
+  getMinimumSize(): [number, number] {
+    return [Number(this.options.minWidth ?? 0), Number(this.options.minHeight ?? 0)];
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.options.maxWidth = width;
+    this.options.maxHeight = height;
+  }
+
+  getMaximumSize(): [number, number] {
+    return [Number(this.options.maxWidth ?? 0), Number(this.options.maxHeight ?? 0)];
+  }
+
   moveTop(): void {}
 
   setWindowButtonVisibility(_visible: boolean): void {}
@@ -943,6 +989,8 @@ export class BrowserWindow extends EventEmitter {
       contentProtection: this.contentProtection,
       focusable: this.focusable,
       visibleOnAllWorkspaces: this.allWorkspaces,
+      visibleOnFullScreen: this.overFullScreen,
+      fullScreenable: this.fullScreenable,
       skipTaskbar: this.skipTaskbar,
       devToolsOpened: this.webContents.isDevToolsOpened(),
     };
