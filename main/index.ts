@@ -1,30 +1,80 @@
 // The composition root: the load sequence, then start-up when the shell is ready.
 import { app } from 'electron';
+import { config } from './config';
+import { createGlobalKeyListener, initializeStreamingTranscription } from './dictation/dictation-controller';
+import { NativeAudioRecorder } from './dictation/audio-recorder';
+import { debugLogger } from './dictation/debug-logger';
+import { ensureFnDoesNothing } from './dictation/fn-key-config';
+import { enableSecureInput, forceDisableSecureInput } from './dictation/secure-input';
+import { prewarmCleanupAPI } from './dictation/text-cleanup';
+import { NativeTextWriter } from './dictation/text-writer';
+import { cleanupTranscriptionLogger, initTranscriptionLogger } from './dictation/transcription-logger';
 import { cleanupStaleIndexedDBLocks } from './indexeddb-locks';
 import { registerLifecycle, setShowMainWindow, type StartupSteps, type TeardownSteps } from './lifecycle';
+import { setServiceSteps } from './services';
 import { startLocalServer } from './shell/local-server';
-import { createWindow, showMainWindow } from './shell/main-window';
-import { config } from './config';
+import { createWindow, setMainWindowHooks, showMainWindow } from './shell/main-window';
+import { OAuthService } from './shell/oauth-service';
+import { ProtocolHandler } from './shell/protocol-handler';
+import { registerAllHandlers } from './shell/register-handlers';
 import { state } from './state';
 
 console.log('[Main] Initializing protocol handler and OAuth service early');
+const protocolHandler = ProtocolHandler.getInstance();
+const oauthService = OAuthService.getInstance();
 
-const teardownSteps: TeardownSteps = {
-  forceDisableSecureInput: () => undefined,
-  cleanupTranscriptionLogger: () => undefined,
-};
+const teardownSteps: TeardownSteps = { forceDisableSecureInput, cleanupTranscriptionLogger };
+
+setMainWindowHooks({
+  onCreated: (window) => {
+    state.autoUpdater?.setMainWindow(window);
+    debugLogger.setMainWindow(window);
+    debugLogger.setEnabled(!app.isPackaged);
+  },
+});
 
 const startupSteps: StartupSteps = {
   cleanupStaleIndexedDBLocks: () => cleanupStaleIndexedDBLocks(app.getPath('userData')),
-  initTranscriptionLogger: () => undefined,
-  ensureFnDoesNothing: () => ({ success: true, changed: false }),
-  registerHandlers: () => undefined,
+  initTranscriptionLogger,
+  ensureFnDoesNothing,
+  registerHandlers: registerAllHandlers,
   startLocalServer: async () => {
     state.localServer = await startLocalServer({ port: config.pageServerPort });
   },
   createWindow,
-  handOverMainWindow: () => undefined,
+  handOverMainWindow: (window) => {
+    state.autoUpdater?.setMainWindow(window);
+    protocolHandler.setMainWindow(window);
+    oauthService.setMainWindow(window);
+  },
 };
+
+// A failed start leaves what it created in place; the next attempt reuses those objects instead
+// of opening a second recorder or writer next to the first.
+setServiceSteps({
+  createPillWindow: () => undefined,
+  createNotificationWindow: () => undefined,
+  createAudioRecorder: () => {
+    if (state.audioRecorder) return;
+    const recorder = new NativeAudioRecorder();
+    recorder.initialize();
+    state.audioRecorder = recorder;
+  },
+  createTextWriter: () => {
+    if (state.textWriter) return;
+    const writer = new NativeTextWriter();
+    writer.initialize();
+    state.textWriter = writer;
+  },
+  initializeStreamingTranscription,
+  createGlobalKeyListener: async () => {
+    const listener = await createGlobalKeyListener();
+    state.globalKeyListener = listener as unknown as typeof state.globalKeyListener;
+    return listener;
+  },
+  enableSecureInput,
+  prewarmCleanupAPI,
+});
 
 setShowMainWindow(() => showMainWindow());
 registerLifecycle(startupSteps, teardownSteps);

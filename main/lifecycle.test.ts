@@ -22,8 +22,8 @@ vi.mock('electron', () => ({
   BrowserWindow: { getAllWindows: () => shell.windows },
 }));
 
+import { getFnKeyConfigResult } from './dictation/fn-key-config';
 import {
-  fnKeyConfigResult,
   handleSignal,
   handleUncaughtException,
   quitGuard,
@@ -39,7 +39,7 @@ function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}
   return {
     cleanupStaleIndexedDBLocks: () => void calls.push('locks'),
     initTranscriptionLogger: (getUserId) => void calls.push(`log:${getUserId()}`),
-    ensureFnDoesNothing: () => (calls.push('fn'), { success: true }),
+    ensureFnDoesNothing: () => (calls.push('fn'), { success: true, changed: false, previousValue: null, needsRestart: false }),
     setupUpdater: () => void calls.push('updater'),
     registerHandlers: () => void calls.push('handlers'),
     setupTray: async () => void calls.push('tray'),
@@ -104,7 +104,7 @@ describe('start-up', () => {
         },
       }),
     );
-    expect(fnKeyConfigResult).toEqual({ success: false, error: 'tool missing' });
+    expect(getFnKeyConfigResult()).toMatchObject({ success: false, error: 'tool missing' });
     expect(calls).toContain('window');
   });
 

@@ -1,15 +1,9 @@
 // Start-up, the quit guard, signals and uncaught errors: the order of things, in one place.
 import { app, BrowserWindow } from 'electron';
+import type { FnKeyConfigResult } from '../common/types';
+import { setFnKeyConfigResult } from './dictation/fn-key-config';
 import { isMacOS } from './platform';
 import { state } from './state';
-
-export interface FnKeyConfigResult {
-  success: boolean;
-  changed?: boolean;
-  previousValue?: unknown;
-  needsRestart?: boolean;
-  error?: string;
-}
 
 /** The operations each start-up step calls; index.ts hands in the real ones. */
 export interface StartupSteps {
@@ -29,12 +23,6 @@ export interface StartupSteps {
 export interface TeardownSteps {
   forceDisableSecureInput(): void;
   cleanupTranscriptionLogger(): void;
-}
-
-export let fnKeyConfigResult: FnKeyConfigResult | null = null;
-
-export function setFnKeyConfigResult(result: FnKeyConfigResult | null): void {
-  fnKeyConfigResult = result;
 }
 
 /** "Development" for the quit guard and the signals: NODE_ENV development or an unpackaged build. */
@@ -65,7 +53,13 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     if (!result.success) console.error('[Main] Failed to configure Fn key:', result.error);
   } catch (error) {
     console.error('[Main] Exception during Fn key configuration:', error);
-    setFnKeyConfigResult({ success: false, error: error instanceof Error ? error.message : String(error) });
+    setFnKeyConfigResult({
+      success: false,
+      changed: false,
+      previousValue: null,
+      needsRestart: false,
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
   steps.setupUpdater?.();
   steps.registerHandlers();

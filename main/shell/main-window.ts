@@ -1,8 +1,9 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
-import { config, isDevelopment } from '../config';
+import { isDevelopment } from '../config';
 import { isMacOS } from '../platform';
 import { state } from '../state';
+import { pageOrigin } from './page-origins';
 import { createAppWindow } from './secure-window';
 
 export const MAIN_WINDOW_OPTIONS = {
