@@ -28,9 +28,7 @@ export function setMainWindowHooks(next: MainWindowHooks): void {
 }
 
 export function mainWindowAddress(): string {
-  return isDevelopment()
-    ? `http://127.0.0.1:${config.devServerPort}/`
-    : `http://127.0.0.1:${config.pageServerPort}/`;
+  return `${pageOrigin()}/`;
 }
 
 function hasCommandOrControl(input: Input): boolean {
