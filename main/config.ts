@@ -34,6 +34,8 @@ export const config = {
   bundleId: env.VORLIX_BUNDLE_ID ?? 'com.vorlix.desktop',
   /** The permission-reset command; the stand-in in tests and local runs. */
   tccutilPath: env.VORLIX_TCCUTIL_PATH ?? '/usr/bin/tccutil',
+  /** The sound player for the cues, when not the system's own (the stand-in in tests and local runs). */
+  afplayPath: env.VORLIX_AFPLAY ? path.resolve(env.VORLIX_AFPLAY) : null,
 };
 
 export function isDevelopment(): boolean {

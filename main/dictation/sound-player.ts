@@ -1,0 +1,142 @@
+// The sound cues: short AIFF files in the application's audio folder, played by the system's
+// command-line player. A cue is decoration, so nothing here ever fails outward: a missing file or
+// a player that cannot run is logged and the dictation goes on.
+import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { config } from '../config';
+import { defaultHelperLocation, type HelperLocation } from './helper-paths';
+
+/** The cue files the application ships, one per name, as "sounds/macos/<name>.aiff". */
+export const SOUND_NAMES = [
+  'Basso',
+  'Blow',
+  'Bottle',
+  'Frog',
+  'Funk',
+  'Glass',
+  'Hero',
+  'Morse',
+  'Ping',
+  'Pop',
+  'Purr',
+  'Sosumi',
+  'Tink',
+] as const;
+export type SoundName = (typeof SOUND_NAMES)[number];
+
+export const SOUNDS_DIR = 'sounds/macos';
+export const DEFAULT_VOLUME = 0.2;
+export const SYSTEM_PLAYER = '/usr/bin/afplay';
+
+export type SpawnFunction = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export interface SoundPlayerDeps {
+  spawn: SpawnFunction;
+  /** Where the build keeps its resources. */
+  location(): Pick<HelperLocation, 'isPackaged' | 'resourcesPath' | 'appRoot' | 'helpersDir'>;
+  /** The player to run; null picks one from the settings. */
+  playerPath: string | null;
+}
+
+const defaults: SoundPlayerDeps = {
+  spawn: (command, args, options) => spawnChild(command, args, options),
+  location: () => defaultHelperLocation(),
+  playerPath: null,
+};
+
+let deps: SoundPlayerDeps = { ...defaults };
+
+/** Replaces some of what the player uses (tests); null puts the defaults back. */
+export function configureSoundPlayer(next: Partial<SoundPlayerDeps> | null): void {
+  deps = next ? { ...deps, ...next } : { ...defaults };
+}
+
+/** The resources folder: the bundle's own when packaged, the source tree's resources/ otherwise. */
+export function resourcesFolder(): string {
+  const loc = deps.location();
+  return loc.isPackaged ? loc.resourcesPath : path.join(loc.appRoot, 'resources');
+}
+
+export function audioFolder(): string {
+  return path.join(resourcesFolder(), 'audio');
+}
+
+/** The player program: the configured one, else one in the helpers directory, else the system's. */
+export function playerPath(): string {
+  if (deps.playerPath) return deps.playerPath;
+  if (config.afplayPath) return config.afplayPath;
+  const helpersDir = deps.location().helpersDir;
+  if (helpersDir) return path.join(helpersDir, 'afplay');
+  return SYSTEM_PLAYER;
+}
+
+/** The path of a file in the audio folder. The name comes from a page, so it is not trusted here. */
+export function getAudioPath(filename: string): string {
+  return path.resolve(audioFolder(), String(filename));
+}
+
+/** Whether `file` lies inside the audio folder, after following links on both sides. */
+function isInsideAudioFolder(file: string): boolean {
+  let folder: string;
+  let target: string;
+  try {
+    folder = fs.realpathSync(audioFolder());
+    target = fs.realpathSync(file);
+  } catch {
+    return false;
+  }
+  const relative = path.relative(folder, target);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+function isPlayableFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile() && isInsideAudioFolder(file);
+  } catch {
+    return false;
+  }
+}
+
+/** Plays a file of the audio folder without waiting for it. Never throws. */
+export function playAudioFile(audioPath: string, volume: number = DEFAULT_VOLUME): void {
+  try {
+    // A name that leads out of the audio folder is treated like one that is not there: the player
+    // is never pointed at an arbitrary file of the user's.
+    if (!isPlayableFile(audioPath)) {
+      const loc = deps.location();
+      console.warn(
+        'Audio file not found:',
+        audioPath,
+        'Is packaged:',
+        loc.isPackaged,
+        'Resources path:',
+        resourcesFolder(),
+      );
+      return;
+    }
+    const level = typeof volume === 'number' && Number.isFinite(volume) ? volume : DEFAULT_VOLUME;
+    // Run directly with an argument list: no shell ever sees the path.
+    const child = deps.spawn(playerPath(), ['-v', String(level), audioPath], {
+      stdio: 'ignore',
+      shell: false,
+    });
+    child.on('error', (error) => console.error('Error playing audio:', error));
+    child.on('exit', (code, signal) => {
+      if (code !== 0 && code !== null)
+        console.error('Error playing audio:', `player exited with status ${code}`);
+      else if (signal) console.error('Error playing audio:', `player ended by ${signal}`);
+    });
+  } catch (error) {
+    console.error('Failed to play audio:', error);
+  }
+}
+
+/** Plays one of the shipped cues by name ("Purr", "Frog"...). Never throws. */
+export function playSound(name: string, volume: number = DEFAULT_VOLUME): void {
+  try {
+    playAudioFile(getAudioPath(`${SOUNDS_DIR}/${name}.aiff`), volume);
+  } catch (error) {
+    console.error('Failed to play audio:', error);
+  }
+}
