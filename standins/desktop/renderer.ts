@@ -1,7 +1,7 @@
 // The page side of the stand-in desktop shell: what a preload script gets from `electron`.
 // The shell wraps the built preload in a function whose locals hold the IPC binding (already taken
 // off `window`), a per-window token and a small `process`; page scripts never see any of them.
-import type { MainMessage, PageRequest } from './wire';
+import { decodeValue, encodeValue, type Encoded, type MainMessage, type PageRequest } from './wire';
 
 declare const __vorlixShellBinding: ((request: PageRequest) => Promise<unknown>) | undefined;
 declare const __vorlixShellToken: string | undefined;
@@ -33,12 +33,14 @@ function token(): string {
 }
 
 /** Arguments are copied as they leave the page, so later changes by the caller do not travel. */
-function cloneArgs(args: unknown[]): unknown[] {
+function cloneArgs(args: unknown[]): Encoded {
+  let copied: unknown[];
   try {
-    return nativeClone(args);
+    copied = nativeClone(args);
   } catch {
     throw new Error('An object could not be cloned.');
   }
+  return encodeValue(copied);
 }
 
 const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
@@ -53,15 +55,16 @@ function dispatch(message: MainMessage): void {
     const waiter = pending.get(message.id);
     if (!waiter) return;
     pending.delete(message.id);
-    if (message.ok) waiter.resolve(message.value);
+    if (message.ok) waiter.resolve(decodeValue(message.value));
     else waiter.reject(new Error(message.message));
     return;
   }
   const event: IpcRendererEvent = { sender: ipcRenderer, senderId: 0, ports: [] };
+  const args = decodeValue(message.args) as unknown[];
   // A copy of the list: a listener that unsubscribes during delivery does not skip its neighbour.
   for (const listener of [...(listeners.get(message.channel) ?? [])]) {
     try {
-      listener(event, ...message.args);
+      listener(event, ...args);
     } catch (error) {
       console.error(`[Shell] listener of '${message.channel}' threw:`, error);
     }
@@ -105,7 +108,7 @@ function startPulling(): void {
 
 export const ipcRenderer = {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    let copied: unknown[];
+    let copied: Encoded;
     try {
       copied = cloneArgs(args);
     } catch (error) {

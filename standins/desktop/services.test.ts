@@ -22,6 +22,7 @@ import {
   openedExternalUrls,
 } from './services';
 import { buildInput, isFragmentOnlyChange } from './window';
+import { decodeValue, encodeValue } from './wire';
 
 const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-shell-parts-'));
 process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
@@ -407,5 +408,49 @@ describe('addresses and keys', () => {
     [' ', { alt: true }, { code: 'Space', alt: true, modifiers: ['alt'] }],
   ])('builds the input record for %j with %o', (key, modifiers, expected) => {
     expect(buildInput('keyDown', key, modifiers)).toMatchObject({ type: 'keyDown', key, ...expected });
+  });
+});
+
+describe('values on the wire', () => {
+  const roundTrip = (value: unknown) => decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
+
+  it.each([
+    [
+      'a Map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, { b: [3] }],
+      ]),
+    ],
+    ['a Set', new Set(['x', 1, null])],
+    ['a Date', new Date(1234)],
+    ['bytes', new Uint8Array([0, 1, 254, 255])],
+    ['floats', new Float32Array([1.5, -2])],
+    ['an ArrayBuffer', new Uint16Array([7, 65535]).buffer],
+    ['undefined inside an array', [1, undefined, 3]],
+    ['special numbers', [NaN, Infinity, -Infinity, 0]],
+    ['a bigint', 12345678901234567890n],
+    ['a regular expression', /a+b/gi],
+    ['a nested record', { a: { b: { c: ['d', { e: true }] } }, empty: {} }],
+  ])('carries %s unchanged', (_case, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps negative zero, shared and circular references, and a "__proto__" key as a key', () => {
+    const shared = { n: 1 };
+    const circular: Record<string, unknown> = { shared, again: shared };
+    circular.self = circular;
+    const decoded = roundTrip(circular) as Record<string, unknown>;
+    expect(decoded.self).toBe(decoded);
+    expect(decoded.shared).toBe(decoded.again);
+    expect(Object.is(roundTrip(-0), -0)).toBe(true);
+    const sneaky = roundTrip(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(sneaky)).toBe(Object.prototype);
+    expect(Object.keys(sneaky)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses what structured clone refuses', () => {
+    expect(() => encodeValue({ run: () => 1 })).toThrow('An object could not be cloned.');
   });
 });

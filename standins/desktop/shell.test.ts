@@ -132,6 +132,36 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
       });
     });
 
+    it('carries maps, sets, bytes and undefined both ways as structured clone does', async () => {
+      let received: unknown[] = [];
+      shell.ipcMain.handle('rich', (_event, ...args) => {
+        received = args;
+        return { back: args[0], bytes: Buffer.from([9, 8]) };
+      });
+      const window = await openWindow();
+      const answer = await inPage<string[]>(
+        window,
+        `(async () => {
+          const sent = { map: new Map([['k', 1]]), set: new Set([2]), bytes: new Uint8Array([1, 2]), list: [undefined, NaN] };
+          const { back, bytes } = await testBridge.invoke('rich', sent, undefined);
+          return [back.map instanceof Map && back.map.get('k'), back.set instanceof Set && back.set.has(2),
+            back.bytes instanceof Uint8Array && back.bytes.join(), back.list.length, String(back.list[1]),
+            bytes instanceof Uint8Array && bytes.join()].map(String);
+        })()`,
+      );
+      expect(received).toEqual([
+        {
+          map: new Map([['k', 1]]),
+          set: new Set([2]),
+          bytes: new Uint8Array([1, 2]),
+          list: [undefined, NaN],
+        },
+        undefined,
+      ]);
+      expect(received).toHaveLength(2);
+      expect(answer).toEqual(['1', 'true', '1,2', '2', 'NaN', '9,8']);
+    });
+
     it('delivers an event as it was when sent, not as it is later', async () => {
       const window = await openWindow();
       await inPage(window, `testBridge.on('state', (payload) => window.received.push(payload)); true`);

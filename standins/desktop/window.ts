@@ -11,7 +11,14 @@ import { launchBrowser } from './browser';
 import { makeEvent, type ShellEvent } from './event';
 import { cloneForWire, ipcMain, type IpcMainEvent, type SenderFrame } from './ipc-main';
 import { screen, type Rectangle } from './screen';
-import { BINDING_NAME, type MainMessage, type PageRequest, type PreloadProcessInfo } from './wire';
+import {
+  BINDING_NAME,
+  decodeValue,
+  encodeValue,
+  type MainMessage,
+  type PageRequest,
+  type PreloadProcessInfo,
+} from './wire';
 
 export interface WebPreferences {
   preload?: string;
@@ -357,9 +364,9 @@ export class WebContents extends EventEmitter {
         return this.takeOutbox();
       case 'invoke': {
         const event = { ...makeEvent(), ...base };
-        ipcMain.dispatchInvoke(request.channel, event, request.args, (result) => {
+        ipcMain.dispatchInvoke(request.channel, event, decodeValue(request.args) as unknown[], (result) => {
           const reply: MainMessage = result.ok
-            ? { kind: 'reply', doc: request.doc, id: request.id, ok: true, value: result.value }
+            ? { kind: 'reply', doc: request.doc, id: request.id, ok: true, value: encodeValue(result.value) }
             : { kind: 'reply', doc: request.doc, id: request.id, ok: false, message: result.message };
           this.push(reply);
         });
@@ -372,7 +379,7 @@ export class WebContents extends EventEmitter {
           returnValue: undefined,
           reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
         };
-        ipcMain.dispatchSend(request.channel, event, request.args);
+        ipcMain.dispatchSend(request.channel, event, decodeValue(request.args) as unknown[]);
         return undefined;
       }
       case 'open':
@@ -439,7 +446,7 @@ export class WebContents extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
     const copied = cloneForWire(args, 'Failed to serialize arguments');
     this.sentLog.push({ channel, args: cloneForWire(copied) });
-    this.push({ kind: 'event', channel, args: copied });
+    this.push({ kind: 'event', channel, args: encodeValue(copied) });
   }
 
   async loadURL(url: string): Promise<void> {
