@@ -20,10 +20,11 @@ import { app, BrowserWindow, ipcMain } from 'electron';
 import path from 'node:path';
 import http from 'node:http';
 
-const page = '<!doctype html><body><h1 id="title">fixture</h1><button id="go" onclick="window.clicks = (window.clicks || 0) + 1; document.getElementById(\\'title\\').textContent = \\'clicked \\' + window.clicks">go</button><script>window.keys = []; addEventListener("keydown", (e) => window.keys.push(e.key));</script></body>';
+const page = '<!doctype html><body><h1 id="title">fixture</h1><button id="go" onmouseenter="fixtureBridge.setMouseEvents(false)" onclick="window.clicks = (window.clicks || 0) + 1; document.getElementById(\\'title\\').textContent = \\'clicked \\' + window.clicks">go</button><script>window.keys = []; addEventListener("keydown", (e) => window.keys.push(e.key));</script></body>';
 const server = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end(page); });
 
 ipcMain.handle('echo', (_event, value) => value);
+ipcMain.on('mouse', (event, ignore) => BrowserWindow.fromWebContents(event.sender).setIgnoreMouseEvents(ignore, { forward: true }));
 if (process.env.FIXTURE_SINGLE === '1') {
   if (!app.requestSingleInstanceLock()) {
     console.log('[Fixture] second instance, quitting');
@@ -66,7 +67,10 @@ app.whenReady().then(() => {
 
 const FIXTURE_BRIDGE = `
 import { contextBridge, ipcRenderer } from 'electron';
-contextBridge.exposeInMainWorld('fixtureBridge', { echo: (value) => ipcRenderer.invoke('echo', value) });
+contextBridge.exposeInMainWorld('fixtureBridge', {
+  echo: (value) => ipcRenderer.invoke('echo', value),
+  setMouseEvents: (ignore) => ipcRenderer.send('mouse', ignore),
+});
 `;
 
 let fixtureDir = '';
@@ -148,7 +152,19 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
   it('drives the page: clicks, key presses through the key filter, evaluation and the event log', async () => {
     const system = start();
     const window = await fixtureWindow(system);
-    await system.control('click', { windowId: window.id, selector: '#go' });
+    // Click-through with forwarding: the first click only moves the pointer over the button, whose
+    // hover handler turns click-through off; then a click lands.
+    expect(await system.control('click', { windowId: window.id, selector: '#go' })).toEqual({
+      clicked: false,
+      reason: 'click-through',
+    });
+    await expect
+      .poll(async () => (await system.control<WindowInfo[]>('windows'))[0].ignoreMouseEvents.ignore)
+      .toBe(false);
+    expect(await system.control('text', { windowId: window.id, selector: '#title' })).toBe('fixture');
+    expect(await system.control('click', { windowId: window.id, selector: '#go' })).toEqual({
+      clicked: true,
+    });
     expect(await system.control('text', { windowId: window.id, selector: '#title' })).toBe('clicked 1');
     const swallowed = await system.control('pressKey', {
       windowId: window.id,

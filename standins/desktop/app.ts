@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot, packageFacts } from './app-info';
-import { closeBrowser, findChromium, launchBrowser } from './browser';
+import { closeBrowser, findChromium, launchBrowser, setBrowserLostHandler } from './browser';
 import { makeEvent } from './event';
 import { BrowserWindow, setAllWindowsClosedHook } from './window';
 
@@ -129,6 +129,7 @@ class App extends EventEmitter {
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
+    setBrowserLostHandler(() => shellProcess.exit(1));
     setAllWindowsClosedHook(() => {
       if (this.quitting) return; // a quit closes every window and says so through will-quit instead
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');

@@ -42,6 +42,12 @@ export function chromiumRuns(executable: string): boolean {
 }
 
 let browser: Browser | null = null;
+let onBrowserLost: () => void = () => process.exit(1);
+
+/** What happens when the browser dies under the shell (the app module ends the process). */
+export function setBrowserLostHandler(handler: () => void): void {
+  onBrowserLost = handler;
+}
 let context: BrowserContext | null = null;
 let launching: Promise<BrowserContext> | null = null;
 
@@ -59,6 +65,15 @@ export function launchBrowser(): Promise<BrowserContext> {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
+      });
+      const launched = browser;
+      launched.on('disconnected', () => {
+        // The browser is the shell's renderer: without it no window can work, as when the real
+        // shell's GPU or browser process dies for good.
+        if (browser === launched) {
+          console.error('[Shell] The browser has gone away; ending the shell');
+          onBrowserLost();
+        }
       });
       context = await browser.newContext();
       return context;

@@ -41,9 +41,26 @@ const commands: Record<string, Command> = {
   windows: () => BrowserWindow.getAllWindows().map((window) => window.describe()),
   pressKey: (args) =>
     windowOf(args).webContents.pressKey(String(args.key), (args.modifiers ?? {}) as KeyModifiers),
+  // A click-through window lets clicks pass to whatever lies below; with forwarding on, the
+  // pointer's move still reaches the page (so it can switch click-through off on hover).
   click: async (args) => {
-    await (await pageOf(args)).click(String(args.selector));
-    return true;
+    const window = windowOf(args);
+    const page = await window.webContents.whenPage();
+    const { ignore, forward } = window.describe().ignoreMouseEvents;
+    if (ignore) {
+      if (forward) await page.hover(String(args.selector));
+      return { clicked: false, reason: 'click-through' };
+    }
+    await page.click(String(args.selector));
+    return { clicked: true };
+  },
+  hover: async (args) => {
+    const window = windowOf(args);
+    const page = await window.webContents.whenPage();
+    const { ignore, forward } = window.describe().ignoreMouseEvents;
+    if (ignore && !forward) return { hovered: false, reason: 'click-through' };
+    await page.hover(String(args.selector));
+    return { hovered: true };
   },
   screenshot: async (args) => {
     fs.mkdirSync(path.dirname(String(args.path)), { recursive: true });

@@ -5,7 +5,7 @@ import { app } from './app';
 import { listenForControl } from './control';
 
 export { app, shellProcess } from './app';
-export { BrowserWindow, WebContents } from './window';
+export { BrowserWindow, WebContents, webContents } from './window';
 export { ipcMain } from './ipc-main';
 export { screen } from './screen';
 export { nativeImage, NativeImage } from './native-image';

@@ -566,6 +566,19 @@ export class WebContents extends EventEmitter {
   }
 }
 
+/** The module-level view of every page's web contents. */
+export const webContents = {
+  getAllWebContents(): WebContents[] {
+    return BrowserWindow.getAllWindows().map((window) => window.webContents);
+  },
+  fromId(id: number): WebContents | undefined {
+    return BrowserWindow.getAllWindows().find((window) => window.webContents.id === id)?.webContents;
+  },
+  getFocusedWebContents(): WebContents | null {
+    return BrowserWindow.getFocusedWindow()?.webContents ?? null;
+  },
+};
+
 export interface WindowRecord {
   id: number;
   webContentsId: number;
