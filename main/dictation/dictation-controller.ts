@@ -17,6 +17,7 @@ import type {
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
 import { sendToWindow } from '../shell/ipc';
+import type { PillWindow } from '../shell/pill-window';
 import { state } from '../state';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
 import { getActiveApplication } from './active-application';
@@ -24,6 +25,7 @@ import type { NativeAudioRecorder } from './audio-recorder';
 import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
 import { GlobalKeyListener } from './global-key-listener';
 import { enableSecureInput } from './secure-input';
+import * as soundPlayer from './sound-player';
 import { chooseStyle } from './style-choice';
 import * as transcriptionLogger from './transcription-logger';
 import type { NativeTextWriter } from './text-writer';
@@ -141,8 +143,8 @@ const defaultDeps: ControllerDeps = {
   loadTextCleanup: () => import('./text-cleanup'),
   transcriptionLog: transcriptionLogger,
   debugLog: debugLogger,
-  getAudioPath: (filename) => filename,
-  playAudioFile: () => undefined,
+  getAudioPath: soundPlayer.getAudioPath,
+  playAudioFile: soundPlayer.playAudioFile,
   monotonicNow: () => performance.now(),
   wallNow: () => Date.now(),
 };
@@ -174,7 +176,7 @@ function textWriter(): TextWriterLike | null {
 }
 
 function pillWindow(): PillWindowLike | null {
-  return state.pillWindow as unknown as PillWindowLike | null;
+  return state.pillWindow as unknown as PillWindow | null;
 }
 
 function pillBrowserWindow(): BrowserWindow | null {
