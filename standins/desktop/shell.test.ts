@@ -361,12 +361,17 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
     });
 
     it('asks will-navigate before the page leaves its document, and stays when told to', async () => {
-      const window = await openWindow('/start');
+      const window = new shell.BrowserWindow({ show: false, webPreferences: { preload: preloadPath } });
       const asked: string[] = [];
       window.webContents.on('will-navigate', (event, url) => {
         asked.push(url);
         if (url.endsWith('/blocked')) event.preventDefault();
       });
+      // The shell's own loads are no page-initiated navigations, fragment or no trailing slash alike.
+      await window.loadURL(`${baseUrl}/start#/pill`);
+      await window.loadURL(baseUrl);
+      await window.loadURL(`${baseUrl}/start`);
+      expect(asked).toEqual([]);
       await inPage(window, `location.href = '/blocked'; true`);
       await vi.waitFor(() => expect(asked).toEqual([`${baseUrl}/blocked`]));
       await inPage(window, `location.href = '/allowed'; true`);

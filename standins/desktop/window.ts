@@ -109,6 +109,17 @@ function netErrorOf(error: unknown): { name: string; code: number } {
   return { name: 'ERR_FAILED', code: -2 };
 }
 
+/** The address as the request for it looks: normalised, and without the fragment, which is never sent. */
+export function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 /** True when `next` differs from `current` only in its fragment, and carries one. */
 export function isFragmentOnlyChange(current: string, next: string): boolean {
   try {
@@ -227,6 +238,8 @@ export class WebContents extends EventEmitter {
   readonly id = nextWebContentsId++;
   /** Every message sent to this window, in order (for the control surface). */
   readonly sentLog: SentEvent[] = [];
+  /** The log keeps the latest entries only, so a long run with frequent events stays small. */
+  static readonly SENT_LOG_LIMIT = 10_000;
   private page: Page | null = null;
   private readonly pageReady: Promise<Page>;
   private readonly token = randomBytes(18).toString('hex');
@@ -285,7 +298,7 @@ export class WebContents extends EventEmitter {
       ) {
         return route.fallback();
       }
-      if (this.expectedNavigation !== null && request.url() === this.expectedNavigation) {
+      if (this.expectedNavigation !== null && withoutFragment(request.url()) === this.expectedNavigation) {
         this.expectedNavigation = null;
         return route.fallback();
       }
@@ -446,6 +459,8 @@ export class WebContents extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
     const copied = cloneForWire(args, 'Failed to serialize arguments');
     this.sentLog.push({ channel, args: cloneForWire(copied) });
+    if (this.sentLog.length > WebContents.SENT_LOG_LIMIT)
+      this.sentLog.splice(0, this.sentLog.length - WebContents.SENT_LOG_LIMIT);
     this.push({ kind: 'event', channel, args: encodeValue(copied) });
   }
 
@@ -463,7 +478,7 @@ export class WebContents extends EventEmitter {
       return;
     }
     this.loading = true;
-    this.expectedNavigation = url;
+    this.expectedNavigation = withoutFragment(url);
     try {
       await page.goto(url, { waitUntil: 'load' });
     } catch (error) {
@@ -532,7 +547,7 @@ export class WebContents extends EventEmitter {
 
   async reload(): Promise<void> {
     const page = await this.pageReady;
-    this.expectedNavigation = page.url();
+    this.expectedNavigation = withoutFragment(page.url());
     this.loading = true;
     await page.reload({ waitUntil: 'load' });
   }
