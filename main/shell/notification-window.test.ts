@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 vi.mock('electron', () => import('./overlay-electron.fake'));
 
@@ -45,7 +45,7 @@ function createLoaded(notification: NotificationWindow): BrowserWindow {
 }
 
 let notification: NotificationWindow;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   vi.useFakeTimers();
