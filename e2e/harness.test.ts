@@ -243,6 +243,23 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
     }
   });
 
+  it('reports a system that ends early instead of waiting for it', async () => {
+    const script = path.join(fixtureDir, 'early-exit.js');
+    fs.writeFileSync(script, "console.log('starting'); console.error('cannot go on'); process.exit(3);");
+    const system = startSystem({ mainScript: script });
+    await expect(system.waitForLine(/never printed/, 10_000)).rejects.toThrow(/exited \(3\)/);
+    expect(await system.exitCode).toBe(3);
+    // Two pipes: each line lands on its own stream, in no fixed order between them.
+    expect(system.output).toHaveLength(2);
+    expect(system.output).toEqual(
+      expect.arrayContaining([
+        { stream: 'stdout', text: 'starting' },
+        { stream: 'stderr', text: 'cannot go on' },
+      ]),
+    );
+    await expect(system.control('windows')).rejects.toThrow('not running');
+  });
+
   it('raises app events, and keeps permission, display and clipboard state for the main process', async () => {
     const system = start();
     await fixtureWindow(system);

@@ -124,6 +124,12 @@ const commands: Record<string, Command> = {
   protocolClients: () => [...app.protocolClients],
   eventsSent: (args) => windowOf(args).webContents.sentLog.map((entry) => ({ ...entry })),
   tray: () => liveTrays().map((tray) => tray.describe()),
+  trayEvent: (args) => {
+    const tray = liveTrays()[Number(args.index ?? 0)];
+    if (!tray) throw new Error('no tray');
+    tray.emit(String(args.event ?? 'click'), { preventDefault: () => undefined }, tray.getBounds());
+    return true;
+  },
   clickTrayItem: (args) => {
     const labels = (Array.isArray(args.labels) ? args.labels : [args.label]).map(String);
     for (const tray of liveTrays()) {

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { root } from '../../scripts/aliases.mjs';
-import { app } from './app';
+import { app, shellProcess } from './app';
 import { nativeImage } from './native-image';
 import { decodePng, encodePng, pngSize, type Bitmap } from './png';
 import { screen } from './screen';
@@ -355,6 +355,28 @@ describe('menus', () => {
     expect(clicks).toEqual(['en false', 'open']);
     expect(menu.findByLabels(['Language', 'French'])).toBeNull();
     expect(menu.describe().map((item) => item.type)).toEqual(['normal', 'separator', 'submenu']);
+  });
+});
+
+describe('standard menu roles', () => {
+  it('quits the application from an item with the quit role and no click of its own', async () => {
+    const exit = vi.fn();
+    const original = shellProcess.exit;
+    shellProcess.exit = exit;
+    try {
+      const order: string[] = [];
+      app.on('before-quit', () => order.push('before-quit'));
+      app.on('will-quit', () => order.push('will-quit'));
+      Menu.buildFromTemplate([{ label: 'Quit', role: 'quit' }])
+        .findByLabels(['Quit'])!
+        .click();
+      await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+      expect(order).toEqual(['before-quit', 'will-quit']);
+    } finally {
+      shellProcess.exit = original;
+      app.removeAllListeners('before-quit');
+      app.removeAllListeners('will-quit');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The desktop services around the windows: clipboard, opening URLs and files, privacy answers,
 // screen capture, and the tray with its menus (recorded so tests can read and click them).
 import { EventEmitter } from 'node:events';
+import { app } from './app';
 import { NativeImage, nativeImage } from './native-image';
 import { decodePng, gradientBitmap, type Bitmap } from './png';
 import { screen, type Display } from './screen';
@@ -295,6 +296,27 @@ export interface MenuItemOptions {
   [name: string]: unknown;
 }
 
+/** The few standard roles a menu without its own click handler may carry. */
+function runRole(role: string): void {
+  const focused = BrowserWindow.getFocusedWindow();
+  switch (role.toLowerCase()) {
+    case 'quit':
+      app.quit();
+      break;
+    case 'hide':
+      app.hide();
+      break;
+    case 'close':
+      focused?.close();
+      break;
+    case 'minimize':
+      focused?.minimize();
+      break;
+    default:
+      break;
+  }
+}
+
 export class MenuItem {
   label: string;
   type: string;
@@ -324,7 +346,9 @@ export class MenuItem {
     const handler = options.click;
     this.click = (event?: unknown, window?: BrowserWindow) => {
       if (this.type === 'checkbox') this.checked = !this.checked;
-      handler?.(this, window, event ?? {});
+      if (this.type === 'radio') this.checked = true;
+      if (handler) handler(this, window, event ?? {});
+      else if (this.role) runRole(this.role);
     };
   }
 }
