@@ -14,7 +14,10 @@ import { registerLifecycle, setShowMainWindow, type StartupSteps, type TeardownS
 import { setServiceSteps } from './services';
 import { startLocalServer } from './shell/local-server';
 import { createWindow, setMainWindowHooks, showMainWindow } from './shell/main-window';
+import { getPrivacyProtectionPreference } from './shell/handlers/privacy';
+import { NotificationWindow } from './shell/notification-window';
 import { OAuthService } from './shell/oauth-service';
+import { PillWindow } from './shell/pill-window';
 import { ProtocolHandler } from './shell/protocol-handler';
 import { registerAllHandlers } from './shell/register-handlers';
 import { state } from './state';
@@ -52,8 +55,18 @@ const startupSteps: StartupSteps = {
 // A failed start leaves what it created in place; the next attempt reuses those objects instead
 // of opening a second recorder or writer next to the first.
 setServiceSteps({
-  createPillWindow: () => undefined,
-  createNotificationWindow: () => undefined,
+  createPillWindow: () => {
+    if (state.pillWindow) return;
+    const pill = new PillWindow();
+    pill.create();
+    state.pillWindow = pill;
+  },
+  createNotificationWindow: () => {
+    if (state.notificationWindow) return;
+    const notification = new NotificationWindow({ privacyProtection: getPrivacyProtectionPreference() });
+    notification.create();
+    state.notificationWindow = notification;
+  },
   createAudioRecorder: () => {
     if (state.audioRecorder) return;
     const recorder = new NativeAudioRecorder();
