@@ -641,7 +641,6 @@ export class BrowserWindow extends EventEmitter {
   private contentProtection = false;
   private focusable: boolean;
   private allWorkspaces = false;
-  private fullScreenable = true;
   private skipTaskbar: boolean;
   private resizable: boolean;
   private title: string;
@@ -666,7 +665,6 @@ export class BrowserWindow extends EventEmitter {
     this.alwaysOnTop = !!options.alwaysOnTop;
     this.alwaysOnTopLevel = options.alwaysOnTop ? 'floating' : null;
     this.focusable = options.focusable !== false;
-    this.fullScreenable = options.fullscreenable !== false;
     this.skipTaskbar = !!options.skipTaskbar;
     this.resizable = options.resizable !== false;
     this.fullScreenable = options.fullscreenable !== false;
@@ -914,14 +912,6 @@ export class BrowserWindow extends EventEmitter {
 
   isVisibleOnAllWorkspaces(): boolean {
     return this.allWorkspaces;
-  }
-
-  setFullScreenable(fullScreenable: boolean): void {
-    this.fullScreenable = fullScreenable;
-  }
-
-  isFullScreenable(): boolean {
-    return this.fullScreenable;
   }
 
   setFocusable(focusable: boolean): void {
