@@ -359,9 +359,9 @@ describe('a dictation that succeeds', () => {
       { isRecording: false },
     ]);
     expect(pill.window.payloads('voice:transcription-error')).toEqual([]);
-    expect(played.map((p) => p[0])).toEqual([
-      '/audio/sounds/macos/Purr.aiff',
-      '/audio/sounds/macos/Frog.aiff',
+    expect(played).toEqual([
+      ['/audio/sounds/macos/Purr.aiff', 0.2],
+      ['/audio/sounds/macos/Frog.aiff', 0.13],
     ]);
   });
 

@@ -1,0 +1,185 @@
+// The controller behind the real key listener and its stand-in helper: key presses come from the
+// helper's process as they would from the keyboard, so the callbacks' order and timing are real.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { BrowserWindow } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi, type TestContext } from 'vitest';
+import { resetState, state } from '../state';
+import {
+  createGlobalKeyListener,
+  resetDictationController,
+  setControllerDeps,
+  type KeyListenerLike,
+} from './dictation-controller';
+import { GlobalKeyListener } from './global-key-listener';
+import { controlDir, standinPath, waitFor } from './testing/standins';
+import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
+
+const PROGRAM = 'global-key-listener';
+
+class RecordingWindow {
+  sent: unknown[][] = [];
+  isDestroyed = () => false;
+  webContents = { send: (...args: unknown[]) => void this.sent.push(args) };
+  channels = () => this.sent.map((s) => s[0]);
+}
+
+/** Streams one chunk per start; the commit answers how many chunks it holds since the last clear. */
+class CountingManager implements TranscriptionManager {
+  chunks = 0;
+  discarded = 0;
+  async initialize() {}
+  async ensureConnected() {}
+  sendAudioChunk() {
+    this.chunks += 1;
+  }
+  flushBuffer() {}
+  clearTranscripts() {}
+  async commit(): Promise<CommitResult> {
+    return { text: `heard ${this.chunks} chunk${this.chunks === 1 ? '' : 's'}`, commitLatency: 5 };
+  }
+  startPeriodicCommits() {}
+  stopPeriodicCommits() {}
+  async reconnect() {}
+  disconnect() {}
+  getIsConnected = () => true;
+  getConnectionState = (): ConnectionState => 'connected';
+  getAudioChunksSent = () => this.chunks;
+  getOfflineBufferSize = () => 0;
+  setLanguage() {}
+  discardPendingAudio() {
+    this.discarded += 1;
+    this.chunks = 0;
+  }
+}
+
+let pillWin: RecordingWindow;
+let manager: CountingManager;
+let recorderCalls: string[];
+let pasted: string[];
+
+function startListener(ctx: TestContext) {
+  const control = controlDir();
+  const children: ChildProcess[] = [];
+  let listener: KeyListenerLike | null = null;
+  setControllerDeps({
+    createKeyListener: (options) =>
+      new GlobalKeyListener(options, {
+        spawn: ((file: string, args: string[], options: object) => {
+          const child = spawn(file, args, { ...options, env: { ...control.env } });
+          children.push(child);
+          return child;
+        }) as never,
+        binaryPath: () => standinPath(PROGRAM),
+        enableSecureInput: () => true,
+        forceDisableSecureInput: () => undefined,
+      }),
+  });
+  ctx.onTestFinished(() => {
+    listener?.stop();
+    control.remove();
+  });
+  return {
+    control,
+    children,
+    start: async () => {
+      listener = await createGlobalKeyListener();
+      return listener;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  resetState();
+  resetDictationController();
+  pillWin = new RecordingWindow();
+  manager = new CountingManager();
+  recorderCalls = [];
+  pasted = [];
+  let onChunk: ((chunk: Buffer) => void) | null = null;
+  state.pillWindow = {
+    getWindow: () => pillWin as unknown as BrowserWindow,
+    getIsActive: () => false,
+  } as never;
+  state.audioRecorder = {
+    setOnAudioChunk: (cb: (chunk: Buffer) => void) => (onChunk = cb),
+    clearOnAudioChunk: () => (onChunk = null),
+    startRecording: async () => {
+      recorderCalls.push('start');
+      setTimeout(() => onChunk?.(Buffer.alloc(320)), 5);
+    },
+    stopRecording: async () => void recorderCalls.push('stop'),
+    discardRecording: async () => {
+      recorderCalls.push('discard');
+      // Audio read before the helper stopped still arrives after the discard.
+      setTimeout(() => onChunk?.(Buffer.alloc(320)), 5);
+    },
+    getAudioConfig: () => null,
+  } as never;
+  state.textWriter = {
+    writeText: async (text: string) => void pasted.push(text),
+    restoreClipboard: async () => undefined,
+  } as never;
+  state.streamManager = manager;
+  setControllerDeps({
+    getActiveApplication: async () => ({ appName: 'Editor', title: 'notes.txt' }),
+    loadTextCleanup: async () => ({ cleanupTranscribedText: async (text: string) => `${text}.` }),
+    transcriptionLog: {
+      logRecordingStarted: () => undefined,
+      logCommitFailed: () => undefined,
+      logEmptyTranscription: () => undefined,
+      logTranscriptionSuccess: () => undefined,
+    },
+    playAudioFile: () => undefined,
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetDictationController();
+  resetState();
+});
+
+describe('the controller behind the stand-in key helper', () => {
+  it('a hold is pasted; a following tap opens Ask Anything and leaves nothing for the manager', async (ctx) => {
+    const { control, start } = startListener(ctx);
+    expect(await start()).not.toBeNull();
+
+    control.command(PROGRAM, { action: 'press', key: 'fn', holdMs: 400 });
+    await waitFor(() => pasted.length === 1);
+    expect(pasted).toEqual(['heard 1 chunk. ']);
+    expect(pillWin.channels()).toContain('voice:transcription-complete');
+
+    control.command(PROGRAM, { action: 'press', key: 'fn', holdMs: 40 });
+    await waitFor(() => pillWin.channels().includes('pill:activate'));
+    await waitFor(() => recorderCalls.includes('discard'));
+    await waitFor(() => manager.discarded === 1 && manager.chunks === 0);
+    // A chunk of the tap that was still in flight never reaches the manager.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(manager.chunks).toBe(0);
+    expect(pasted).toHaveLength(1);
+    expect(state.isRecording).toBe(false);
+  });
+
+  it('answers null and stops the helper when it never acknowledges the block', async (ctx) => {
+    const { control, children, start } = startListener(ctx);
+    control.configure(PROGRAM, { ack: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: KeyListenerLike | null | undefined;
+    try {
+      const pending = start().then((l) => (answer = l));
+      // The listener's block retries run out well within this much (fake) time.
+      for (let i = 0; i < 200 && answer === undefined; i++) await vi.advanceTimersByTimeAsync(1000);
+      await pending;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(answer).toBeNull();
+    expect(children).toHaveLength(1);
+    const [helper] = children;
+    await waitFor(() => helper.exitCode !== null || helper.signalCode !== null);
+    expect(helper.signalCode).toBe('SIGTERM');
+  });
+});
