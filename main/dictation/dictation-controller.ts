@@ -17,6 +17,7 @@ import type {
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
 import { sendToWindow } from '../shell/ipc';
+import type { NotificationWindow } from '../shell/notification-window';
 import type { PillWindow } from '../shell/pill-window';
 import { state } from '../state';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
@@ -799,7 +800,8 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
 }
 
 function broadcastToWindows(record: TranscriptionRecord): void {
-  const holders = [state.notificationWindow as unknown as WindowHolderLike | null];
-  const windows = [state.mainWindow, pillBrowserWindow(), ...holders.map((h) => h?.getWindow() ?? null)];
+  const notification: WindowHolderLike | null =
+    state.notificationWindow as unknown as NotificationWindow | null;
+  const windows = [state.mainWindow, pillBrowserWindow(), notification?.getWindow() ?? null];
   for (const window of new Set(windows)) sendToWindow(window, 'usage:new-transcription', record);
 }
