@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request, Route } from 'playwright-core';
 import { appRoot } from './app-info';
 import { launchBrowser } from './browser';
 import { makeEvent, type ShellEvent } from './event';
@@ -289,24 +289,7 @@ export class WebContents extends EventEmitter {
       this.onRequest(source.frame, request),
     );
     await page.addInitScript(initScript(this.token, preloadCode));
-    await page.route('**/*', async (route, request) => {
-      if (
-        !request.isNavigationRequest() ||
-        request.frame() !== page.mainFrame() ||
-        request.redirectedFrom() ||
-        this.destroyed
-      ) {
-        return route.fallback();
-      }
-      if (this.expectedNavigation !== null && withoutFragment(request.url()) === this.expectedNavigation) {
-        this.expectedNavigation = null;
-        return route.fallback();
-      }
-      const event = makeEvent({ url: request.url(), isMainFrame: true, isSameDocument: false });
-      this.emit('will-navigate', event, request.url(), false, true);
-      if (event.defaultPrevented) return route.abort('aborted');
-      return route.fallback();
-    });
+    await page.route('**/*', (route, request) => this.onRoute(page, route, request));
     page.on('domcontentloaded', () => {
       if (!this.destroyed) this.emit('dom-ready', makeEvent());
     });
@@ -329,6 +312,41 @@ export class WebContents extends EventEmitter {
     }
     this.page = page;
     return page;
+  }
+
+  /** Page-initiated navigations of the main frame ask 'will-navigate' first; everything else passes. */
+  private async onRoute(page: Page, route: Route, request: Request): Promise<void> {
+    let decision: 'pass' | 'block' = 'pass';
+    try {
+      const ours =
+        !request.isNavigationRequest() ||
+        request.frame() !== page.mainFrame() ||
+        request.redirectedFrom() !== null ||
+        this.destroyed;
+      if (!ours) {
+        if (this.expectedNavigation !== null && withoutFragment(request.url()) === this.expectedNavigation) {
+          this.expectedNavigation = null;
+        } else {
+          const event = makeEvent({ url: request.url(), isMainFrame: true, isSameDocument: false });
+          try {
+            this.emit('will-navigate', event, request.url(), false, true);
+          } catch (error) {
+            // A listener that fails cannot have approved the navigation.
+            console.error('[Shell] a will-navigate listener threw:', error);
+            event.preventDefault();
+          }
+          if (event.defaultPrevented) decision = 'block';
+        }
+      }
+    } catch {
+      // requests without a frame (workers) are not navigations of this window
+    }
+    try {
+      if (decision === 'block') await route.abort('aborted');
+      else await route.fallback();
+    } catch {
+      // the page closed while the request was in flight
+    }
   }
 
   /** The page, once it exists; every page operation waits for it. */
