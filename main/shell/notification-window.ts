@@ -44,7 +44,9 @@ export const NOTIFICATION_WINDOW_OPTIONS: AppWindowOptions = {
 
 /**
  * Runs inside the notification page and answers the height its card needs. A fixed text: nothing
- * from outside is ever put into it.
+ * from outside is ever put into it. Only the card is measured: the document's and the body's
+ * scroll heights are never less than the window itself, so counting them would make every fit
+ * 40 points taller than the one before, and the card would grow with each show.
  */
 export const MEASURE_CONTENT_SCRIPT = `(() => {
   const root = document.getElementById('root');
@@ -58,12 +60,8 @@ export const MEASURE_CONTENT_SCRIPT = `(() => {
   for (const division of content.querySelectorAll('div')) {
     tallestDivision = Math.max(tallestDivision, division.scrollHeight, division.getBoundingClientRect().height);
   }
-  const height = Math.max(
-    content.scrollHeight,
-    document.documentElement ? document.documentElement.scrollHeight : 0,
-    document.body ? document.body.scrollHeight : 0,
-    tallestDivision,
-  );
+  const bottom = content.getBoundingClientRect().bottom + window.scrollY;
+  const height = Math.max(content.scrollHeight, bottom, tallestDivision);
   return Math.max(${NOTIFICATION_MIN_HEIGHT}, height + ${CONTENT_MARGIN});
 })()`;
 

@@ -1,0 +1,185 @@
+// The pill and notification windows on the stand-in shell, with their pages in a real headless
+// Chromium served from a loopback page server, so layout, the bridge and page loads are real.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BrowserWindow } from 'electron';
+import { bridgeAliases, root } from '../../scripts/aliases.mjs';
+import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
+
+const executable = findChromium();
+const browserAvailable = executable !== null && chromiumRuns(executable);
+
+// A stand-in for the overlay pages: the notification route draws each text it is sent into a card
+// that fills the window, as the real page does.
+const PAGE = `<!doctype html><html><head><style>
+  html, body { margin: 0; height: 100%; } #root, .card { height: 100%; }
+  .text { width: 380px; font: 16px/20px monospace; white-space: pre-wrap; }
+</style></head><body><div id="root"></div><script>
+  window.shown = [];
+  if (location.hash === '#/notification') {
+    pageBridge.notification.onSetText((text) => {
+      window.shown.push(text);
+      const root = document.getElementById('root');
+      root.innerHTML = '<div class="card"><div class="text"></div></div>';
+      root.querySelector('.text').textContent = text;
+    });
+  }
+</script></body></html>`;
+
+type Shell = typeof import('../../standins/desktop/index');
+type StandInWindow = import('../../standins/desktop/window').BrowserWindow;
+
+let shell: Shell;
+let server: http.Server;
+let tempDir = '';
+let pillModule: typeof import('./pill-window');
+let notificationModule: typeof import('./notification-window');
+let platform: typeof import('../platform');
+
+function record(window: BrowserWindow | null) {
+  if (!window) throw new Error('no window');
+  return (window as unknown as StandInWindow).describe();
+}
+
+function inPage<T>(window: BrowserWindow, code: string): Promise<T> {
+  return window.webContents.executeJavaScript(code) as Promise<T>;
+}
+
+const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join('\n');
+
+describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () => {
+  beforeAll(async () => {
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-overlays-'));
+    process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
+    const bundle = await build({
+      entryPoints: [path.join(root, 'bridge/index.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      alias: bridgeAliases,
+      write: false,
+      logLevel: 'silent',
+    });
+    fs.writeFileSync(path.join(tempDir, 'bridge.js'), bundle.outputFiles[0].text);
+    server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+
+    shell = await import('../../standins/desktop/index');
+    shell.app.on('window-all-closed', () => undefined);
+    await shell.app.whenReady();
+    const { config } = await import('../config');
+    config.pageServerPort = (server.address() as AddressInfo).port;
+    const secureWindow = await import('./secure-window');
+    secureWindow.bridgeLocation.dir = tempDir;
+    platform = await import('../platform');
+    pillModule = await import('./pill-window');
+    notificationModule = await import('./notification-window');
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    platform.setPlatformOverride(null);
+    shell.screen.reset();
+    await Promise.all(shell.BrowserWindow.getAllWindows().map((window) => window.destroy()));
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server?.close(resolve));
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  it('the pill: a hidden click-through overlay that follows the cursor to another display', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    platform.setPlatformOverride('darwin');
+    shell.screen.setDisplays([
+      { bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 2 },
+      { bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+    ]);
+    shell.screen.setCursor({ x: 100, y: 100 });
+    const pill = new pillModule.PillWindow();
+    try {
+      pill.create();
+      const window = pill.getWindow();
+      await vi.waitFor(() => expect(record(window).url).toContain('#/pill'), { timeout: 15_000 });
+      expect(record(window)).toMatchObject({
+        visible: false,
+        focusable: false,
+        alwaysOnTopLevel: 'screen-saver',
+        visibleOnAllWorkspaces: true,
+        ignoreMouseEvents: { ignore: true, forward: true },
+        // 1440 / 2 - 120 across; 25 + 875 - 120 - 10 down, below the menubar.
+        bounds: { x: 600, y: 770, width: 240, height: 120 },
+      });
+      pill.show();
+      expect(record(window)).toMatchObject({ visible: true, focused: false });
+
+      shell.screen.setCursor({ x: 2000, y: 500 });
+      await vi.waitFor(() => expect(record(window).bounds).toMatchObject({ x: 2280, y: 950 }), {
+        timeout: 2_000,
+        interval: 20,
+      });
+    } finally {
+      pill.destroy();
+    }
+  });
+
+  it('the notification: measured in its page, revealed without focus, no taller on a second fit', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const notification = new notificationModule.NotificationWindow();
+    try {
+      notification.create();
+      const window = notification.getWindow()!;
+      await vi.waitFor(() => expect(record(window).url).toContain('#/notification'), { timeout: 15_000 });
+      await expect(inPage(window, notificationModule.MEASURE_CONTENT_SCRIPT)).resolves.toBe(80);
+
+      notification.show(lines(40), 0);
+      await vi.waitFor(() => expect(record(window).visible).toBe(true), { timeout: 5_000, interval: 20 });
+      // Forty 20-point lines, plus the card's margin.
+      await vi.waitFor(() => expect(record(window).bounds.height).toBe(840), {
+        timeout: 5_000,
+        interval: 20,
+      });
+      await notification.resizeToFitContent();
+      await notification.resizeToFitContent();
+      expect(record(window)).toMatchObject({
+        focused: false,
+        contentProtection: true,
+        bounds: { x: 1440 - 420 - 20, y: 25 + 20, width: 420, height: 840 },
+      });
+    } finally {
+      notification.destroy();
+    }
+  });
+
+  it('the notification: a window made again after a close still shows the text it was made for', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const notification = new notificationModule.NotificationWindow();
+    try {
+      notification.create();
+      const first = notification.getWindow()!;
+      await vi.waitFor(() => expect(record(first).url).toContain('#/notification'), { timeout: 15_000 });
+      first.close();
+
+      notification.show('Shown after the platform closed the first window', 0);
+      const second = notification.getWindow()!;
+      expect(second).not.toBe(first);
+      await vi.waitFor(
+        async () =>
+          expect(await inPage<string[]>(second, 'window.shown')).toContain(
+            'Shown after the platform closed the first window',
+          ),
+        { timeout: 15_000, interval: 50 },
+      );
+    } finally {
+      notification.destroy();
+    }
+  });
+});
