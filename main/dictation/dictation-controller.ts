@@ -286,7 +286,8 @@ function playCue(filename: string, volume: number): void {
 
 // --- The key listener ---------------------------------------------------------------------------
 
-export async function createGlobalKeyListener(): Promise<KeyListenerLike | null> {
+/** Answers the started listener (a `GlobalKeyListener` unless a test replaced its maker), or null. */
+export async function createGlobalKeyListener(): Promise<GlobalKeyListener | null> {
   const startedAt = deps.wallNow();
   console.log('[GlobalKeyListener] Starting initialization at', new Date(startedAt).toISOString());
   let listener: KeyListenerLike | null = null;
@@ -343,7 +344,7 @@ export async function createGlobalKeyListener(): Promise<KeyListenerLike | null>
       if (enabled) console.log('[App] Secure Keyboard Entry enabled');
       else console.error('[App] Failed to enable Secure Keyboard Entry');
     }
-    return listener;
+    return listener as GlobalKeyListener;
   } catch (error) {
     console.error('Failed to create global key listener:', error);
     console.error(`[GlobalKeyListener] Failed after ${Math.round(deps.wallNow() - startedAt)}ms`);
