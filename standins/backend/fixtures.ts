@@ -30,3 +30,67 @@ export function readCurrentFixtureTranscript(controlDir: string | null, fixtures
     return null;
   }
 }
+
+export interface FixtureAudio {
+  name: string;
+  pcm: Buffer;
+  transcript: string;
+}
+
+/** The PCM data of a WAV file: the bytes of its "data" chunk. */
+export function wavData(file: Buffer): Buffer | null {
+  if (
+    file.length < 12 ||
+    file.toString('ascii', 0, 4) !== 'RIFF' ||
+    file.toString('ascii', 8, 12) !== 'WAVE'
+  ) {
+    return null;
+  }
+  let offset = 12;
+  while (offset + 8 <= file.length) {
+    const id = file.toString('ascii', offset, offset + 4);
+    const size = file.readUInt32LE(offset + 4);
+    if (id === 'data') return file.subarray(offset + 8, Math.min(file.length, offset + 8 + size));
+    offset += 8 + size + (size % 2);
+  }
+  return null;
+}
+
+export function loadFixtureAudio(fixturesDir: string): FixtureAudio[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(fixturesDir).filter((name) => name.endsWith('.wav'));
+  } catch {
+    return [];
+  }
+  const fixtures: FixtureAudio[] = [];
+  for (const file of names.sort()) {
+    const name = file.slice(0, -'.wav'.length);
+    try {
+      const pcm = wavData(fs.readFileSync(path.join(fixturesDir, file)));
+      const transcript = fs.readFileSync(path.join(fixturesDir, `${name}.txt`), 'utf8').trim();
+      if (pcm) fixtures.push({ name, pcm, transcript });
+    } catch {
+      // A WAV without its transcript is not a fixture.
+    }
+  }
+  return fixtures;
+}
+
+/**
+ * Tells which fixtures a run of received audio came from, in the order they were heard, so that
+ * audio a client should have withdrawn shows up in the transcript instead of passing unnoticed.
+ * Silent chunks say nothing. Answers null when no chunk belongs to a fixture.
+ */
+export function recogniseFixtures(chunks: Buffer[], fixtures: FixtureAudio[]): FixtureAudio[] | null {
+  const heard: FixtureAudio[] = [];
+  let recognisedAny = false;
+  for (const chunk of chunks) {
+    if (chunk.length === 0 || chunk.every((byte) => byte === 0)) continue;
+    const match = fixtures.find((fixture) => fixture.pcm.indexOf(chunk) !== -1);
+    if (!match) continue;
+    recognisedAny = true;
+    if (heard[heard.length - 1] !== match) heard.push(match);
+  }
+  return recognisedAny ? heard : null;
+}

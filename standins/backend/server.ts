@@ -4,7 +4,13 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { defaultFixturesDir, readCurrentFixtureTranscript } from './fixtures';
+import {
+  defaultFixturesDir,
+  loadFixtureAudio,
+  readCurrentFixtureTranscript,
+  recogniseFixtures,
+  type FixtureAudio,
+} from './fixtures';
 import type { Route, RouteAnswer, RouteContext } from './route';
 import { routes as defaultRoutes } from './routes';
 import { SPEECH_PATH, SpeechService } from './speech-service';
@@ -100,7 +106,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const switches = defaultSwitches();
   const store = createStore();
   const currentFixtureTranscript = () => readCurrentFixtureTranscript(controlDir, fixturesDir);
-  const speech = new SpeechService({ switches, store, currentFixtureTranscript });
+  let fixtureAudio: FixtureAudio[] | null = null;
+  const recognise = (chunks: Buffer[]) => {
+    fixtureAudio ??= loadFixtureAudio(fixturesDir);
+    const heard = recogniseFixtures(chunks, fixtureAudio);
+    return heard
+      ? heard
+          .map((fixture) => fixture.transcript)
+          .filter(Boolean)
+          .join(' ')
+      : null;
+  };
+  const speech = new SpeechService({ switches, store, currentFixtureTranscript, recognise });
   const pendingTimers = new Set<NodeJS.Timeout>();
   let baseUrl = '';
 

@@ -24,6 +24,8 @@ export interface SpeechSession {
   received: ReceivedMessage[];
   /** Audio bytes received since the last commit. */
   pendingBytes: number;
+  /** The audio chunks themselves, to tell which fixtures they came from. */
+  pendingAudio: Buffer[];
   commits: number;
   closed: boolean;
 }
@@ -32,6 +34,8 @@ export interface SpeechServiceOptions {
   switches: BackendSwitches;
   store: BackendStore;
   currentFixtureTranscript(): string | null;
+  /** The transcript of the fixtures some audio came from; null when it matches none. */
+  recognise?(chunks: Buffer[]): string | null;
 }
 
 export class SpeechService {
@@ -108,6 +112,7 @@ export class SpeechService {
       socket: ws,
       received: [],
       pendingBytes: 0,
+      pendingAudio: [],
       commits: 0,
       closed: false,
     };
@@ -151,6 +156,7 @@ export class SpeechService {
       const audio = Buffer.from(audioText, 'base64');
       session.received.push({ kind: 'audio', audio, sampleRate: message.sample_rate });
       session.pendingBytes += audio.length;
+      session.pendingAudio.push(audio);
       const timing = this.options.store.speechTiming;
       timing.audioChunks += 1;
       timing.audioBytes += audio.length;
@@ -167,21 +173,23 @@ export class SpeechService {
   }
 
   /** The transcript for audio received; `consume` takes the next queued transcript. */
-  private transcriptFor(consume: boolean): string | null {
+  private transcriptFor(consume: boolean, audio: Buffer[] = []): string | null {
     const speech = this.options.switches.speech;
     if (speech.transcriptQueue.length > 0) {
       return consume ? (speech.transcriptQueue.shift() ?? null) : speech.transcriptQueue[0];
     }
     if (speech.transcript !== null) return speech.transcript;
-    return this.options.currentFixtureTranscript();
+    return this.options.recognise?.(audio) ?? this.options.currentFixtureTranscript();
   }
 
   private onCommit(session: SpeechSession): void {
     const speech = this.options.switches.speech;
     const hadAudio = session.pendingBytes > 0;
+    const audio = session.pendingAudio;
     session.pendingBytes = 0;
+    session.pendingAudio = [];
     const action = speech.commitAction;
-    const text = hadAudio ? (this.transcriptFor(true) ?? '') : '';
+    const text = hadAudio ? (this.transcriptFor(true, audio) ?? '') : '';
     const { commitDelayMs, closeCode, closeReason, errorType, errorMessage } = speech;
     if (action === 'ignore') return;
     this.later(commitDelayMs, () => {
