@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeAliases, mainAliases, root } from '../scripts/aliases.mjs';
@@ -45,7 +46,7 @@ process.on('SIGTERM', () => {
 });
 
 app.whenReady().then(() => {
-  server.listen(0, '127.0.0.1', () => {
+  server.listen(Number(process.env.FIXTURE_PORT ?? 0), '127.0.0.1', () => {
     const window = new BrowserWindow({
       width: 500, height: 400, frame: false, alwaysOnTop: true, focusable: false, show: false,
       webPreferences: { preload: path.join(__dirname, 'bridge.js'), contextIsolation: true, sandbox: true },
@@ -258,6 +259,46 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
       ]),
     );
     await expect(system.control('windows')).rejects.toThrow('not running');
+  });
+
+  it('keeps page storage across a restart, and gives a second run on a busy profile fresh storage', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-harness-storage-'));
+    // Storage belongs to an origin, so both runs serve the page on one port, picked free just now.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const env = { VORLIX_USER_DATA: userData, FIXTURE_PORT: String(port) };
+    const read = (system: RunningSystem, windowId: number) =>
+      system.control('evaluate', { windowId, expression: `localStorage.getItem('remembered')` });
+    try {
+      const first = start(env);
+      const firstWindow = await fixtureWindow(first);
+      expect(await read(first, firstWindow.id)).toBeNull();
+      await first.control('evaluate', {
+        windowId: firstWindow.id,
+        expression: `localStorage.setItem('remembered', 'yes'); true`,
+      });
+      await first.control('quit');
+      expect(await first.exitCode).toBe(0);
+      running = null;
+
+      const second = start(env);
+      const secondWindow = await fixtureWindow(second);
+      expect(await read(second, secondWindow.id)).toBe('yes');
+
+      // A run beside it on the same folder (no lock taken) still gets working windows.
+      const beside = start({ ...env, FIXTURE_PORT: '0' });
+      const besideWindow = await fixtureWindow(beside);
+      await beside.waitForLine(/^\[Shell\] Browser profile .* is in use/);
+      expect(await beside.control('text', { windowId: besideWindow.id, selector: '#title' })).toBe('fixture');
+    } finally {
+      await Promise.all([running, ...extraSystems.splice(0)].map((system) => system?.stop(2000)));
+      running = null;
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('raises app events, and keeps permission, display and clipboard state for the main process', async () => {

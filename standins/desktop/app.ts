@@ -8,7 +8,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot, packageFacts } from './app-info';
-import { closeBrowser, findChromium, launchBrowser, setBrowserLostHandler } from './browser';
+import {
+  closeBrowser,
+  findChromium,
+  launchBrowser,
+  setBrowserLostHandler,
+  setProfileDirectory,
+} from './browser';
 import { makeEvent } from './event';
 import { BrowserWindow, setAllWindowsClosedHook } from './window';
 
@@ -130,6 +136,7 @@ class App extends EventEmitter {
       this.resolveReady = resolve;
     });
     setBrowserLostHandler(() => shellProcess.exit(1));
+    setProfileDirectory(() => path.join(this.getPath('userData'), 'Standin Browser'));
     setAllWindowsClosedHook(() => {
       if (this.quitting) return; // a quit closes every window and says so through will-quit instead
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');

@@ -42,14 +42,35 @@ export function chromiumRuns(executable: string): boolean {
 }
 
 let browser: Browser | null = null;
+let context: BrowserContext | null = null;
+let launching: Promise<BrowserContext> | null = null;
 let onBrowserLost: () => void = () => process.exit(1);
+let profileDir: () => string | null = () => null;
 
 /** What happens when the browser dies under the shell (the app module ends the process). */
 export function setBrowserLostHandler(handler: () => void): void {
   onBrowserLost = handler;
 }
-let context: BrowserContext | null = null;
-let launching: Promise<BrowserContext> | null = null;
+
+/** Where page storage lives between runs (a folder in the user-data directory, as on the desktop). */
+export function setProfileDirectory(provider: () => string | null): void {
+  profileDir = provider;
+}
+
+function watch(
+  target: { on(event: 'close' | 'disconnected', listener: () => void): unknown },
+  event: 'close' | 'disconnected',
+) {
+  const watched = context;
+  target.on(event, () => {
+    // The browser is the shell's renderer: without it no window can work, as when the real
+    // shell's browser process dies for good.
+    if (context === watched && context !== null) {
+      console.error('[Shell] The browser has gone away; ending the shell');
+      onBrowserLost();
+    }
+  });
+}
 
 export function launchBrowser(): Promise<BrowserContext> {
   if (!launching) {
@@ -58,24 +79,33 @@ export function launchBrowser(): Promise<BrowserContext> {
       if (!executablePath) throw new Error('no Chromium found (set VORLIX_CHROMIUM or put chromium on PATH)');
       // Signals belong to the main process (its own SIGINT/SIGTERM handling decides the quit);
       // the browser is killed with the process when it exits.
-      browser = await chromium.launch({
+      const options = {
         executablePath,
         headless: true,
         args: CHROMIUM_ARGS,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-      });
-      const launched = browser;
-      launched.on('disconnected', () => {
-        // The browser is the shell's renderer: without it no window can work, as when the real
-        // shell's GPU or browser process dies for good.
-        if (browser === launched) {
-          console.error('[Shell] The browser has gone away; ending the shell');
-          onBrowserLost();
+      };
+      const profile = profileDir();
+      if (profile) {
+        try {
+          // Storage (local storage, IndexedDB, cookies) survives a restart, as it does on the desktop.
+          context = await chromium.launchPersistentContext(profile, options);
+          for (const page of context.pages()) await page.close();
+          watch(context, 'close');
+          return context;
+        } catch (error) {
+          // Another run holds the profile (two unlocked instances on one user-data folder).
+          console.warn(
+            `[Shell] Browser profile ${profile} is in use; this run's windows get fresh storage:`,
+            error instanceof Error ? error.message.split('\n')[0] : error,
+          );
         }
-      });
+      }
+      browser = await chromium.launch(options);
       context = await browser.newContext();
+      watch(browser, 'disconnected');
       return context;
     })();
   }
@@ -87,9 +117,11 @@ export function currentContext(): BrowserContext | null {
 }
 
 export async function closeBrowser(): Promise<void> {
-  const open = browser;
+  const openBrowser = browser;
+  const openContext = context;
   browser = null;
   context = null;
   launching = null;
-  if (open) await open.close().catch(() => undefined);
+  if (openBrowser) await openBrowser.close().catch(() => undefined);
+  else if (openContext) await openContext.close().catch(() => undefined);
 }
