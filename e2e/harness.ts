@@ -92,7 +92,12 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-e2e-user-data-'))
     : String(options.env!.VORLIX_USER_DATA);
   const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries({ ...process.env, VORLIX_USER_DATA: userData, ...options.env })) {
+  for (const [key, value] of Object.entries({
+    ...process.env,
+    VORLIX_USER_DATA: userData,
+    VORLIX_STANDIN_CONTROL: '1',
+    ...options.env,
+  })) {
     if (value !== undefined) env[key] = value;
   }
   const echo = options.echo ?? process.env.VORLIX_HARNESS_ECHO === '1';

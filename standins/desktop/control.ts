@@ -154,9 +154,12 @@ export async function runControl(request: ControlRequest): Promise<ControlReply>
   }
 }
 
-/** Answers control requests when a harness forked this process. */
+/**
+ * Answers control requests when the harness forked this process. The harness says so in the
+ * environment, so a fork channel that belongs to someone else (a test runner's worker) is left alone.
+ */
 export function listenForControl(): void {
-  if (typeof process.send !== 'function') return;
+  if (typeof process.send !== 'function' || process.env.VORLIX_STANDIN_CONTROL !== '1') return;
   process.on('message', (message: unknown) => {
     const request = message as ControlRequest;
     if (!request || typeof request !== 'object' || typeof request.cmd !== 'string') return;
@@ -164,6 +167,4 @@ export function listenForControl(): void {
       if (process.connected) process.send?.(reply);
     });
   });
-  // The fork channel must not keep a quitting process alive.
-  process.channel?.unref();
 }
