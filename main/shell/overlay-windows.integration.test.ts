@@ -92,6 +92,8 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
   });
 
   afterAll(async () => {
+    // Chromium keeps idle connections open; without ending them the close waits on the browser.
+    server?.closeAllConnections();
     await new Promise((resolve) => server?.close(resolve));
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
