@@ -447,6 +447,16 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
     });
   });
 
+  it('pictures one page at the size of its window', async () => {
+    const window = await openWindow('/shot', { width: 320, height: 200 });
+    const image = await window.webContents.capturePage();
+    expect(image.getSize()).toEqual({ width: 320, height: 200 });
+    window.setSize(200, 120);
+    await vi.waitFor(async () =>
+      expect((await window.webContents.capturePage()).getSize()).toEqual({ width: 200, height: 120 }),
+    );
+  });
+
   // Last: a quit closes the browser for the rest of the file.
   describe('quit', () => {
     it('runs before-quit, closes every window, then will-quit and quit, and exits with 0', async () => {

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page, Request, Route } from 'playwright-core';
-import { appRoot } from './app-info';
+import { appRoot, packageFacts } from './app-info';
+import { NativeImage } from './native-image';
 import { launchBrowser } from './browser';
 import { makeEvent, type ShellEvent } from './event';
 import { cloneForWire, ipcMain, type IpcMainEvent, type SenderFrame } from './ipc-main';
@@ -141,6 +142,11 @@ function plainCopy(options: BrowserWindowOptions): BrowserWindowOptions {
       value instanceof EventEmitter ? `[${value.constructor.name}]` : value,
     ),
   ) as BrowserWindowOptions;
+}
+
+function packageName(): string {
+  const facts = packageFacts();
+  return facts.productName ?? facts.name ?? 'App';
 }
 
 let nextWebContentsId = 1;
@@ -553,6 +559,31 @@ export class WebContents extends EventEmitter {
 
   isDevToolsOpened(): boolean {
     return this.devToolsOpened;
+  }
+
+  async capturePage(): Promise<NativeImage> {
+    const page = await this.pageReady;
+    return NativeImage.fromPng(await page.screenshot({ type: 'png' }));
+  }
+
+  async insertCSS(css: string): Promise<string> {
+    const page = await this.pageReady;
+    await page.addStyleTag({ content: css });
+    return `standin-css-${this.id}`;
+  }
+
+  setBackgroundThrottling(_allowed: boolean): void {}
+
+  setZoomFactor(_factor: number): void {}
+
+  setVisualZoomLevelLimits(_minimum: number, _maximum: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setAudioMuted(_muted: boolean): void {}
+
+  getUserAgent(): string {
+    return `Mozilla/5.0 (Macintosh) ${packageName()}/standin`;
   }
 
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenAction): void {
