@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeAliases, mainAliases, root } from '../scripts/aliases.mjs';
 import { chromiumRuns, findChromium } from '../standins/desktop/browser';
-import { startSystem, type RunningSystem, type WindowInfo } from './harness';
+import { artifactsDir, startSystem, type RunningSystem, type WindowInfo } from './harness';
 
 const executable = findChromium();
 const browserAvailable = executable !== null && chromiumRuns(executable);
@@ -148,6 +148,11 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
       options: { frame: false, width: 500 },
     });
     expect(await system.control('text', { windowId: window.id, selector: '#title' })).toBe('fixture');
+    // The name is flattened into one file inside the artifacts folder, whatever it holds.
+    const picture = await system.screenshot(window.id, '../harness/fixture window');
+    expect(path.relative(artifactsDir, picture)).toBe('..-harness-fixture-window.png');
+    const bytes = fs.readFileSync(picture);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([500, 400]);
   });
 
   it('drives the page: clicks, key presses through the key filter, evaluation and the event log', async () => {

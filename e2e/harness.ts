@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultMainScript = path.join(repoRoot, 'out', 'standin', 'main', 'index.js');
+/** Where whole-system tests keep what a person may want to look at afterwards (screenshots). */
+export const artifactsDir = path.join(repoRoot, 'artifacts');
 
 export interface StartOptions {
   /** Extra environment; merged over this process's environment. */
@@ -64,6 +66,8 @@ export interface RunningSystem {
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Waits until a window whose address matches is listed, and answers it. */
   waitForWindow(pattern: RegExp, timeoutMs?: number): Promise<WindowInfo>;
+  /** Saves a picture of one window as artifacts/<name>.png and answers its path. */
+  screenshot(windowId: number, name: string): Promise<string>;
   /** The exit status; null when the process ended by a signal. */
   exitCode: Promise<number | null>;
   exited: Promise<ExitInfo>;
@@ -218,6 +222,11 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
     }
   }
 
+  async function screenshot(windowId: number, name: string): Promise<string> {
+    const safeName = name.replace(/[^A-Za-z0-9._-]+/g, '-');
+    return control<string>('screenshot', { windowId, path: path.join(artifactsDir, `${safeName}.png`) });
+  }
+
   async function stop(graceMs = 5000): Promise<ExitInfo> {
     if (exitInfo) return exitInfo;
     child.kill('SIGTERM');
@@ -237,6 +246,7 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
     control,
     waitForLine,
     waitForWindow,
+    screenshot,
     exitCode,
     exited,
     stop,
