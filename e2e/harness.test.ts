@@ -35,6 +35,7 @@ if (process.env.FIXTURE_SINGLE === '1') {
   }
 }
 app.on('window-all-closed', () => console.log('[Fixture] all windows closed'));
+app.on('open-url', (_event, url) => console.log('[Fixture] open-url ' + url + ' ready=' + app.isReady()));
 app.on('before-quit', (event) => {
   console.log('[Fixture] before-quit');
   if (process.env.FIXTURE_REFUSE_QUIT === '1') event.preventDefault();
@@ -247,6 +248,29 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
       running = null;
       fs.rmSync(userData, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [
+      'at launch, before ready',
+      { VORLIX_STANDIN_OPEN_URL: 'vorlix://auth/callback?state=launch' },
+      'launch',
+      false,
+    ],
+    ['later, from the control channel', {}, 'later', true],
+  ])('delivers a scheme link %s', async (_case, env, state, ready) => {
+    const system = start(env);
+    await fixtureWindow(system);
+    if (state === 'later') {
+      await system.control('emitApp', {
+        event: 'open-url',
+        args: { url: 'vorlix://auth/callback?state=later' },
+      });
+    }
+    await system.waitForLine(/^\[Fixture\] open-url /);
+    expect(system.lines.filter((line) => line.startsWith('[Fixture] open-url'))).toEqual([
+      `[Fixture] open-url vorlix://auth/callback?state=${state} ready=${ready}`,
+    ]);
   });
 
   it('reports a system that ends early instead of waiting for it', async () => {

@@ -152,6 +152,9 @@ class App extends EventEmitter {
   boot(): void {
     setImmediate(() => {
       if (this.quitDone) return; // quit while loading (a refused second instance): no browser at all
+      const launchUrl = process.env.VORLIX_STANDIN_OPEN_URL;
+      // The desktop delivers the link that started the application before it is ready.
+      if (launchUrl) this.emit('open-url', makeEvent(), launchUrl);
       const executable = findChromium();
       console.log(
         `[Shell] Stand-in desktop shell (not Electron): windows are pages of headless Chromium at ${executable ?? '(none found)'}`,
