@@ -290,7 +290,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
     await expect(system.control('windows')).rejects.toThrow('not running');
   });
 
-  it('keeps page storage across a restart, and gives a second run on a busy profile fresh storage', async () => {
+  it('keeps page storage across a restart when asked to, and gives a second run on a busy profile fresh storage', async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-harness-storage-'));
     // Storage belongs to an origin, so both runs serve the page on one port, picked free just now.
     const port = await new Promise<number>((resolve) => {
@@ -299,7 +299,11 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
         probe.close(() => resolve(free));
       });
     });
-    const env = { VORLIX_USER_DATA: userData, FIXTURE_PORT: String(port) };
+    const env = {
+      VORLIX_USER_DATA: userData,
+      FIXTURE_PORT: String(port),
+      VORLIX_STANDIN_PERSISTENT_STORAGE: '1',
+    };
     const read = (system: RunningSystem, windowId: number) =>
       system.control('evaluate', { windowId, expression: `localStorage.getItem('remembered')` });
     try {

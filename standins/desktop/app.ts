@@ -136,7 +136,13 @@ class App extends EventEmitter {
       this.resolveReady = resolve;
     });
     setBrowserLostHandler(() => shellProcess.exit(1));
-    setProfileDirectory(() => path.join(this.getPath('userData'), 'Standin Browser'));
+    // Opt-in: a persistent profile keeps idle connections to page servers open longer, which
+    // tests that close their servers between runs would wait on.
+    setProfileDirectory(() =>
+      process.env.VORLIX_STANDIN_PERSISTENT_STORAGE === '1'
+        ? path.join(this.getPath('userData'), 'Standin Browser')
+        : null,
+    );
     setAllWindowsClosedHook(() => {
       if (this.quitting) return; // a quit closes every window and says so through will-quit instead
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
