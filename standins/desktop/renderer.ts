@@ -136,17 +136,22 @@ export const ipcRenderer = {
     return ipcRenderer;
   },
   once(channel: string, listener: Listener) {
-    const wrapper: Listener = (event, ...args) => {
+    const wrapper: Listener & { original?: Listener } = (event, ...args) => {
       ipcRenderer.removeListener(channel, wrapper);
       listener(event, ...args);
     };
+    wrapper.original = listener;
     return ipcRenderer.on(channel, wrapper);
   },
   removeListener(channel: string, listener: Listener) {
-    const list = listeners.get(channel);
+    const list = listeners.get(channel) as Array<Listener & { original?: Listener }> | undefined;
     if (list) {
-      // Like an EventEmitter: removes the most recently added registration of that function.
-      const index = list.lastIndexOf(listener);
+      // Like an EventEmitter: removes the most recent registration of that function, also one
+      // made with once().
+      let index = -1;
+      for (let i = list.length - 1; i >= 0 && index < 0; i--) {
+        if (list[i] === listener || list[i].original === listener) index = i;
+      }
       if (index >= 0) list.splice(index, 1);
       if (list.length === 0) listeners.delete(channel);
     }

@@ -34,6 +34,19 @@ const PAGE = `<!doctype html><html><body><p id="text">page</p><script>
 // The test bridge: the same shape of preload the product builds, small enough to read at a glance.
 const TEST_BRIDGE = `
 import { contextBridge, ipcRenderer } from 'electron';
+const log = [];
+ipcRenderer.on('lab-done', () => log.push('done'));
+const named = {
+  a: (_event, n) => log.push('a' + n),
+  b: (_event, n) => log.push('b' + n),
+};
+contextBridge.exposeInMainWorld('listenerLab', {
+  on: (name) => void ipcRenderer.on('lab', named[name]),
+  once: (name) => void ipcRenderer.once('lab', named[name]),
+  off: (name) => void ipcRenderer.removeListener('lab', named[name]),
+  clear: () => void ipcRenderer.removeAllListeners('lab'),
+  log: () => log.slice(),
+});
 contextBridge.exposeInMainWorld('testBridge', {
   invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),
@@ -251,6 +264,26 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
       );
       expect(order).toEqual([0, 1, 2, 3, 4].flatMap((n) => [`send:${n}`, `invoke:${n}`]));
       expect(received).toEqual([0, 1, 2, 3, 4].flatMap((n) => [`before-answer-${n}`, `answer-${n}`]));
+    });
+
+    it.each([
+      ['on twice, then one removal', ['on a', 'on a', 'off a'], ['a1', 'a2']],
+      ['once', ['once a', 'on b'], ['a1', 'b1', 'b2']],
+      ['once removed before it fired', ['once a', 'off a', 'on b'], ['b1', 'b2']],
+      ['all removed', ['on a', 'on b', 'clear'], []],
+    ])('runs page listeners like an event emitter: %s', async (_case, steps, expected) => {
+      const window = await openWindow();
+      for (const step of steps) {
+        const [verb, name] = step.split(' ');
+        await inPage(window, `listenerLab.${verb}(${JSON.stringify(name ?? '')}); true`);
+      }
+      window.webContents.send('lab', 1);
+      window.webContents.send('lab', 2);
+      // Events keep their order, so once 'done' is logged every earlier event has been handled.
+      window.webContents.send('lab-done');
+      await vi.waitFor(async () =>
+        expect(await inPage(window, 'listenerLab.log()')).toEqual([...expected, 'done']),
+      );
     });
 
     it('keeps many events to one window in the order they were sent', async () => {
