@@ -16,7 +16,7 @@ import {
   setProfileDirectory,
 } from './browser';
 import { makeEvent } from './event';
-import { BrowserWindow, setAllWindowsClosedHook } from './window';
+import { BrowserWindow, setAllWindowsClosedHook, setShellReady } from './window';
 
 /** How the process ends; tests replace it so a quit does not end the test runner. */
 export const shellProcess = {
@@ -168,6 +168,7 @@ class App extends EventEmitter {
       launchBrowser().then(
         () => {
           this.ready = true;
+          setShellReady(true);
           this.emit('will-finish-launching');
           this.emit('ready', makeEvent(), {});
           this.resolveReady();

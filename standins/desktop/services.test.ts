@@ -21,7 +21,7 @@ import {
   systemPreferences,
   openedExternalUrls,
 } from './services';
-import { buildInput, isFragmentOnlyChange } from './window';
+import { BrowserWindow, buildInput, isFragmentOnlyChange } from './window';
 import { decodeValue, encodeValue } from './wire';
 
 const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-shell-parts-'));
@@ -254,6 +254,14 @@ describe('application facts', () => {
   ])('answers the %s path', (name, expected) => {
     expect(app.getPath(name)).toBe(expected());
     expect(fs.existsSync(app.getPath(name))).toBe(true);
+  });
+
+  it('refuses to make a window before the shell is ready, as the desktop does', () => {
+    expect(app.isReady()).toBe(false);
+    expect(() => new BrowserWindow({ show: false })).toThrow(
+      'Cannot create BrowserWindow before app is ready',
+    );
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
   it('refuses a path name it does not know', () => {

@@ -668,6 +668,12 @@ export interface WindowRecord {
 const windows = new Map<number, BrowserWindow>();
 let focusedId: number | null = null;
 let allClosedHook: () => void = () => undefined;
+let shellReady = false;
+
+/** The application module says when windows may be made (once the shell is ready). */
+export function setShellReady(ready: boolean): void {
+  shellReady = ready;
+}
 
 /** The application module hears here when the last window has gone. */
 export function setAllWindowsClosedHook(hook: () => void): void {
@@ -701,6 +707,7 @@ export class BrowserWindow extends EventEmitter {
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
+    if (!shellReady) throw new Error('Cannot create BrowserWindow before app is ready');
     this.options = plainCopy(options);
     const area = screen.getPrimaryDisplay().workArea;
     const width = options.width ?? 800;
