@@ -24,15 +24,21 @@ export interface StandinSystem {
   /** Holds the trigger key for `holdMs` while the recorder streams `fixture`. */
   hold(fixture: string, holdMs: number): void;
   /** A press shorter than the hold threshold. */
-  tap(fixture?: string): void;
+  tap(fixture?: string, holdMs?: number): void;
+  /** Behaviour settings of the recorder stand-in (pace, chunk length). */
+  recorderConfig(settings: Record<string, unknown>): void;
   /** Actions for the key helper, as its commands file takes them. */
   keyAction(action: Record<string, unknown>): void;
   setActiveApplication(app: { appName: string; title?: string } | null): void;
   setClipboard(text: string): void;
+  /** Behaviour settings of the text writer stand-in (failures, delays). */
+  writerConfig(settings: Record<string, unknown>): void;
   clipboard(): string;
   pasted(): PastedText[];
   waitForPaste(count: number, timeoutMs?: number): Promise<PastedText[]>;
   played(): Array<{ args: string[] }>;
+  /** Waits for a line matching `pattern` among those printed after line number `from`. */
+  waitForLineAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Signs the page's user in as far as the main process knows, and starts the dictation services. */
   startServices(userId?: string): Promise<{ success: boolean; error?: string }>;
   stop(): Promise<void>;
@@ -109,12 +115,18 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       nextFixture(fixture);
       keyAction({ action: 'press', key: 'fn', holdMs });
     },
-    tap(fixture = 'short-tap') {
+    tap(fixture = 'short-tap', holdMs = 60) {
       nextFixture(fixture);
-      keyAction({ action: 'press', key: 'fn', holdMs: 60 });
+      keyAction({ action: 'press', key: 'fn', holdMs });
+    },
+    recorderConfig(settings) {
+      fs.writeFileSync(path.join(controlDir, 'audio-recorder.config.json'), JSON.stringify(settings));
     },
     setActiveApplication(app) {
       fs.writeFileSync(path.join(controlDir, 'active-application.json'), JSON.stringify(app));
+    },
+    writerConfig(settings) {
+      fs.writeFileSync(path.join(controlDir, 'text-writer.config.json'), JSON.stringify(settings));
     },
     setClipboard(text) {
       fs.writeFileSync(path.join(controlDir, 'clipboard.txt'), text);
@@ -134,6 +146,19 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       throw new Error(
         `no paste #${count} within ${timeoutMs} ms; last lines:\n${system.lines.slice(-25).join('\n')}`,
       );
+    },
+    async waitForLineAfter(from, pattern, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const found = system.lines.slice(from).find((line) => pattern.test(line));
+        if (found !== undefined) return found;
+        if (Date.now() > deadline) {
+          throw new Error(
+            `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${system.lines.slice(-25).join('\n')}`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     },
     played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
     async startServices(userId = 'user-e2e') {

@@ -18,6 +18,17 @@ describe('recognising fixture audio', () => {
     expect(heard?.map((f) => f.name)).toEqual(['hello-world', 'um-so-this-is-a-test']);
   });
 
+  it("finds a recording's tail joined to the head of the next one", () => {
+    const joined = Buffer.concat([
+      byName('hello-world').pcm.subarray(0, 1280),
+      byName('um-so-this-is-a-test').pcm.subarray(0, 1920),
+    ]);
+    expect(recogniseFixtures([joined], fixtures)?.map((f) => f.name)).toEqual([
+      'hello-world',
+      'um-so-this-is-a-test',
+    ]);
+  });
+
   it('ignores silence and audio of no fixture', () => {
     expect(recogniseFixtures([Buffer.alloc(3200), Buffer.from('not audio of ours')], fixtures)).toBeNull();
   });

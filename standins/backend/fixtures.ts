@@ -77,20 +77,28 @@ export function loadFixtureAudio(fixturesDir: string): FixtureAudio[] {
   return fixtures;
 }
 
+/** Pieces this long are compared; a client may re-chunk audio, so whole chunks are not. */
+const PIECE_BYTES = 256;
+
 /**
  * Tells which fixtures a run of received audio came from, in the order they were heard, so that
  * audio a client should have withdrawn shows up in the transcript instead of passing unnoticed.
- * Silent chunks say nothing. Answers null when no chunk belongs to a fixture.
+ * Each chunk is looked at in short pieces, since a client may join the tail of one recording to
+ * the head of the next; silent pieces and pieces found in more than one fixture say nothing.
+ * Answers null when no piece belongs to a fixture.
  */
 export function recogniseFixtures(chunks: Buffer[], fixtures: FixtureAudio[]): FixtureAudio[] | null {
   const heard: FixtureAudio[] = [];
   let recognisedAny = false;
   for (const chunk of chunks) {
-    if (chunk.length === 0 || chunk.every((byte) => byte === 0)) continue;
-    const match = fixtures.find((fixture) => fixture.pcm.indexOf(chunk) !== -1);
-    if (!match) continue;
-    recognisedAny = true;
-    if (heard[heard.length - 1] !== match) heard.push(match);
+    for (let offset = 0; offset + PIECE_BYTES <= chunk.length; offset += PIECE_BYTES) {
+      const piece = chunk.subarray(offset, offset + PIECE_BYTES);
+      if (piece.every((byte) => byte === 0)) continue;
+      const matches = fixtures.filter((fixture) => fixture.pcm.indexOf(piece) !== -1);
+      if (matches.length !== 1) continue;
+      recognisedAny = true;
+      if (heard[heard.length - 1] !== matches[0]) heard.push(matches[0]);
+    }
   }
   return recognisedAny ? heard : null;
 }

@@ -42,6 +42,11 @@ export class SpeechService {
   readonly sessions: SpeechSession[] = [];
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   private nextId = 1;
+  /**
+   * Audio of a session dropped at its commit. A client that reconnects and commits again gets its
+   * transcript, as from a service that had already received the audio before the line broke.
+   */
+  private carriedAudio: Buffer[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly held = new Set<Duplex>();
 
@@ -111,11 +116,12 @@ export class SpeechService {
       language: url.searchParams.get('language_code'),
       socket: ws,
       received: [],
-      pendingBytes: 0,
-      pendingAudio: [],
+      pendingBytes: this.carriedAudio.reduce((sum, chunk) => sum + chunk.length, 0),
+      pendingAudio: this.carriedAudio,
       commits: 0,
       closed: false,
     };
+    this.carriedAudio = [];
     this.sessions.push(session);
     ws.on('close', () => {
       session.closed = true;
@@ -188,7 +194,11 @@ export class SpeechService {
     const audio = session.pendingAudio;
     session.pendingBytes = 0;
     session.pendingAudio = [];
-    const action = speech.commitAction;
+    let action = speech.commitAction;
+    if (action !== 'answer' && speech.commitActionCount !== null) {
+      if (speech.commitActionCount > 0) speech.commitActionCount -= 1;
+      else action = 'answer';
+    }
     const text = hadAudio ? (this.transcriptFor(true, audio) ?? '') : '';
     const { commitDelayMs, closeCode, closeReason, errorType, errorMessage } = speech;
     if (action === 'ignore') return;
@@ -199,6 +209,7 @@ export class SpeechService {
           session.socket.close(closeCode, closeReason);
           return;
         case 'drop':
+          this.carriedAudio = audio;
           session.socket.terminate();
           return;
         case 'quota':

@@ -11,6 +11,8 @@ export interface SpeechSwitches {
   transcriptQueue: string[];
   /** What the service does when a commit arrives. */
   commitAction: CommitAction;
+  /** How many commits get `commitAction` before the service answers normally again (null: all). */
+  commitActionCount: number | null;
   /** Delay before a commit's answer (or its fault) in ms. */
   commitDelayMs: number;
   /** Close code and reason used by commitAction "close". */
@@ -65,6 +67,7 @@ export function defaultSwitches(): BackendSwitches {
       transcript: null,
       transcriptQueue: [],
       commitAction: 'answer',
+      commitActionCount: null,
       commitDelayMs: 0,
       closeCode: 1008,
       closeReason: 'commit_throttled',
