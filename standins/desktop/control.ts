@@ -39,6 +39,11 @@ type Command = (args: Record<string, unknown>) => unknown;
 
 const commands: Record<string, Command> = {
   windows: () => BrowserWindow.getAllWindows().map((window) => window.describe()),
+  // The window's own close button: the close event may still be cancelled by the product.
+  closeWindow: (args) => {
+    windowOf(args).close();
+    return true;
+  },
   pressKey: (args) =>
     windowOf(args).webContents.pressKey(String(args.key), (args.modifiers ?? {}) as KeyModifiers),
   // A click-through window lets clicks pass to whatever lies below; with forwarding on, the
