@@ -46,6 +46,17 @@ async function buildTarget(target) {
     alias: standin ? bridgeAliases : {},
     external: standin ? [] : ['electron'],
   });
+  if (standin) {
+    // The terminal runner of `npm start` on this machine; not part of any real build.
+    await esbuild({
+      ...common,
+      entryPoints: { run: 'scripts/run-standin.ts' },
+      outdir: outDir,
+      format: 'esm',
+      outExtension: { '.js': '.mjs' },
+      packages: 'external',
+    });
+  }
   await viteBuild({
     configFile: path.join(root, 'vite.config.mts'),
     logLevel: 'warn',
