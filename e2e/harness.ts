@@ -14,7 +14,16 @@ function findRepoRoot(start: string): string {
   }
 }
 
-export const repoRoot = findRepoRoot(path.dirname(fileURLToPath(import.meta.url)));
+function ownFolder(): string {
+  try {
+    return path.dirname(fileURLToPath(import.meta.url));
+  } catch {
+    // Bundled as CommonJS (the benchmarks), where import.meta is empty.
+    return process.cwd();
+  }
+}
+
+export const repoRoot = findRepoRoot(ownFolder());
 export const defaultMainScript = path.join(repoRoot, 'out', 'standin', 'main', 'index.js');
 /** Where whole-system tests keep what a person may want to look at afterwards (screenshots). */
 export const artifactsDir = path.join(repoRoot, 'artifacts');

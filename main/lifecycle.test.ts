@@ -39,7 +39,10 @@ function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}
   return {
     cleanupStaleIndexedDBLocks: () => void calls.push('locks'),
     initTranscriptionLogger: (getUserId) => void calls.push(`log:${getUserId()}`),
-    ensureFnDoesNothing: () => (calls.push('fn'), { success: true, changed: false, previousValue: null, needsRestart: false }),
+    ensureFnDoesNothing: () => (
+      calls.push('fn'),
+      { success: true, changed: false, previousValue: null, needsRestart: false }
+    ),
     setupUpdater: () => void calls.push('updater'),
     registerHandlers: () => void calls.push('handlers'),
     setupTray: async () => void calls.push('tray'),

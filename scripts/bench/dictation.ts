@@ -1,0 +1,142 @@
+// Dictations through the whole stand-in system, with services that answer at once: how long the
+// application itself takes from the release to the paste and from the key-down to the recorder's
+// start, and what the main process costs while idle and while streaming a long dictation.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { helpersDir, startStandinSystem, type StandinSystem } from '../../e2e/system';
+
+const DICTATIONS = Number(process.env.BENCH_DICTATIONS ?? 50);
+const HOLD_MS = 300;
+const IDLE_MS = 10_000;
+const STREAM_MS = 60_000;
+const CLOCK_TICK_MS =
+  1000 / Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
+
+interface Timings {
+  fnPressToRecordStart: number;
+  recordingDuration: number;
+  total: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+/** CPU time (user + system) of a process so far, in ms. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
+}
+
+function rssMiB(pid: number): number {
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return round(Number(line?.replace(/\D+/g, '') ?? 0) / 1024);
+}
+
+/** The frontmost-application helper's own run time: its share of the key-down lookup. */
+function helperRunMs(controlDir: string): number {
+  const runs: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const started = performance.now();
+    spawnSync(path.join(helpersDir, 'active-application'), [], {
+      env: { ...process.env, VORLIX_STANDIN_CONTROL_DIR: controlDir },
+    });
+    runs.push(performance.now() - started);
+  }
+  return percentile(runs, 50);
+}
+
+async function waitForNewLine(sys: StandinSystem, from: number, pattern: RegExp): Promise<string> {
+  return sys.waitForLineAfter(from, pattern, 20_000);
+}
+
+async function main(): Promise<void> {
+  const sys = await startStandinSystem();
+  try {
+    const started = await sys.startServices('bench-user');
+    if (!started.success) throw new Error(`services did not start: ${started.error}`);
+    sys.setActiveApplication({ appName: 'TextEdit', title: 'Bench' });
+    const pid = sys.system.pid;
+
+    const releaseToPaste: number[] = [];
+    const releaseToPasteWithoutLookup: number[] = [];
+    const keyDownToRecord: number[] = [];
+    const helperMs = helperRunMs(sys.controlDir);
+    for (let i = 0; i <= DICTATIONS; i++) {
+      const from = sys.system.lines.length;
+      sys.keyAction({ action: 'keydown', key: 'fn' });
+      await sleep(HOLD_MS);
+      const speechBefore = sys.backend.store.speechTiming.handleMs;
+      sys.keyAction({ action: 'keyup', key: 'fn' });
+      const summary = await waitForNewLine(sys, from, /^\[Dictation\] Complete:/);
+      const cleanupLine = await waitForNewLine(sys, from, /\[Text Cleanup\] Model: .*response time: /);
+      const speechMs = sys.backend.store.speechTiming.handleMs - speechBefore;
+      const cleanupMs = Number(/response time: ([\d.]+)ms/.exec(cleanupLine)?.[1] ?? 0);
+      const timings = JSON.parse(/Complete: (\{.*?\})/.exec(summary)![1]) as Timings;
+      if (i === 0) continue; // the first one opens the speech connection
+      const release = timings.total - timings.fnPressToRecordStart - timings.recordingDuration;
+      releaseToPaste.push(release - speechMs - cleanupMs);
+      // The release looks the frontmost application up once more for the tone; here that helper is
+      // a Node program whose start-up dwarfs the rest, so show the figure without it as well.
+      releaseToPasteWithoutLookup.push(release - speechMs - cleanupMs - helperMs);
+      keyDownToRecord.push(timings.fnPressToRecordStart - helperMs);
+      await sleep(100);
+    }
+
+    await sleep(1000);
+    const idleCpu0 = cpuMs(pid);
+    await sleep(IDLE_MS);
+    const idleCpuMs = cpuMs(pid) - idleCpu0;
+    const idleRss = rssMiB(pid);
+
+    const from = sys.system.lines.length;
+    const streamCpu0 = cpuMs(pid);
+    let streamRss = 0;
+    sys.keyAction({ action: 'keydown', key: 'fn' });
+    for (let waited = 0; waited < STREAM_MS; waited += 1000) {
+      await sleep(1000);
+      streamRss = Math.max(streamRss, rssMiB(pid));
+    }
+    const streamCpuMs = cpuMs(pid) - streamCpu0;
+    sys.keyAction({ action: 'keyup', key: 'fn' });
+    await waitForNewLine(sys, from, /^\[Dictation\] Complete:|Voice recording error|Max retries/);
+
+    console.log(
+      JSON.stringify({
+        name: 'dictation',
+        dictations: releaseToPaste.length,
+        release_to_paste_p50_ms: round(percentile(releaseToPaste, 50)),
+        release_to_paste_p95_ms: round(percentile(releaseToPaste, 95)),
+        release_to_paste_without_lookup_p50_ms: round(percentile(releaseToPasteWithoutLookup, 50)),
+        release_to_paste_without_lookup_p95_ms: round(percentile(releaseToPasteWithoutLookup, 95)),
+        keydown_to_recorder_p50_ms: round(percentile(keyDownToRecord, 50)),
+        keydown_to_recorder_p95_ms: round(percentile(keyDownToRecord, 95)),
+        active_application_helper_ms: round(helperMs),
+        idle_cpu_ms_per_10s: round(idleCpuMs),
+        idle_rss_mib: idleRss,
+        streaming_cpu_ms_per_60s: round(streamCpuMs),
+        streaming_rss_mib_max: streamRss,
+      }),
+    );
+  } finally {
+    await sys.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
