@@ -16,9 +16,6 @@ import { setupTranscriptionHandlers } from './handlers/transcription';
 import { setupUserHandlers } from './handlers/user';
 import { setupWindowHandlers } from './handlers/window';
 
-const setupAutoUpdaterHandlers = (): void => undefined;
-const setupFnKeyListenerHandlers = (): void => undefined;
-
 export function registerAllHandlers(): void {
   setupLoginItemHandlers();
   setupPermissionHandlers();
@@ -27,8 +24,7 @@ export function registerAllHandlers(): void {
   setupKeyboardHandlers();
   setupNotificationHandlers();
   setupPrivacyHandlers();
-  setupAutoUpdaterHandlers();
-  setupFnKeyListenerHandlers();
+  // The updater's and the trigger-key listener's groups take this place in the order once they exist.
   setupAIHandlers();
   setupScreenCaptureHandlers();
   setupClipboardHandlers();
