@@ -112,7 +112,6 @@ describe('a held trigger key', () => {
     sys.hold('um-so-this-is-a-test', 1200);
     const pastes = await sys.waitForPaste(before + 1);
     expect(pastes[before].text).toBe('So this is a test of dictation. ');
-    expect(sys.clipboard()).toBe('what the user had copied');
 
     const pill = await dictationEnded();
     const order = channels(pill).filter((c) => c !== 'voice:audio-level' && c !== 'voice:connection-state');
@@ -141,6 +140,9 @@ describe('a held trigger key', () => {
         model: 'scribe',
       });
     }
+
+    // The record goes out after the clipboard has been put back.
+    expect(sys.clipboard()).toBe('what the user had copied');
 
     const logs = await waitFor('the success log', () => {
       const events = sys.backend.store.transcriptionLogs;
@@ -243,7 +245,11 @@ describe('when something fails', () => {
     await sys.waitForLineAfter(mark, /Skipping paste - stale session/, 5000);
     await dictationEnded(2);
     expect(pastes.slice(before).map((p) => p.text)).toEqual(['So this is a test of dictation']);
-    const records = (await sent(windows.main)).filter((e) => e.channel === 'usage:new-transcription');
+    const records = await waitFor("the second dictation's record", async () => {
+      const found = (await sent(windows.main)).filter((e) => e.channel === 'usage:new-transcription');
+      return found.length > 0 ? found : undefined;
+    });
+    expect(sys.pasted().slice(before)).toHaveLength(1);
     expect(records.map((r) => (r.args[0] as { text: string }).text)).toEqual([
       'um so this is a test of dictation',
     ]);
