@@ -39,10 +39,10 @@ export interface DisplaySpec {
 
 const MENUBAR_HEIGHT = 25;
 
-export function makeDisplay(spec: DisplaySpec, index = 0): Display {
-  const bounds = { ...spec.bounds };
-  const workArea = spec.workArea
-    ? { ...spec.workArea }
+export function makeDisplay(display: DisplaySpec, index = 0): Display {
+  const bounds = { ...display.bounds };
+  const workArea = display.workArea
+    ? { ...display.workArea }
     : {
         x: bounds.x,
         y: bounds.y + MENUBAR_HEIGHT,
@@ -50,13 +50,13 @@ export function makeDisplay(spec: DisplaySpec, index = 0): Display {
         height: bounds.height - MENUBAR_HEIGHT,
       };
   return {
-    id: spec.id ?? index + 1,
-    label: spec.label ?? (index === 0 ? 'Built-in Display' : `Display ${index + 1}`),
+    id: display.id ?? index + 1,
+    label: display.label ?? (index === 0 ? 'Built-in Display' : `Display ${index + 1}`),
     bounds,
     workArea,
     size: { width: bounds.width, height: bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: spec.scaleFactor ?? 2,
+    scaleFactor: display.scaleFactor ?? 2,
     rotation: 0,
     internal: index === 0,
     monochrome: false,

@@ -18,8 +18,8 @@ function failing(op) {
   const dir = controlDir();
   if (!dir) return false;
   try {
-    const spec = JSON.parse(fs.readFileSync(path.join(dir, 'secure-input-fail.json'), 'utf8'));
-    return Boolean(spec && spec[op]);
+    const failures = JSON.parse(fs.readFileSync(path.join(dir, 'secure-input-fail.json'), 'utf8'));
+    return Boolean(failures && failures[op]);
   } catch {
     return false;
   }
