@@ -111,7 +111,7 @@ describe('a held trigger key', () => {
     const before = sys.pasted().length;
     sys.hold('um-so-this-is-a-test', 1200);
     const pastes = await sys.waitForPaste(before + 1);
-    expect(pastes[before].text).toBe('So this is a test of dictation. ');
+    expect(pastes[before]).toMatchObject({ text: 'So this is a test of dictation. ', app: 'TextEdit' });
 
     const pill = await dictationEnded();
     const order = channels(pill).filter((c) => c !== 'voice:audio-level' && c !== 'voice:connection-state');
@@ -125,7 +125,8 @@ describe('a held trigger key', () => {
     const states = pill.filter((e) => e.channel === 'voice:recording-state').map((e) => e.args[0]);
     expect(states).toEqual([{ isRecording: true }, { isRecording: false }]);
     const firstTrue = channels(pill).indexOf('voice:recording-state');
-    const levels = pill.slice(firstTrue).filter((e) => e.channel === 'voice:audio-level');
+    const released = channels(pill).indexOf('voice:recording-state', firstTrue + 1);
+    const levels = pill.slice(firstTrue, released).filter((e) => e.channel === 'voice:audio-level');
     expect(levels.length).toBeGreaterThan(3);
     for (const level of levels) expect(level.args[0]).toEqual(expect.any(Number));
     expect(levels.some((level) => (level.args[0] as number) > 0)).toBe(true);
@@ -222,10 +223,19 @@ describe('when something fails', () => {
       const before = sys.pasted().length;
       sys.hold('hello-world', 500);
       await sys.waitForLineAfter(mark, /Voice recording error:/, 15_000);
-      const pill = await dictationEnded();
-      expect(pill.filter((e) => e.channel === 'voice:recording-state').pop()?.args[0]).toEqual({
-        isRecording: false,
-      });
+      // The text was ready (one end), then the failed paste resets the pill (a second end).
+      const pill = await dictationEnded(2);
+      const shown = pill.filter(
+        (e) => e.channel !== 'voice:audio-level' && e.channel !== 'voice:connection-state',
+      );
+      expect(shown.map((e) => [e.channel, e.args[0]])).toEqual([
+        ['voice:recording-state', { isRecording: true }],
+        ['voice:recording-state', { isRecording: false }],
+        ['voice:transcription-start', undefined],
+        ['voice:transcription-complete', undefined],
+        ['voice:recording-state', { isRecording: false }],
+        ['voice:transcription-complete', undefined],
+      ]);
       expect(pill.some((e) => e.channel === 'usage:new-transcription')).toBe(false);
       expect(sys.backend.store.transcriptionLogs.map((l) => l.event)).not.toContain('transcription_success');
       expect(sys.pasted()).toHaveLength(before);
