@@ -1,3 +1,4 @@
+import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => ({
@@ -90,9 +91,8 @@ beforeEach(() => {
   opened = [];
   logs.length = 0;
   for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(
-      (...args: unknown[]) => void logs.push(args.map(String).join(' ')),
-    );
+    // Formatted as the console would print it, so a secret inside a logged record is seen too.
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(format(...args)));
   }
   protocol = Object.create(ProtocolHandler.prototype) as ProtocolHandler;
   Object.assign(protocol, {

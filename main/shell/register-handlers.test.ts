@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('./handlers/fake-electron'));
 
-import { ipcMain, resetFakeElectron } from './handlers/fake-electron';
+import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from './handlers/fake-electron';
 import { registerAllHandlers } from './register-handlers';
 import { unregisterAll } from './ipc';
+import { createAppWindow, resetAppWindows } from './secure-window';
 import { CHANNEL_TABLE } from '../../common/channels';
 
 // Groups that later work adds; their channels are in the table but have no handler yet.
@@ -14,6 +15,7 @@ const order: string[] = [];
 
 beforeEach(() => {
   resetFakeElectron();
+  resetAppWindows();
   unregisterAll();
   order.length = 0;
   const handle = ipcMain.handle.bind(ipcMain);
@@ -32,6 +34,38 @@ beforeEach(() => {
 afterEach(() => {
   unregisterAll();
   vi.restoreAllMocks();
+});
+
+// A handler registered around the sender check would answer any page; every one must refuse these.
+describe('every handler registered at start-up checks its sender', () => {
+  const FOREIGN = { url: 'https://evil.example/' };
+  const strangerEvent = () => eventFrom(new BrowserWindow(), { url: 'http://127.0.0.1:8080/#/' });
+  const foreignEvent = () => eventFrom(createAppWindow('main') as unknown as BrowserWindow, FOREIGN);
+
+  it.each([
+    ['a foreign page in our window', foreignEvent],
+    ['our page in a window not made by us', strangerEvent],
+  ])('refuses %s on every channel', async (_case, event) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const answered: string[] = [];
+    for (const channel of ipcMain.handlers.keys()) {
+      const outcome = await ipcMain.invoke(channel, event()).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      if (outcome !== `Refused "${channel}"`) answered.push(`${channel}: ${outcome}`);
+    }
+    for (const channel of ipcMain.listeners.keys()) {
+      warn.mockClear();
+      ipcMain.send(channel, event(), '/settings');
+      const refused = warn.mock.calls.some((call) =>
+        String(call[0]).startsWith(`[IPC] Refused "${channel}"`),
+      );
+      if (!refused) answered.push(`${channel}: delivered`);
+    }
+    expect(ipcMain.handlers.size + ipcMain.listeners.size).toBeGreaterThan(0);
+    expect(answered).toEqual([]);
+  });
 });
 
 describe('registerAllHandlers', () => {

@@ -23,7 +23,7 @@ import { resetState, state } from '../../state';
 import { createMemoryStore, setSettingsStore } from '../../dictation/cleanup-settings';
 import { debugLogger } from '../../dictation/debug-logger';
 import { configureHandlerServices, type DeviceLister } from './services';
-import { resetPrivacyProtection, setupPrivacyHandlers } from './privacy';
+import { getPrivacyProtectionPreference, resetPrivacyProtection, setupPrivacyHandlers } from './privacy';
 import { setupMicrophoneHandlers } from './microphone';
 import { setupPillHandlers } from './pill';
 import { setupKeyboardHandlers } from './keyboard';
@@ -176,6 +176,8 @@ describe('answers with the services running', () => {
   });
 
   it.each<[string, WindowKind, unknown[], unknown, 'pill' | 'note' | 'listener', unknown[][]]>([
+    ['pill:show', 'main', [], undefined, 'pill', [['show']]],
+    ['pill:hide', 'notification', [], undefined, 'pill', [['hide']]],
     ['pill:toggle', 'main', [], undefined, 'pill', [['toggle']]],
     ['pill:set-mouse-events', 'pill', [false], undefined, 'pill', [['setMouseEvents', false, undefined]]],
     ['pill:set-focusable', 'main', [true], undefined, 'pill', [['setFocusable', true]]],
@@ -215,12 +217,21 @@ describe('answers with the services running', () => {
 });
 
 describe('privacy protection', () => {
-  it('keeps the choice made before any window exists and reports it', async () => {
-    await expect(invoke('main', 'privacy:set-protection', false)).resolves.toBe(true);
-    await expect(invoke('main', 'privacy:get-protection')).resolves.toBe(false);
+  // The start-up makes the notification window with getPrivacyProtectionPreference().
+  it.each([true, false])(
+    'keeps the choice %s made before any window exists, for the window made later',
+    async (enabled) => {
+      await invoke('main', 'privacy:set-protection', !enabled);
+      await expect(invoke('main', 'privacy:set-protection', enabled)).resolves.toBe(true);
+      await expect(invoke('main', 'privacy:get-protection')).resolves.toBe(enabled);
+      expect(getPrivacyProtectionPreference()).toBe(enabled);
+    },
+  );
+
+  it('passes the choice to an existing window', async () => {
     const note = recorder(NOTE_METHODS);
-    const { applyPrivacyProtection } = await import('./privacy');
-    applyPrivacyProtection(note.object as never);
+    state.notificationWindow = note.object as never;
+    await invoke('main', 'privacy:set-protection', false);
     expect(note.calls).toEqual([['setPrivacyProtection', false]]);
   });
 });
