@@ -179,6 +179,7 @@ describe('closes', () => {
   it.each([
     ['Rate Limit reached', false],
     ['RATE LIMIT', true],
+    ['rate limit exceeded', false],
     ['commit_throttled', true],
   ])('a close with %j throttles, then cools down (chunks waiting: %s)', async (reason, waiting) => {
     await connected();
