@@ -102,13 +102,15 @@ describe('quitting', () => {
   });
 
   it.each([
-    ['packaged', { VORLIX_STANDIN_PACKAGED: '1' }, /Quit allowed/],
-    ['development', {}, /Development run - exiting immediately/],
-  ])('SIGTERM in a %s build ends with status 0', async (_kind, env, line) => {
+    ['packaged', { VORLIX_STANDIN_PACKAGED: '1' }, /Quit allowed/, true],
+    ['development', {}, /Development run - exiting immediately/, false],
+  ])('SIGTERM in a %s build ends with status 0', async (_kind, env, line, tornDown) => {
     const { sys } = await start(env);
     process.kill(sys.pid, 'SIGTERM');
     expect(await sys.exitCode).toBe(0);
     expect(sys.lines.some((text) => line.test(text))).toBe(true);
     expect(sys.lines.some((text) => text.includes('Received SIGTERM, cleaning up...'))).toBe(true);
+    // Only the packaged road runs the quit guard's teardown, which closes the page server.
+    expect(sys.lines.some((text) => text.includes('Local HTTP server closed'))).toBe(tornDown);
   });
 });

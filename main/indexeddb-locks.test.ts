@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +32,51 @@ describe('stale page-storage locks', () => {
     expect(fs.existsSync(stale)).toBe(false);
   });
 
-  it('treats a missing folder as no error', () => {
-    expect(() => cleanupStaleIndexedDBLocks(path.join(userData(), 'nope'))).not.toThrow();
+  it.each([
+    { name: 'a missing user-data folder', dir: () => path.join(userData(), 'nope') },
+    { name: 'a user-data folder without page storage', dir: userData },
+    {
+      name: 'page-storage folders without locks',
+      dir: () => {
+        const dir = userData();
+        for (const folder of PAGE_STORAGE_FOLDERS)
+          fs.mkdirSync(path.join(dir, 'IndexedDB', folder), { recursive: true });
+        return dir;
+      },
+    },
+  ])('treats $name as no error', ({ dir }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => cleanupStaleIndexedDBLocks(dir())).not.toThrow();
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+  });
+
+  it('warns about a lock it cannot remove and still handles the next folder', () => {
+    const dir = userData();
+    const now = 1_700_000_000_000;
+    // A folder named LOCK cannot be unlinked.
+    const stuck = path.join(dir, 'IndexedDB', PAGE_STORAGE_FOLDERS[0], 'LOCK');
+    fs.mkdirSync(stuck, { recursive: true });
+    fs.utimesSync(stuck, (now - 60_000) / 1000, (now - 60_000) / 1000);
+    const stale = lockAt(dir, PAGE_STORAGE_FOLDERS[1], now - 60_000);
+    const warnings: string[] = [];
+    const warn = vi
+      .spyOn(console, 'warn')
+      .mockImplementation((...a: unknown[]) => void warnings.push(a.map(String).join(' ')));
+    try {
+      cleanupStaleIndexedDBLocks(dir, () => now);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^\[IndexedDB\] .*LOCK/);
+    expect(warnings[0]).toContain(stuck);
+    expect(fs.existsSync(stale)).toBe(false);
   });
 });

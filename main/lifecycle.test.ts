@@ -27,6 +27,7 @@ import {
   handleSignal,
   handleUncaughtException,
   quitGuard,
+  registerLifecycle,
   runStartup,
   teardown,
   type StartupSteps,
@@ -207,12 +208,21 @@ describe('signals and uncaught errors', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('SIGINT in development exits at once with status 0', () => {
-    const exit = vi.fn();
-    handleSignal('SIGINT', recordingTeardown([]), exit);
-    expect(exit).toHaveBeenCalledWith(0);
-    expect(shell.app.quit).not.toHaveBeenCalled();
-  });
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s in development destroys the windows and exits at once with status 0, without the teardown',
+    (signal) => {
+      const destroy = vi.fn();
+      shell.windows = [{ isDestroyed: () => false, destroy }];
+      const exit = vi.fn();
+      const calls: string[] = [];
+      handleSignal(signal, recordingTeardown(calls), exit);
+      expect(state.isQuitting).toBe(true);
+      expect(calls).toEqual(['secure-input-off']);
+      expect(destroy).toHaveBeenCalled();
+      expect(exit).toHaveBeenCalledWith(0);
+      expect(shell.app.quit).not.toHaveBeenCalled();
+    },
+  );
 
   it('an uncaught exception turns secure input off and exits with status 1', () => {
     const exit = vi.fn();
@@ -220,5 +230,43 @@ describe('signals and uncaught errors', () => {
     handleUncaughtException(new Error('boom'), recordingTeardown(calls), exit);
     expect(calls).toEqual(['secure-input-off']);
     expect(exit).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('registration at load', () => {
+  it('hooks the process and the shell: an uncaught exception exits 1, a rejection only logs', async () => {
+    const handlers = new Map<string, (...args: unknown[]) => void>();
+    const on = vi.spyOn(process, 'on').mockImplementation(((event: string, fn: (...a: unknown[]) => void) => {
+      handlers.set(event, fn);
+      return process;
+    }) as never);
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const calls: string[] = [];
+      registerLifecycle(recordingStartup(calls), recordingTeardown(calls));
+      expect([...handlers.keys()].sort()).toEqual([
+        'SIGINT',
+        'SIGTERM',
+        'uncaughtException',
+        'unhandledRejection',
+      ]);
+      expect([...shell.listeners.keys()]).toEqual(
+        expect.arrayContaining(['window-all-closed', 'before-quit']),
+      );
+
+      handlers.get('unhandledRejection')!(new Error('later'), Promise.resolve());
+      expect(exit).not.toHaveBeenCalled();
+      handlers.get('uncaughtException')!(new Error('boom'));
+      expect(exit).toHaveBeenCalledWith(1);
+      expect(calls).toContain('secure-input-off');
+      expect(calls).not.toContain('log-stop');
+
+      await vi.waitFor(() => expect(calls).toContain('window'));
+    } finally {
+      on.mockRestore();
+      exit.mockRestore();
+      error.mockRestore();
+    }
   });
 });
