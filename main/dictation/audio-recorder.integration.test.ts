@@ -59,6 +59,25 @@ describe.concurrent('NativeAudioRecorder with the helper stand-in', () => {
     expect(control.read('current-fixture')).toBe('hello-world');
   });
 
+  it('a frame longer than one pipe read reaches the callback once, whole', async (ctx) => {
+    // 3 s chunks: the whole 2.4 s fixture (76,800 bytes) goes out as one frame, more than one
+    // 64 KiB read of standard output can hold.
+    const { recorder, chunks } = setup(ctx, { pace: 'fast', chunkMs: 3000, fixture: 'um-so-this-is-a-test' });
+    const pcm = fixturePcm('um-so-this-is-a-test');
+    expect(pcm.length).toBeGreaterThan(64 * 1024);
+    const reads: number[] = [];
+    recorder.initialize();
+    recorder.process!.stdout.on('data', (chunk: Buffer) => reads.push(chunk.length));
+    await waitFor(() => recorder.getAudioConfig());
+    reads.length = 0;
+    await recorder.startRecording(null);
+    await waitFor(() => chunks.length > 0);
+    expect(reads.length).toBeGreaterThan(1);
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0].equals(pcm)).toBe(true);
+    expect(recorder.audioBuffer).toBe(0);
+  });
+
   it('paced like a microphone, audio keeps coming until the stop', async (ctx) => {
     const { control, recorder, chunks } = setup(ctx, { chunkMs: 20, fixture: 'short-tap' });
     recorder.initialize();

@@ -77,6 +77,24 @@ describe.concurrent('GlobalKeyListener with the helper stand-in', () => {
     expect(errors.some((e) => e.includes('Failed to parse event: {"type":"keydown", nope'))).toBe(true);
   });
 
+  it('a line split across writes is handled once; two lines in one write are handled in order', async (ctx) => {
+    const calls: string[] = [];
+    const { listener: l, control } = setup(ctx, calls);
+    await l.startAsync();
+    control.command(PROGRAM, { action: 'raw', text: '{"type":"keydown","ke' });
+    control.command(PROGRAM, { action: 'line', line: 'y":"Function"}', after: 100 });
+    await waitFor(() => calls.includes('holdConfirmed'));
+    expect(calls).toEqual(['holdStart', 'holdConfirmed']);
+    // Release and a new press in one write: taken the other way round, the press would end as a
+    // hold with no new start.
+    control.command(PROGRAM, {
+      action: 'line',
+      line: '{"type":"keyup","key":"Function"}\n{"type":"keydown","key":"Function"}',
+    });
+    await waitFor(() => calls.length >= 4);
+    expect(calls.slice(0, 4)).toEqual(['holdStart', 'holdConfirmed', 'holdEnd', 'holdStart']);
+  });
+
   it('a trigger key change replaces the blocked keys each time', async (ctx) => {
     const { listener: l, state } = setup(ctx);
     await l.startAsync();

@@ -87,9 +87,9 @@ describe('start handshake', () => {
         sent = t.blocks().length;
         sendTimes.push(ms);
       }
-      if (ms === 81_400) {
+      if (ms === 81_400 || ms === 81_500) {
         await Promise.resolve();
-        expect(settled).toBeNull();
+        expect(settled).toBe(ms === 81_400 ? null : 'Failed to block trigger key after max retries');
       }
       vi.advanceTimersByTime(100);
     }
