@@ -381,3 +381,47 @@ describe('trigger key and capture mode', () => {
     expect(errors).toContain('[GlobalKeyListener] Cannot start capture mode: process not started');
   });
 });
+
+describe('bad input from the helper', () => {
+  // Seeded, so a failing run can be repeated exactly.
+  function seeded(seed: number) {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it('10,000 random chunks neither throw nor hide the presses that follow them', async () => {
+    const t = setup();
+    await started(t);
+    const rand = seeded(2024);
+    const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => Math.floor(rand() * 256)));
+    /** Sends text in pieces of 1 to 8 bytes. */
+    const inPieces = (text: string) => {
+      const data = Buffer.from(text);
+      for (let at = 0; at < data.length;) {
+        const n = 1 + Math.floor(rand() * 8);
+        t.child().emitOut(data.subarray(at, at + n));
+        at += n;
+      }
+    };
+    let presses = 0;
+    for (let i = 0; i < 10_000; i++) {
+      expect(() => t.child().emitOut(bytes(Math.floor(rand() * 64)))).not.toThrow();
+      if (i % 100 === 99) {
+        // The line feed ends whatever garbage came before, as a real line would.
+        inPieces('\n{"type":"keydown","key":"Function"}\n');
+        vi.advanceTimersByTime(200);
+        inPieces('{"type":"keyup","key":"Function"}\n');
+        presses += 1;
+      }
+    }
+    const holds = Array.from({ length: presses }, () => ['holdStart', 'holdConfirmed', 'holdEnd']).flat();
+    expect(t.calls).toEqual(holds);
+    expect(errors.some((e) => e.startsWith('[GlobalKeyListener] Failed to parse event:'))).toBe(true);
+  });
+});

@@ -152,3 +152,36 @@ describe('one-shot helper', () => {
     await expect(done).rejects.toThrow('spawn ENOENT');
   });
 });
+
+describe('bad input from the helper', () => {
+  // Seeded, so a failing run can be repeated exactly.
+  function seeded(seed: number) {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it('10,000 random chunks with nothing pending neither throw nor disturb the replies that follow', async () => {
+    const t = setup();
+    t.writer.initialize();
+    const rand = seeded(31);
+    for (let i = 0; i < 10_000; i++) {
+      const chunk = Buffer.from(
+        Array.from({ length: Math.floor(rand() * 64) }, () => Math.floor(rand() * 256)),
+      );
+      expect(() => t.child().emitOut(chunk)).not.toThrow();
+    }
+    const order = track({ first: t.writer.writeText('a'), second: t.writer.writeText('b') });
+    // The line feed ends whatever garbage came before; the replies then come in pieces.
+    const replies = Buffer.from('\n{"success":false,"error":"denied"}\n{"success":true}\n');
+    for (let at = 0; at < replies.length; at += 3) t.child().emitOut(replies.subarray(at, at + 3));
+    await flush();
+    expect(order).toEqual(['first:denied', 'second:ok']);
+    expect(t.writer.pendingCallbacks.size).toBe(0);
+  });
+});
