@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
 
 const executable = findChromium();
@@ -51,10 +51,28 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
     window.hide();
 
     mainWindow.showMainWindow('/settings');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(async () =>
+      expect(await window.webContents.executeJavaScript('location.hash')).toBe('#/settings'),
+    );
 
     expect(window.isVisible()).toBe(true);
-    expect(await window.webContents.executeJavaScript('location.hash')).toBe('#/settings');
+    expect(await window.webContents.executeJavaScript('window.__loadedOnce')).toBe(true);
+  });
+
+  it('hands the route over as the fragment only, never as script text', async () => {
+    const window = appState.state.mainWindow!;
+    // Quotes and a statement: as script text this would run and set the flag.
+    const route = "/x';window.__injected=1;'";
+    const run = vi.spyOn(window.webContents, 'executeJavaScript');
+    mainWindow.showMainWindow(route);
+    expect(run).not.toHaveBeenCalled();
+    run.mockRestore();
+    await vi.waitFor(async () =>
+      expect(await window.webContents.executeJavaScript('decodeURIComponent(location.hash)')).toBe(
+        `#${route}`,
+      ),
+    );
+    expect(await window.webContents.executeJavaScript('window.__injected')).toBeUndefined();
     expect(await window.webContents.executeJavaScript('window.__loadedOnce')).toBe(true);
   });
 
