@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeAudioRecorder } from './audio-recorder';
 import { encodeFrame } from './frame-reader';
 import { fakeSpawner, type FakeChild } from './testing/fake-child';
+import { seededRandom, randomBytes } from './testing/random';
 
 function setup() {
   const spawner = fakeSpawner();
@@ -194,29 +195,15 @@ describe('device list', () => {
 });
 
 describe('bad input from the helper', () => {
-  // Seeded, so a failing run can be repeated exactly.
-  function seeded(seed: number) {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-  const bytesFrom = (rand: () => number, n: number) =>
-    Buffer.from(Array.from({ length: n }, () => Math.floor(rand() * 256)));
-
   it('10,000 frames of any type and content, cut at random, lose none of the audio among them', async () => {
     const t = setup();
     t.recorder.initialize();
     await t.recorder.startRecording(null);
-    const rand = seeded(77);
+    const rand = seededRandom(77);
     const stream: Buffer[] = [];
     const audioSent: string[] = [];
     for (let i = 0; i < 10_000; i++) {
-      const payload = bytesFrom(rand, Math.floor(rand() * 48));
+      const payload = randomBytes(rand, Math.floor(rand() * 48));
       // A third audio, a third JSON frames of random bytes, a third of types the client does not know.
       const pick = Math.floor(rand() * 3);
       const type = pick === 0 ? 2 : pick === 1 ? 1 : 3 + Math.floor(rand() * 250);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalKeyListener, type GlobalKeyListenerOptions } from './global-key-listener';
 import { FakeChild, fakeSpawner } from './testing/fake-child';
+import { randomBytes, seededRandom } from './testing/random';
 
 function setup(options: Partial<GlobalKeyListenerOptions> = {}) {
   const calls: string[] = [];
@@ -383,23 +384,11 @@ describe('trigger key and capture mode', () => {
 });
 
 describe('bad input from the helper', () => {
-  // Seeded, so a failing run can be repeated exactly.
-  function seeded(seed: number) {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it('10,000 random chunks neither throw nor hide the presses that follow them', async () => {
     const t = setup();
     await started(t);
-    const rand = seeded(2024);
-    const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => Math.floor(rand() * 256)));
+    const rand = seededRandom(2024);
+    const bytes = (n: number) => randomBytes(rand, n);
     /** Sends text in pieces of 1 to 8 bytes. */
     const inPieces = (text: string) => {
       const data = Buffer.from(text);

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFrame, FrameReader, MAX_FRAME_LENGTH } from './frame-reader';
 import { LineReader } from './line-reader';
-
-// Small seeded generator so a failing run can be reproduced exactly.
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function randomBytes(rand: () => number, max: number): Buffer {
-  const b = Buffer.alloc(Math.floor(rand() * max));
-  for (let i = 0; i < b.length; i++) b[i] = Math.floor(rand() * 256);
-  return b;
-}
+import { seededRandom, randomBytes } from './testing/random';
 
 /** Cuts a buffer at random places into pieces of 0 to `max` bytes. */
 function splitRandomly(rand: () => number, data: Buffer, max: number): Buffer[] {
@@ -68,11 +51,11 @@ describe('LineReader', () => {
   });
 
   it('10,000 random chunks lose none of the valid lines that follow them', () => {
-    const rand = mulberry32(1234);
+    const rand = seededRandom(1234);
     const { lines, reader } = collect();
     const sent: string[] = [];
     for (let i = 0; i < 10_000; i++) {
-      reader.push(randomBytes(rand, 64));
+      reader.push(randomBytes(rand, Math.floor(rand() * 64)));
       if (i % 10 === 0) {
         const line = JSON.stringify({ type: 'keydown', key: 'Function', seq: i });
         sent.push(line);
@@ -131,13 +114,13 @@ describe('FrameReader', () => {
   });
 
   it('10,000 random frames in random chunks lose none of the valid frames among them', () => {
-    const rand = mulberry32(99);
+    const rand = seededRandom(99);
     const { frames, reader } = collect();
     const parts: Buffer[] = [];
     const want: { type: number; payload: string }[] = [];
     for (let i = 0; i < 10_000; i++) {
       const type = Math.floor(rand() * 256);
-      const payload = randomBytes(rand, 48);
+      const payload = randomBytes(rand, Math.floor(rand() * 48));
       parts.push(encodeFrame(type, payload));
       want.push({ type, payload: payload.toString('latin1') });
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeTextWriter } from './text-writer';
 import { fakeSpawner, type FakeChild } from './testing/fake-child';
+import { randomBytes, seededRandom } from './testing/random';
 
 function setup() {
   const spawner = fakeSpawner();
@@ -154,26 +155,12 @@ describe('one-shot helper', () => {
 });
 
 describe('bad input from the helper', () => {
-  // Seeded, so a failing run can be repeated exactly.
-  function seeded(seed: number) {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it('10,000 random chunks with nothing pending neither throw nor disturb the replies that follow', async () => {
     const t = setup();
     t.writer.initialize();
-    const rand = seeded(31);
+    const rand = seededRandom(31);
     for (let i = 0; i < 10_000; i++) {
-      const chunk = Buffer.from(
-        Array.from({ length: Math.floor(rand() * 64) }, () => Math.floor(rand() * 256)),
-      );
+      const chunk = randomBytes(rand, Math.floor(rand() * 64));
       expect(() => t.child().emitOut(chunk)).not.toThrow();
     }
     const order = track({ first: t.writer.writeText('a'), second: t.writer.writeText('b') });
