@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WindowRecord } from '../standins/desktop/window';
 
 /** The folder of package.json above this file (also when this file is bundled into out/). */
 function findRepoRoot(start: string): string {
@@ -51,27 +52,7 @@ export interface ExitInfo {
 }
 
 /** A window as the shell's `windows` command describes it. */
-export interface WindowInfo {
-  id: number;
-  webContentsId: number;
-  url: string;
-  visible: boolean;
-  focused: boolean;
-  minimized: boolean;
-  destroyed: boolean;
-  bounds: { x: number; y: number; width: number; height: number };
-  options: Record<string, unknown>;
-  alwaysOnTop: boolean;
-  alwaysOnTopLevel: string | null;
-  ignoreMouseEvents: { ignore: boolean; forward: boolean };
-  contentProtection: boolean;
-  focusable: boolean;
-  visibleOnAllWorkspaces: boolean;
-  visibleOnFullScreen: boolean;
-  fullScreenable: boolean;
-  skipTaskbar: boolean;
-  devToolsOpened: boolean;
-}
+export type WindowInfo = WindowRecord;
 
 export interface RunningSystem {
   pid: number;
