@@ -3,17 +3,16 @@ import { app } from 'electron';
 import { config } from './config';
 import { createGlobalKeyListener, initializeStreamingTranscription } from './dictation/dictation-controller';
 import { NativeAudioRecorder } from './dictation/audio-recorder';
-import { debugLogger } from './dictation/debug-logger';
 import { ensureFnDoesNothing } from './dictation/fn-key-config';
 import { enableSecureInput, forceDisableSecureInput } from './dictation/secure-input';
 import { prewarmCleanupAPI } from './dictation/text-cleanup';
 import { NativeTextWriter } from './dictation/text-writer';
 import { cleanupTranscriptionLogger, initTranscriptionLogger } from './dictation/transcription-logger';
 import { cleanupStaleIndexedDBLocks } from './indexeddb-locks';
-import { registerLifecycle, setShowMainWindow, type StartupSteps, type TeardownSteps } from './lifecycle';
+import { registerLifecycle, type StartupSteps, type TeardownSteps } from './lifecycle';
 import { setServiceSteps } from './services';
 import { startLocalServer } from './shell/local-server';
-import { createWindow, setMainWindowHooks, showMainWindow } from './shell/main-window';
+import { createWindow } from './shell/main-window';
 import { getPrivacyProtectionPreference } from './shell/handlers/privacy';
 import { NotificationWindow } from './shell/notification-window';
 import { OAuthService } from './shell/oauth-service';
@@ -27,14 +26,6 @@ const protocolHandler = ProtocolHandler.getInstance();
 const oauthService = OAuthService.getInstance();
 
 const teardownSteps: TeardownSteps = { forceDisableSecureInput, cleanupTranscriptionLogger };
-
-setMainWindowHooks({
-  onCreated: (window) => {
-    state.autoUpdater?.setMainWindow(window);
-    debugLogger.setMainWindow(window);
-    debugLogger.setEnabled(!app.isPackaged);
-  },
-});
 
 const startupSteps: StartupSteps = {
   cleanupStaleIndexedDBLocks: () => cleanupStaleIndexedDBLocks(app.getPath('userData')),
@@ -89,5 +80,4 @@ setServiceSteps({
   prewarmCleanupAPI,
 });
 
-setShowMainWindow(() => showMainWindow());
 registerLifecycle(startupSteps, teardownSteps);

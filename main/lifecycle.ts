@@ -3,6 +3,7 @@ import { app, BrowserWindow } from 'electron';
 import type { FnKeyConfigResult } from '../common/types';
 import { setFnKeyConfigResult } from './dictation/fn-key-config';
 import { isMacOS } from './platform';
+import { showMainWindow } from './shell/main-window';
 import { state } from './state';
 
 /** The operations each start-up step calls; index.ts hands in the real ones. */
@@ -77,15 +78,9 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.checkForUpdatesOnLaunch?.();
   app.on('activate', () => {
     if (state.mainWindow === null) steps.handOverMainWindow(steps.createWindow());
-    else showMainWindowHook();
+    else showMainWindow();
     if (isMacOS()) void app.dock?.show();
   });
-}
-
-let showMainWindowHook: () => void = () => undefined;
-
-export function setShowMainWindow(fn: () => void): void {
-  showMainWindowHook = fn;
 }
 
 export function teardown(steps: TeardownSteps): void {

@@ -1,6 +1,7 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
 import { isDevelopment } from '../config';
+import { debugLogger } from '../dictation/debug-logger';
 import { isMacOS } from '../platform';
 import { state } from '../state';
 import { pageOrigin } from './page-origins';
@@ -15,17 +16,6 @@ export const MAIN_WINDOW_OPTIONS = {
   frame: false,
   transparent: false,
 } as const;
-
-/** Hooks other modules hang on the window once it exists (updater, debug log). */
-export interface MainWindowHooks {
-  onCreated?: (window: BrowserWindow) => void;
-}
-
-const hooks: MainWindowHooks = {};
-
-export function setMainWindowHooks(next: MainWindowHooks): void {
-  Object.assign(hooks, next);
-}
 
 export function mainWindowAddress(): string {
   return `${pageOrigin()}/`;
@@ -76,7 +66,9 @@ export function createWindow(): BrowserWindow {
   });
   if (isDevelopment()) window.webContents.openDevTools();
 
-  hooks.onCreated?.(window);
+  state.autoUpdater?.setMainWindow(window);
+  debugLogger.setMainWindow(window);
+  debugLogger.setEnabled(!app.isPackaged);
   return window;
 }
 
