@@ -71,11 +71,7 @@ setServiceSteps({
     state.textWriter = writer;
   },
   initializeStreamingTranscription,
-  createGlobalKeyListener: async () => {
-    const listener = await createGlobalKeyListener();
-    state.globalKeyListener = listener as unknown as typeof state.globalKeyListener;
-    return listener;
-  },
+  createGlobalKeyListener,
   enableSecureInput,
   prewarmCleanupAPI,
 });

@@ -15,7 +15,7 @@ export interface ServiceSteps {
   createAudioRecorder(): Promise<void> | void;
   createTextWriter(): Promise<void> | void;
   initializeStreamingTranscription(): Promise<void>;
-  /** Creates and starts the key listener; stores it (or null) in the module state and answers it. */
+  /** Creates and starts the key listener; answers it, or null when it could not start. */
   createGlobalKeyListener(): Promise<unknown | null>;
   enableSecureInput(): boolean;
   startHealthCheck?(listener: unknown | null): void;
