@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     files: ['renderer/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'renderer/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -53,6 +53,7 @@ export default tseslint.config(
               group: ['**/main/**', '**/bridge/**'],
               message: 'The page never imports the main process or the bridge.',
             },
+            { group: ['**/testing/**'], message: 'Test support is for tests only.' },
           ],
         },
       ],

@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { mainAliases, rendererAliases } from './scripts/aliases.mjs';
+import { pageSettingsDefine } from './scripts/page-settings.mjs';
 
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { ...mainAliases, ...rendererAliases } },
+  // Page tests run with the development defaults, whatever the machine's environment says.
+  define: pageSettingsDefine({}),
   test: {
-    include: ['{main,bridge,common,renderer,standins}/**/*.test.{ts,tsx}'],
+    include: ['{main,bridge,common,renderer,standins,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
