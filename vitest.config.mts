@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     include: ['{main,bridge,common,renderer,standins,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // A display on the machine must not open the stand-in shell's windows on it during tests.
+    env: { VORLIX_STANDIN_HEADLESS: '1' },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -85,6 +85,7 @@ describe('pageBridge', () => {
     ['usage', 'broadcastAssistantOutput', 'invoke', 'usage:broadcast-assistant-output'],
     ['updater', 'onUpdateStatus', 'on', 'update:status'],
     ['window', 'close', 'send', 'window:close'],
+    ['transcription', 'onLanguageChanged', 'on', 'language-changed'],
   ])('%s.%s uses %s on "%s"', (namespace, name, kind, channel) => {
     const { ipc, calls } = fakeIpc();
     method(buildPageBridge(ipc, FACTS), namespace, name)(() => undefined);
@@ -119,7 +120,6 @@ describe('pageBridge', () => {
       'fn-key:ensure-configured',
       'navigate',
       'voice:transcription-error',
-      'language-changed',
     ];
     const { ipc, calls } = fakeIpc();
     const bridge = buildPageBridge(ipc, FACTS) as unknown as Record<string, unknown>;
@@ -184,6 +184,14 @@ describe('subscriptions', () => {
     offA();
     emit('pill:insert-text', 'still here');
     expect(received).toEqual(['still here']);
+  });
+
+  it("hands the tray's language code to onLanguageChanged", () => {
+    const { ipc, emit } = fakeIpc();
+    const codes: unknown[][] = [];
+    buildPageBridge(ipc, FACTS).transcription.onLanguageChanged((...args) => codes.push(args));
+    emit('language-changed', 'de');
+    expect(codes).toEqual([['de']]);
   });
 
   it('calls an event without payload with no argument, and only its own channel', () => {

@@ -54,8 +54,17 @@ describe('the channel table', () => {
     ['notification:set-text', 'notification'],
     ['usage:new-transcription', 'all'],
     ['update:status', 'main'],
+    ['language-changed', 'main'],
   ])('sends the event "%s" to %s', (channel, to) => {
     const entry = channelEntry(channel);
     expect(entry?.kind === 'event' ? entry.to : 'not an event').toBe(to);
+  });
+
+  it.each([
+    ['language-changed', 'transcription', 'onLanguageChanged'],
+    ['voice:transcription-error', null, null],
+    ['auth:logout', 'auth', 'onLogout'],
+  ])('offers the event "%s" as %s.%s', (channel, namespace, method) => {
+    expect(channelEntry(channel)).toMatchObject({ namespace, method });
   });
 });

@@ -626,7 +626,14 @@ export const CHANNEL_TABLE = [
   { channel: 'auth:oauth-success', kind: 'event', namespace: 'auth', method: 'onOAuthSuccess', to: 'main' },
   { channel: 'auth:status-update', kind: 'event', namespace: 'auth', method: 'onStatusUpdate', to: 'main' },
   { channel: 'auth:logout', kind: 'event', namespace: 'auth', method: 'onLogout', to: 'main' },
-  { channel: 'language-changed', kind: 'event', namespace: null, method: null, to: 'main' },
+  // The tray's language choice, so the page's language preference follows it.
+  {
+    channel: 'language-changed',
+    kind: 'event',
+    namespace: 'transcription',
+    method: 'onLanguageChanged',
+    to: 'main',
+  },
 ] as const satisfies readonly ChannelEntry[];
 
 type TableEntry = (typeof CHANNEL_TABLE)[number];

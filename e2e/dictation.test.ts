@@ -317,3 +317,40 @@ describe('Ask Anything', () => {
     }
   });
 });
+
+describe('after a sign-out', () => {
+  const inMain = (expression: string) =>
+    sys.system.control('evaluate', { windowId: windows.main.id, expression });
+
+  it('the trigger key does nothing, logged once, until a user is set again', async () => {
+    const played = sys.played().length;
+    const before = sys.pasted().length;
+    expect(await inMain('pageBridge.auth.oauthLogout()')).toEqual({ success: true });
+    sys.hold('hello-world', 400);
+    await sys.waitForLineAfter(mark, /Fn hold ended/, 10_000);
+    sys.tap();
+    await sys.waitForLineAfter(mark, /Fn single tap/, 10_000);
+    // Let anything the gestures might still set off arrive before looking for it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const notices = sys.system.lines
+      .slice(mark)
+      .filter((line) => line.includes('No user is signed in; the trigger key does nothing'));
+    expect(notices).toHaveLength(1);
+    expect(await sent(windows.pill)).toEqual([]);
+    expect(sys.pasted()).toHaveLength(before);
+    expect(sys.played()).toHaveLength(played);
+    expect(sys.backend.store.transcriptionLogs).toEqual([]);
+    expect(
+      await sys.system.control('evaluate', {
+        windowId: windows.pill.id,
+        expression: 'pageBridge.user.getId()',
+      }),
+    ).toBeNull();
+
+    expect(await inMain(`pageBridge.user.setId(${JSON.stringify(USER_ID)})`)).toBe(true);
+    sys.hold('hello-world', 500);
+    const pastes = await sys.waitForPaste(before + 1);
+    expect(pastes[before].text).toBe('Hello world');
+  });
+});

@@ -5,6 +5,9 @@ import { startSystem, type RunningSystem, type WindowInfo } from './harness';
 import { freePort } from './system';
 
 const running: RunningSystem[] = [];
+const PAGE_STARTED = '#root img[alt="Vorlix"]';
+const routeOf = (sys: RunningSystem, windowId: number) =>
+  sys.control('evaluate', { windowId, expression: "location.hash.replace(/^#/, '') || '/'" });
 
 async function start(
   env: Record<string, string> = {},
@@ -13,7 +16,8 @@ async function start(
   const sys = startSystem({ env: { VORLIX_PLATFORM: 'darwin', VORLIX_PAGE_PORT: String(port), ...env } });
   running.push(sys);
   const main = await sys.waitForWindow(new RegExp(`^http://127\\.0\\.0\\.1:${port}/$`), 30_000);
-  await sys.control('waitForSelector', { windowId: main.id, selector: '#route' });
+  // The page has started once its first screen (the splash, then sign-in) shows the product icon.
+  await sys.control('waitForSelector', { windowId: main.id, selector: PAGE_STARTED });
   return { sys, port, main };
 }
 
@@ -34,7 +38,7 @@ describe('start-up', () => {
       frame: false,
       backgroundColor: '#ffffff',
     });
-    expect(await sys.control('text', { windowId: main.id, selector: '#route' })).toBe('/');
+    expect(await routeOf(sys, main.id)).toBe('/');
     const file = await sys.screenshot(main.id, 'main-window');
     expect(fs.statSync(file).size).toBeGreaterThan(1000);
     const order = [
@@ -90,7 +94,9 @@ describe('quitting', () => {
     await sys.waitForLine(/Quit prevented from dock\/system menu/);
     expect((await windowById(sys, main.id))?.visible).toBe(false);
     expect(await sys.control<{ visible: boolean }>('dock')).toMatchObject({ visible: false });
-    expect(await sys.control('text', { windowId: main.id, selector: '#route' })).toBe('/');
+    expect(await routeOf(sys, main.id)).toBe('/');
+    const shown = `document.querySelectorAll(${JSON.stringify(PAGE_STARTED)}).length`;
+    expect(await sys.control('evaluate', { windowId: main.id, expression: shown })).toBe(1);
   });
 
   it('an unpackaged build quits for real, closing the page server', async () => {

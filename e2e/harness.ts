@@ -96,6 +96,8 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries({
     ...process.env,
+    // Tests and CI see the same headless windows whether or not the machine has a display.
+    ...(process.env.VITEST || process.env.CI ? { VORLIX_STANDIN_HEADLESS: '1' } : {}),
     VORLIX_USER_DATA: userData,
     VORLIX_STANDIN_CONTROL: '1',
     ...options.env,

@@ -1,12 +1,14 @@
 // The whole system on this machine: the built main process on the stand-in shell, the stand-in
-// helper programs driven through a control directory, and the stand-in backend on loopback.
-// Used by the whole-system tests and by `npm start`.
+// helper programs driven through a control directory, the stand-in backend and the stand-in cloud
+// on loopback. Used by the whole-system tests, the benchmarks and `npm start`.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../standins/backend';
-import { repoRoot, startSystem, type RunningSystem, type StartOptions } from './harness';
+import { startCloud, type Cloud } from '../standins/cloud';
+import { repoRoot, startSystem, type RunningSystem, type StartOptions, type WindowInfo } from './harness';
 
 export const helpersDir = path.join(repoRoot, 'standins', 'helpers');
 
@@ -16,9 +18,17 @@ export interface PastedText {
   time?: string;
 }
 
+/** What the main window shows: the page's gates in their order, then the layout. */
+export type MainScreen = 'blank' | 'splash' | 'sign-in' | 'onboarding' | 'home';
+
+/** How a press of a button went: pressed, or why not. */
+export type PressResult = 'pressed' | 'missing' | 'disabled';
+
 export interface StandinSystem {
   system: RunningSystem;
   backend: Backend;
+  /** The stand-in cloud, or null when the system runs without one. */
+  cloud: Cloud | null;
   controlDir: string;
   pagePort: number;
   /** Holds the trigger key for `holdMs` while the recorder streams `fixture`. */
@@ -39,6 +49,19 @@ export interface StandinSystem {
   played(): Array<{ args: string[] }>;
   /** Waits for a line matching `pattern` among those printed after line number `from`. */
   waitForLineAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The main window, once it is listed. */
+  mainWindow(timeoutMs?: number): Promise<WindowInfo>;
+  /** What the main window shows now. */
+  mainScreen(): Promise<MainScreen>;
+  /** Waits until the main window shows `screen`. */
+  waitForMainScreen(screen: MainScreen, timeoutMs?: number): Promise<void>;
+  /**
+   * Clicks the button (or menu item) of the main window whose visible text or label is `label`,
+   * as a person would; with `near`, the one beside that text (a row's own button).
+   */
+  press(label: string, near?: string): Promise<PressResult>;
+  /** Opens the sidebar's user menu and presses "Sign Out" in it. */
+  signOutThroughUserMenu(): Promise<PressResult>;
   /** Signs the page's user in as far as the main process knows, and starts the dictation services. */
   startServices(userId?: string): Promise<{ success: boolean; error?: string }>;
   stop(): Promise<void>;
@@ -46,9 +69,20 @@ export interface StandinSystem {
 
 export interface StandinSystemOptions {
   env?: Record<string, string | undefined>;
-  /** Fixed ports (npm start); tests take free ones. */
+  /** Fixed ports (npm start, a page built for them); otherwise free ones. */
   backendPort?: number;
+  cloudPort?: number;
   pagePort?: number;
+  /** false: no stand-in cloud, for a page built against a real project. */
+  cloud?: boolean;
+  /** The cloud's project; it must be the one the page was built with. */
+  projectId?: string;
+  /** Where the cloud keeps its data and its token secret across restarts; otherwise in memory. */
+  cloudDataFile?: string;
+  /** A profile kept across restarts: the main process's user data and the page's storage. */
+  userData?: string;
+  /** For `npm start`: a setting the user made in the environment wins over the system's choice. */
+  userSettingsWin?: boolean;
   echo?: boolean;
   harness?: Partial<StartOptions>;
 }
@@ -64,6 +98,61 @@ export function freePort(): Promise<number> {
   });
 }
 
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port for a server that starts later (a page is built for it first). Taken below Linux's
+ * ephemeral range, so the free ports other tests ask the system for meanwhile never hit it.
+ */
+export async function portForLater(): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await portIsFree(port)) return port;
+  }
+  return freePort();
+}
+
+export const loopbackUrl = (port: number) => `http://127.0.0.1:${port}`;
+
+/** The settings that point the page and the main process at the stand-in servers. */
+export function standinAddresses(backendUrl: string, cloudUrl: string | null): Record<string, string> {
+  return {
+    VORLIX_DEV_BACKEND: backendUrl,
+    VORLIX_API_BASE: backendUrl,
+    VORLIX_LOG_BASE: backendUrl,
+    VORLIX_WEB_BASE: backendUrl,
+    VORLIX_SITE_BASE: backendUrl,
+    VORLIX_CLOUD_EMULATOR: cloudUrl ?? 'none',
+  };
+}
+
+/**
+ * Builds the stand-in target into `outDir` with `env` as the build's environment, so the page is
+ * made for the addresses in it; answers the main script.
+ */
+export function buildStandin(outDir: string, env: NodeJS.ProcessEnv): string {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(repoRoot, 'scripts', 'build.mjs'), '--target', 'standin', '--out', outDir],
+    { cwd: repoRoot, env, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`the build into ${outDir} failed:\n${result.stdout}${result.stderr}`);
+  }
+  return path.join(outDir, 'main', 'index.js');
+}
+
+/** This process's environment without the page's and the system's settings: a build that sees only what it is given. */
+export function environmentWithoutSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VORLIX_')));
+}
+
 function readLines<T>(file: string): T[] {
   if (!fs.existsSync(file)) return [];
   return fs
@@ -73,26 +162,89 @@ function readLines<T>(file: string): T[] {
     .map((line) => JSON.parse(line) as T);
 }
 
+const MAIN_SCREEN_EXPRESSION = `(() => {
+  const names = [...document.querySelectorAll('button')].map((b) =>
+    (b.getAttribute('aria-label') || b.textContent || '').replace(/\\s+/g, ' ').trim());
+  if (names.includes('Finish Setup')) return 'onboarding';
+  if (names.includes('Continue with Email') || names.includes('Google')) return 'sign-in';
+  if (document.querySelector('[data-sidebar="sidebar"]')) return 'home';
+  if (document.querySelector('#root img')) return 'splash';
+  return 'blank';
+})()`;
+
+/** Marks the button to press with `data-standin-press`, or says why there is none. */
+function markButtonExpression(label: string, near: string | null, mark: string): string {
+  return `((label, near, mark) => {
+  const nameOf = (el) => (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim();
+  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const all = [...document.querySelectorAll('button, [role="button"], [role="menuitem"]')]
+    .filter((el) => shown(el) && nameOf(el) === label);
+  // Beside the text: the first ancestor that holds the text holds no other such button.
+  const besideText = (el) => {
+    for (let n = el.parentElement; n; n = n.parentElement) {
+      if ((n.textContent || '').includes(near)) return all.filter((other) => n.contains(other)).length === 1;
+    }
+    return false;
+  };
+  const target = (near === null ? all : all.filter(besideText))[0];
+  if (!target) return 'missing';
+  if (target.disabled || target.getAttribute('aria-disabled') === 'true') return 'disabled';
+  for (const old of document.querySelectorAll('[data-standin-press]')) old.removeAttribute('data-standin-press');
+  target.setAttribute('data-standin-press', mark);
+  return 'found';
+})(${JSON.stringify(label)}, ${JSON.stringify(near)}, ${JSON.stringify(mark)})`;
+}
+
+const NOT_SETTINGS = new Set(['VORLIX_STANDIN_CONTROL_DIR', 'VORLIX_TCCUTIL_LOG']);
+
 export async function startStandinSystem(options: StandinSystemOptions = {}): Promise<StandinSystem> {
   const controlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-control-'));
-  const backend = await startBackend({ port: options.backendPort ?? 0, controlDir });
-  const pagePort = options.pagePort ?? (await freePort());
+  const cloud =
+    options.cloud === false
+      ? null
+      : await startCloud({
+          port: options.cloudPort ?? 0,
+          projectId: options.projectId,
+          dataFile: options.cloudDataFile ?? null,
+          rulesFile: path.join(repoRoot, 'firestore.rules'),
+        });
+  let backend: Backend;
+  try {
+    backend = await startBackend({
+      port: options.backendPort ?? 0,
+      controlDir,
+      // The backend mints the sign-in tokens that this cloud accepts, and writes the history there.
+      cloud: cloud ? { url: cloud.url, secret: cloud.secret, projectId: cloud.projectId } : undefined,
+    });
+  } catch (error) {
+    await cloud?.close();
+    throw error;
+  }
+  const settings: Record<string, string> = {
+    VORLIX_PLATFORM: 'darwin',
+    VORLIX_PAGE_PORT: String(options.pagePort ?? (await freePort())),
+    VORLIX_HELPERS_DIR: helpersDir,
+    ...standinAddresses(backend.url, cloud?.url ?? null),
+    VORLIX_TCCUTIL_PATH: path.join(helpersDir, 'tccutil'),
+    VORLIX_STANDIN_BROWSER: 'fetch',
+    ...(options.userData
+      ? { VORLIX_USER_DATA: options.userData, VORLIX_STANDIN_PERSISTENT_STORAGE: '1' }
+      : {}),
+  };
+  if (options.userSettingsWin) {
+    for (const name of Object.keys(settings)) {
+      const own = process.env[name];
+      if (own !== undefined && own.trim() !== '' && !NOT_SETTINGS.has(name)) settings[name] = own;
+    }
+  }
+  const pagePort = Number(settings.VORLIX_PAGE_PORT);
   const system = startSystem({
     echo: options.echo,
     ...options.harness,
     env: {
-      VORLIX_PLATFORM: 'darwin',
-      VORLIX_PAGE_PORT: String(pagePort),
-      VORLIX_HELPERS_DIR: helpersDir,
+      ...settings,
       VORLIX_STANDIN_CONTROL_DIR: controlDir,
-      VORLIX_DEV_BACKEND: backend.url,
-      VORLIX_API_BASE: backend.url,
-      VORLIX_LOG_BASE: backend.url,
-      VORLIX_WEB_BASE: backend.url,
-      VORLIX_SITE_BASE: backend.url,
-      VORLIX_TCCUTIL_PATH: path.join(helpersDir, 'tccutil'),
       VORLIX_TCCUTIL_LOG: path.join(controlDir, 'tccutil.jsonl'),
-      VORLIX_STANDIN_BROWSER: 'fetch',
       ...options.env,
     },
   });
@@ -104,10 +256,33 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     );
   const nextFixture = (fixture: string) => fs.writeFileSync(path.join(controlDir, 'next-fixture'), fixture);
   const pasted = () => readLines<PastedText>(path.join(controlDir, 'pasted.jsonl'));
+  const lastLines = () => system.lines.slice(-25).join('\n');
+  const mainWindow = (timeoutMs = 30_000) =>
+    system.waitForWindow(new RegExp(`^http://127\\.0\\.0\\.1:${pagePort}/(#.*)?$`), timeoutMs);
+  const inMain = async <T>(expression: string): Promise<T> =>
+    system.control<T>('evaluate', { windowId: (await mainWindow()).id, expression });
+  const mainScreen = () => inMain<MainScreen>(MAIN_SCREEN_EXPRESSION);
+  let presses = 0;
+
+  async function clickMarked(mark: string): Promise<void> {
+    await system.control('click', {
+      windowId: (await mainWindow()).id,
+      selector: `[data-standin-press="${mark}"]`,
+    });
+  }
+
+  async function press(label: string, near?: string): Promise<PressResult> {
+    const mark = String(++presses);
+    const found = await inMain<string>(markButtonExpression(label, near ?? null, mark));
+    if (found !== 'found') return found as PressResult;
+    await clickMarked(mark);
+    return 'pressed';
+  }
 
   return {
     system,
     backend,
+    cloud,
     controlDir,
     pagePort,
     keyAction,
@@ -143,9 +318,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         if (seen.length >= count) return seen;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      throw new Error(
-        `no paste #${count} within ${timeoutMs} ms; last lines:\n${system.lines.slice(-25).join('\n')}`,
-      );
+      throw new Error(`no paste #${count} within ${timeoutMs} ms; last lines:\n${lastLines()}`);
     },
     async waitForLineAfter(from, pattern, timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
@@ -153,16 +326,45 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         const found = system.lines.slice(from).find((line) => pattern.test(line));
         if (found !== undefined) return found;
         if (Date.now() > deadline) {
-          throw new Error(
-            `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${system.lines.slice(-25).join('\n')}`,
-          );
+          throw new Error(`no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`);
         }
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     },
     played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
+    mainWindow,
+    mainScreen,
+    async waitForMainScreen(screen, timeoutMs = 20_000) {
+      const deadline = Date.now() + timeoutMs;
+      let seen: MainScreen | null = null;
+      for (;;) {
+        // The page may be between two documents (a reload); that is not yet the screen.
+        seen = await mainScreen().catch(() => null);
+        if (seen === screen) return;
+        if (Date.now() > deadline) {
+          throw new Error(
+            `the main window shows ${seen ?? 'nothing'}, not ${screen}, after ${timeoutMs} ms; last lines:\n${lastLines()}`,
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    press,
+    async signOutThroughUserMenu() {
+      const mark = String(++presses);
+      // The menu's trigger carries the user's name, so it is found by its place: the sidebar's foot.
+      const found = await inMain<boolean>(`(() => {
+        const trigger = document.querySelector('[data-sidebar="footer"] [data-sidebar="menu-button"]');
+        if (!trigger) return false;
+        trigger.setAttribute('data-standin-press', ${JSON.stringify(mark)});
+        return true;
+      })()`);
+      if (!found) return 'missing';
+      await clickMarked(mark);
+      return press('Sign Out');
+    },
     async startServices(userId = 'user-e2e') {
-      const main = await system.waitForWindow(/127\.0\.0\.1:\d+\/(#.*)?$/);
+      const main = await mainWindow();
       await system.waitForLine(/window \d+ opened .*\/$/);
       await system.control('evaluate', {
         windowId: main.id,
@@ -176,6 +378,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     async stop() {
       await system.stop();
       await backend.close();
+      await cloud?.close();
       fs.rmSync(controlDir, { recursive: true, force: true });
     },
   };

@@ -94,6 +94,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   resetState();
   resetDictationController();
+  state.currentUserId = 'user-1';
   pillWin = new RecordingWindow();
   manager = new CountingManager();
   recorderCalls = [];

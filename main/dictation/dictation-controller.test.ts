@@ -5,6 +5,7 @@ import { resetState, state } from '../state';
 import { createMemoryStore, setSettingsStore } from './cleanup-settings';
 import {
   createGlobalKeyListener,
+  forgetSignedInUser,
   handleVoiceRecordingDiscard,
   handleVoiceRecordingEnd,
   handleVoiceRecordingStart,
@@ -12,6 +13,7 @@ import {
   MESSAGES,
   resetDictationController,
   setControllerDeps,
+  SIGNED_OUT_NOTICE,
   type KeyListenerLike,
   type KeyListenerOptions,
   type TextCleanupModule,
@@ -213,6 +215,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   resetState();
   resetDictationController();
+  // The trigger key works for a signed-in user only; the page names one before the services start.
+  state.currentUserId = 'user-1';
   mainWin = new FakeWindow();
   pill = new FakePill();
   notification = new FakeWindow();
@@ -705,6 +709,105 @@ describe('press, confirmation and tap', () => {
     await handleVoiceRecordingStart(false);
     expect(state.isRecording).toBe(false);
     expect(pill.window.payloads('voice:recording-state')).toEqual([{ isRecording: false }]);
+  });
+});
+
+describe('while no user is signed in', () => {
+  async function keyListener() {
+    let options: KeyListenerOptions | null = null;
+    const listener: KeyListenerLike & { capture: boolean } = {
+      capture: false,
+      startAsync: async () => true,
+      stop: vi.fn(),
+      getIsCaptureMode: () => listener.capture,
+      startCaptureMode: () => void (listener.capture = true),
+    };
+    setControllerDeps({
+      createKeyListener: (o) => {
+        options = o;
+        return listener;
+      },
+      enableSecureInput: () => true,
+    });
+    await createGlobalKeyListener();
+    return { o: options as unknown as KeyListenerOptions, listener };
+  }
+
+  async function holdAndRelease(o: KeyListenerOptions, word: string): Promise<void> {
+    o.onFnHoldStart();
+    await vi.advanceTimersByTimeAsync(0);
+    recorder.emit(chunk(word));
+    await vi.advanceTimersByTimeAsync(150);
+    o.onFnHoldConfirmed();
+    await vi.advanceTimersByTimeAsync(500);
+    o.onFnHoldEnd();
+    await vi.runAllTimersAsync();
+  }
+
+  async function tap(o: KeyListenerOptions): Promise<void> {
+    o.onFnHoldStart();
+    await vi.advanceTimersByTimeAsync(60);
+    o.onFnTapDiscard();
+    o.onFnSingleTap();
+    await vi.runAllTimersAsync();
+  }
+
+  const notices = () => vi.mocked(console.log).mock.calls.filter((call) => call[0] === SIGNED_OUT_NOTICE);
+
+  it('a hold and a tap record, show, play, post and paste nothing; the notice is logged once', async () => {
+    forgetSignedInUser();
+    const { o, listener } = await keyListener();
+    await holdAndRelease(o, 'secret');
+    await tap(o);
+    await holdAndRelease(o, 'again');
+
+    expect(recorder.calls).toEqual([]);
+    expect(manager.calls).toEqual([]);
+    expect(pill.window.sent).toEqual([]);
+    expect(mainWin.sent).toEqual([]);
+    expect(notification.sent).toEqual([]);
+    expect(played).toEqual([]);
+    expect(posted).toEqual([]);
+    expect(writer.calls).toEqual([]);
+    expect(listener.capture).toBe(false);
+    expect(state.isRecording).toBe(false);
+    expect(notices()).toHaveLength(1);
+  });
+
+  it('works again once a user is set, and logs the notice again in the next signed-out period', async () => {
+    const { o } = await keyListener();
+    forgetSignedInUser();
+    await holdAndRelease(o, 'lost');
+    state.currentUserId = 'user-2';
+    await holdAndRelease(o, 'kept');
+    forgetSignedInUser();
+    await holdAndRelease(o, 'lost');
+    await holdAndRelease(o, 'lost');
+
+    expect(writer.pasted).toEqual(['Kept. ']);
+    expect(posts('transcription_success').map((p) => p.text)).toEqual(['kept']);
+    expect(notices()).toHaveLength(2);
+  });
+
+  it('a hold under way at the sign-out is thrown away at its release', async () => {
+    await pressAndHold(['secret']);
+    forgetSignedInUser();
+    await release();
+
+    expect(recorder.calls).toContain('discard');
+    expect(recorder.calls).not.toContain('stop');
+    expect(manager.calls).not.toContain('commit');
+    expect(manager.calls.slice(-2)).toEqual(['stopPeriodicCommits', 'discardPendingAudio']);
+    recorder.emit(chunk('late'));
+    expect(manager.streamed).toEqual([]);
+    expect(writer.pasted).toEqual([]);
+    expect(posts('transcription_success')).toEqual([]);
+    expect(pill.window.payloads('voice:recording-state')).toEqual([
+      { isRecording: true },
+      { isRecording: false },
+    ]);
+    expect(pill.window.channels()).not.toContain('voice:transcription-start');
+    expect(state.isRecording).toBe(false);
   });
 });
 

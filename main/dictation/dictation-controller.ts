@@ -162,6 +162,7 @@ export function resetDictationController(): void {
   deps = { ...defaultDeps };
   current = null;
   chunkCallbackOwner = null;
+  signedOutNoticeLogged = false;
 }
 
 // --- Typed views of the module state ----------------------------------------------------------
@@ -248,6 +249,38 @@ function abandonStart(d: Dictation): void {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// --- Who dictates -------------------------------------------------------------------------------
+
+export const SIGNED_OUT_NOTICE =
+  '[Dictation] No user is signed in; the trigger key does nothing until someone signs in';
+
+/** The notice has been logged in this signed-out period (it ends when the next one begins). */
+let signedOutNoticeLogged = false;
+
+function someoneSignedIn(): boolean {
+  return typeof state.currentUserId === 'string' && state.currentUserId !== '';
+}
+
+/**
+ * The trigger key works only for a signed-in user: otherwise a dictation would be recorded, logged
+ * and matched against the styles of whoever signed out. Answers whether the gesture may go on.
+ */
+function triggerKeyAllowed(): boolean {
+  if (someoneSignedIn()) return true;
+  if (!signedOutNoticeLogged) {
+    signedOutNoticeLogged = true;
+    console.log(SIGNED_OUT_NOTICE);
+  }
+  return false;
+}
+
+/** The page's user signed out: the trigger key stops working until "user:set-id" names a user. */
+export function forgetSignedInUser(): void {
+  state.currentUserId = null;
+  state.cachedStyles = [];
+  signedOutNoticeLogged = false;
+}
+
 // --- Events to the pill ------------------------------------------------------------------------
 
 export function notifyRecordingState(isRecording: boolean): void {
@@ -311,6 +344,7 @@ export async function createGlobalKeyListener(): Promise<GlobalKeyListener | nul
       },
       onFnSingleTap: () => {
         console.log('[GlobalKeyListener] Fn single tap - opening Ask Anything');
+        if (!triggerKeyAllowed()) return;
         try {
           listener?.startCaptureMode();
         } catch (error) {
@@ -480,6 +514,7 @@ async function handleConfirmation(): Promise<void> {
 /** The press (isConfirmed false) and the hold's confirmation (true). Never fails outward. */
 export async function handleVoiceRecordingStart(isConfirmed = false): Promise<void> {
   try {
+    if (!triggerKeyAllowed()) return await refuseGesture();
     if (isConfirmed) await handleConfirmation();
     else await handlePress();
   } catch (error) {
@@ -489,13 +524,37 @@ export async function handleVoiceRecordingStart(isConfirmed = false): Promise<vo
 
 /** A tap: the pre-captured audio is thrown away, in the recorder and in the speech manager. */
 export async function handleVoiceRecordingDiscard(): Promise<void> {
-  try {
-    if (!state.isRecording) {
-      console.log('Not recording, nothing to discard');
-      notifyRecordingState(false);
-      return;
-    }
+  if (!triggerKeyAllowed()) return refuseGesture();
+  if (state.isRecording) {
     console.log('Discarding voice recording (tap detected)...');
+    return throwAwayRecording();
+  }
+  console.log('Not recording, nothing to discard');
+  try {
+    notifyRecordingState(false);
+  } catch (error) {
+    console.error('Error discarding recording:', error);
+  }
+}
+
+/**
+ * A gesture while nobody is signed in does nothing, but a recording that began before the sign-out
+ * must not go on streaming: it is thrown away, and its hold's periodic commits end with it.
+ */
+async function refuseGesture(): Promise<void> {
+  if (!state.isRecording) return;
+  console.log('[Dictation] Throwing away the recording begun before the sign-out');
+  try {
+    manager()?.stopPeriodicCommits();
+  } catch (error) {
+    console.error('Error stopping periodic commits:', error);
+  }
+  await throwAwayRecording();
+}
+
+/** Ends the current recording without a transcript: the recorder drops it and the pill is told. */
+async function throwAwayRecording(): Promise<void> {
+  try {
     state.isRecording = false;
     const d = current && isLatest(current) ? current : null;
     if (d) {
@@ -563,6 +622,7 @@ function recordId(wallNow: number): string {
 
 /** The release of a confirmed hold: commit, clean up, insert, log, broadcast. Never fails outward. */
 export async function handleVoiceRecordingEnd(): Promise<void> {
+  if (!triggerKeyAllowed()) return refuseGesture();
   if (!state.isRecording) {
     console.log('Not recording, ignoring stop request');
     return;

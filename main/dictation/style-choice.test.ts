@@ -43,7 +43,21 @@ describe('chooseStyle', () => {
     ['a keyword in another case', app('slack'), [mail, chat], 'Chat', 'extremely-casual'],
     ['a keyword inside a longer name', app('Microsoft Outlook'), [mail], 'Mail', 'formal'],
     ['the first of two matches', app('Mail', 'discord'), [chat, mail], 'Chat', 'extremely-casual'],
-    ['an empty keyword matches anything', app('Terminal'), [style('Any', [''], 50)], 'Any', 'casual'],
+    [
+      'a keyword with spaces around it',
+      app('Slack', '#general'),
+      [style('S', ['  slack '], 50)],
+      'S',
+      'casual',
+    ],
+    ['a blank keyword beside a real one', app('Mail'), [style('M', ['', ' ', 'mail'], 75)], 'M', 'formal'],
+    [
+      'the first style with a real keyword',
+      app('Mail'),
+      [style('Blank', [' '], 90), chat, mail],
+      'Mail',
+      'formal',
+    ],
     ['tone 0 is still a tone', app('Notes'), [style('Zero', ['notes'], 0)], 'Zero', 'extremely-casual'],
   ])('%s', (_name, active, list, title, expected) => {
     const choice = chooseStyle(active, list);
@@ -56,6 +70,9 @@ describe('chooseStyle', () => {
     ['an application without a name', app(''), [style('Any', [''], 90)]],
     ['no keyword found', app('Terminal', 'zsh'), [mail, chat]],
     ['keywords that are not a list', app('Mail'), [style('Broken', 'mail', 90)]],
+    ['an empty keyword', app('Terminal', 'zsh'), [style('Empty', [''], 50)]],
+    ['keywords of spaces only', app('Terminal', 'a b'), [style('Spaces', [' ', '\t  '], 50)]],
+    ['keywords that are not texts', app('Mail'), [style('Odd', [null, 7, { k: 'mail' }], 50)]],
     ['an absent title does not match a keyword', app('Finder'), [style('T', ['undefined'], 90)]],
   ])('no style for %s', (_name, active, list) => {
     const choice = chooseStyle(active, list);

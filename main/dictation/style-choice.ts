@@ -1,5 +1,6 @@
 // Picks the clean-up tone for the frontmost application from the user's writing styles: the first
-// style with a keyword found in the application's name or window title decides.
+// style with a keyword found in the application's name or window title decides. Keywords match
+// trimmed and in any case, as the pill's own matching does.
 import type { ActiveApplication, CleanupStyle, WritingStyle } from '../../common/types';
 
 export interface StyleChoice {
@@ -26,8 +27,9 @@ export function findMatchingStyle(
     if (!style || !Array.isArray(style.keywords)) continue;
     const hit = style.keywords.some((keyword) => {
       if (typeof keyword !== 'string') return false;
-      const k = keyword.toLowerCase();
-      return name.includes(k) || title.includes(k);
+      // A blank keyword (a stray comma or space on the rules screen) would match every application.
+      const k = keyword.trim().toLowerCase();
+      return k !== '' && (name.includes(k) || title.includes(k));
     });
     if (hit) return style;
   }

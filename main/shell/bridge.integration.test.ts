@@ -133,7 +133,17 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
           transcription: Object.keys(pageBridge.transcription).sort() })`,
     );
     expect(facts).toMatchObject({ require: 'undefined', process: 'undefined', namespaces: 25 });
-    expect(facts.transcription).toEqual(['getModel', 'setLanguage', 'setModel']);
+    expect(facts.transcription).toEqual(['getModel', 'onLanguageChanged', 'setLanguage', 'setModel']);
+  });
+
+  it("delivers the tray's language to the main window's subscription", async () => {
+    const window = await open('main', pageOrigins.pageUrl('/'));
+    await inPage(
+      window,
+      `pageBridge.transcription.onLanguageChanged((code) => window.seen.push(code)); true`,
+    );
+    ipc.sendToWindow(window, 'language-changed', 'fr');
+    await vi.waitFor(async () => expect(await inPage(window, 'window.seen')).toEqual(['fr']));
   });
 
   it('delivers an event to each live subscription; an unsubscriber removes only its own', async () => {

@@ -2,24 +2,35 @@
 // answers, the screen picture, the login item, and a sign-in completed by the stand-in browser.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../standins/backend';
-import { setPermissions } from '../../standins/desktop/services';
+import { verifyCustomToken } from '../../standins/cloud/tokens';
+import {
+  ALL_GRANTED_PERMISSIONS,
+  NEW_MAC_PERMISSIONS,
+  SETTINGS_GRANT_DELAY_MS,
+  setPermissions,
+} from '../../standins/desktop/services';
 import { config } from '../config';
 import { setPlatformOverride } from '../platform';
 import { getLoginItemStatus, setLoginItem } from './login-item';
 import { OAuthService } from './oauth-service';
-import { getAllPermissionsStatus, requestMediaAccess } from './permissions';
+import {
+  checkAccessibilityPermission,
+  getAllPermissionsStatus,
+  openSystemPreferences,
+  requestMediaAccess,
+} from './permissions';
 import { ProtocolHandler } from './protocol-handler';
 import { captureScreen } from './screen-capture';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 beforeEach(() => {
+  setPermissions(ALL_GRANTED_PERMISSIONS);
   setPlatformOverride('darwin');
   for (const level of ['log', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setPermissions({ microphone: 'granted', camera: 'granted', screen: 'granted', grantOnAsk: true });
   setPlatformOverride(null);
   vi.restoreAllMocks();
 });
@@ -33,6 +44,30 @@ describe('privacy permissions', () => {
     expect(getAllPermissionsStatus().microphone.status).toBe('not-determined');
     expect((await requestMediaAccess('microphone')).status).toBe(status);
     expect(getAllPermissionsStatus().microphone.status).toBe(after);
+  });
+});
+
+describe('the permissions of a new Mac, as the onboarding asks for them', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('grants accessibility after its prompt, the microphone when asked, screen recording in its pane', async () => {
+    vi.useFakeTimers();
+    setPermissions(NEW_MAC_PERMISSIONS);
+    const statuses = () => {
+      const all = getAllPermissionsStatus();
+      return [all.accessibility.status, all.microphone.status, all.screen.status];
+    };
+    expect(statuses()).toEqual([false, 'not-determined', 'not-determined']);
+
+    expect(checkAccessibilityPermission(true).status).toBe(false);
+    expect((await requestMediaAccess('microphone')).status).toBe(true);
+    expect((await requestMediaAccess('screen')).status).toBe(false);
+    expect(statuses()).toEqual([true, 'granted', 'not-determined']);
+
+    expect(await openSystemPreferences('screen')).toBe(true);
+    await vi.advanceTimersByTimeAsync(SETTINGS_GRANT_DELAY_MS);
+    expect(statuses()).toEqual([true, 'granted', 'granted']);
+    expect((await requestMediaAccess('screen')).status).toBe(true);
   });
 });
 
@@ -76,8 +111,10 @@ describe('sign-in through the stand-in browser', () => {
     backend.switches.auth = { userId: 'uid-from-browser' };
     const service = new OAuthService({ protocolHandler: () => ProtocolHandler.getInstance() });
     const tokens = await service.initiateLogin();
+    // The token is the one the backend signed for the user, as the cloud will check it.
+    expect(verifyCustomToken(tokens.access_token, backend.cloud.secret)).toBe('uid-from-browser');
     expect(tokens).toEqual({
-      access_token: 'standin-token:uid-from-browser',
+      access_token: expect.any(String),
       token_type: 'Bearer',
       expires_in: 3600,
       uid: 'uid-from-browser',

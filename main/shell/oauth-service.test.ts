@@ -9,6 +9,7 @@ vi.mock('electron', () => ({
 }));
 
 import { startBackend, type Backend } from '../../standins/backend';
+import { verifyCustomToken } from '../../standins/cloud/tokens';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
 import { MESSAGES, OAuthService, START_REQUEST_LIMIT_MS } from './oauth-service';
@@ -424,7 +425,8 @@ describe('with the stand-in web sign-in API', () => {
       openExternal: async (url) => (await fetch(url)).ok,
     });
     const tokens = await browser.initiateLogin();
-    expect(tokens).toMatchObject({ access_token: 'standin-token:standin-uid', uid: 'standin-uid' });
+    expect(tokens).toMatchObject({ uid: 'standin-uid' });
+    expect(verifyCustomToken(tokens.access_token, backend.cloud.secret)).toBe('standin-uid');
     browser.logout();
   });
 });

@@ -15,10 +15,11 @@ const executable = findChromium();
 const browserAvailable = executable !== null && chromiumRuns(executable);
 
 // A stand-in for the overlay pages: the notification route draws each text it is sent into a card
-// that fills the window, as the real page does.
+// that fills the window, as the real page does. The font is small enough for its glyphs to stay
+// inside the 20 px line whichever monospace font the machine has, so the measured height is exact.
 const PAGE = `<!doctype html><html><head><style>
   html, body { margin: 0; height: 100%; } #root, .card { height: 100%; }
-  .text { width: 380px; font: 16px/20px monospace; white-space: pre-wrap; }
+  .text { width: 380px; font: 14px/20px monospace; white-space: pre-wrap; }
 </style></head><body><div id="root"></div><script>
   window.shown = [];
   if (location.hash === '#/notification') {

@@ -1,9 +1,24 @@
+import './silence-console';
+import './start-cloud';
+import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { LanguageProvider } from './language/LanguageProvider';
+import { AuthProvider } from './auth/AuthProvider';
+import { StylesProvider } from './styles/StylesProvider';
+import { Router } from './router/Router';
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root');
+if (!root) throw new Error('The page has no element with the id "root"');
+
+createRoot(root).render(
   <StrictMode>
-    <App />
+    <LanguageProvider>
+      <AuthProvider>
+        <StylesProvider>
+          <Router />
+        </StylesProvider>
+      </AuthProvider>
+    </LanguageProvider>
   </StrictMode>,
 );

@@ -12,6 +12,11 @@ async function main(): Promise<void> {
     port,
     controlDir: option('--control-dir') ?? process.env.VORLIX_STANDIN_CONTROL_DIR ?? null,
     verbose: !process.argv.includes('--quiet'),
+    // The secret comes through the environment, where other users cannot read it as they can argv.
+    cloud:
+      process.env.VORLIX_STANDIN_CLOUD_URL && process.env.VORLIX_STANDIN_CLOUD_SECRET
+        ? { url: process.env.VORLIX_STANDIN_CLOUD_URL, secret: process.env.VORLIX_STANDIN_CLOUD_SECRET }
+        : undefined,
   });
   // The first line tells a parent process where we listen.
   console.log(`[Backend] listening on ${backend.url}`);

@@ -2,3 +2,4 @@ export { startBackend, type Backend, type BackendOptions } from './server';
 export type { Route, RouteAnswer, RouteContext } from './route';
 export type { BackendSwitches } from './switches';
 export type { BackendStore } from './store';
+export { requestUser, type CloudLink, type CloudLinkOptions } from './cloud-link';

@@ -1,6 +1,7 @@
 // The shape of one backend path. Each path lives in its own module under routes/ and is
 // listed once in routes/index.ts; the server finds it by method and path.
 import type { IncomingMessage } from 'node:http';
+import type { CloudLink } from './cloud-link';
 import type { BackendStore } from './store';
 import type { BackendSwitches } from './switches';
 
@@ -20,6 +21,8 @@ export interface RouteContext {
   speechUrl: string;
   /** The transcript of the fixture the stand-in recorder streams now, or null. */
   currentFixtureTranscript(): string | null;
+  /** The stand-in cloud this backend mints tokens for and writes history to. */
+  cloud: CloudLink;
 }
 
 export interface RouteAnswer {

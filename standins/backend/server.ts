@@ -11,6 +11,7 @@ import {
   recogniseFixtures,
   type FixtureAudio,
 } from './fixtures';
+import { cloudLink, type CloudLink, type CloudLinkOptions } from './cloud-link';
 import type { Route, RouteAnswer, RouteContext } from './route';
 import { routes as defaultRoutes } from './routes';
 import { SPEECH_PATH, SpeechService } from './speech-service';
@@ -28,6 +29,8 @@ export interface BackendOptions {
   routes?: Route[];
   /** Logs one line per request when true. */
   verbose?: boolean;
+  /** The stand-in cloud and the secret it shares with this backend (a `Cloud` will do). */
+  cloud?: CloudLinkOptions;
 }
 
 export interface Backend {
@@ -36,6 +39,8 @@ export interface Backend {
   switches: BackendSwitches;
   store: BackendStore;
   speech: SpeechService;
+  /** The cloud link: its address (null without a cloud), the shared secret and the project. */
+  cloud: CloudLink;
   /** Switches to defaults and empties the store. */
   reset(): void;
   close(): Promise<void>;
@@ -105,6 +110,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const routeList = options.routes ?? defaultRoutes;
   const switches = defaultSwitches();
   const store = createStore();
+  const cloud = cloudLink(options.cloud);
   const currentFixtureTranscript = () => readCurrentFixtureTranscript(controlDir, fixturesDir);
   let fixtureAudio: FixtureAudio[] | null = null;
   const recognise = (chunks: Buffer[]) => {
@@ -199,6 +205,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           baseUrl,
           speechUrl: baseUrl.replace(/^http/, 'ws') + SPEECH_PATH,
           currentFixtureTranscript,
+          cloud,
         };
         try {
           answer = await route.handle(ctx);
@@ -248,6 +255,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     switches,
     store,
     speech,
+    cloud,
     reset,
     close: async () => {
       for (const t of pendingTimers) clearTimeout(t);

@@ -14,6 +14,7 @@ import {
   launchBrowser,
   setBrowserLostHandler,
   setProfileDirectory,
+  showsRealWindows,
 } from './browser';
 import { makeEvent } from './event';
 import { BrowserWindow, setAllWindowsClosedHook, setShellReady } from './window';
@@ -162,8 +163,11 @@ class App extends EventEmitter {
       // The desktop delivers the link that started the application before it is ready.
       if (launchUrl) this.emit('open-url', makeEvent(), launchUrl);
       const executable = findChromium();
+      const kind = showsRealWindows()
+        ? `windows of Chromium on display ${process.env.DISPLAY}`
+        : 'pages of headless Chromium';
       console.log(
-        `[Shell] Stand-in desktop shell (not Electron): windows are pages of headless Chromium at ${executable ?? '(none found)'}`,
+        `[Shell] Stand-in desktop shell (not Electron): windows are ${kind} at ${executable ?? '(none found)'}`,
       );
       launchBrowser().then(
         () => {

@@ -1,9 +1,9 @@
-// The one headless Chromium that hosts every window, with one browser context so all windows share
-// storage, as the windows of one desktop application do.
+// The one Chromium that hosts every window, with one browser context so all windows share storage,
+// as the windows of one desktop application do. Headless, unless a display shows real windows.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -41,11 +41,23 @@ export function chromiumRuns(executable: string): boolean {
   return result.status === 0;
 }
 
+/**
+ * Real windows a person can click, on a machine with a display; tests and CI set
+ * VORLIX_STANDIN_HEADLESS=1 so that a display never changes what they see.
+ */
+export function showsRealWindows(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!env.DISPLAY && env.VORLIX_STANDIN_HEADLESS !== '1';
+}
+
 let browser: Browser | null = null;
 let context: BrowserContext | null = null;
 let launching: Promise<BrowserContext> | null = null;
 let onBrowserLost: () => void = () => process.exit(1);
 let profileDir: () => string | null = () => null;
+/** Real windows are opened one at a time, so each opening can tell its page from the others. */
+let windowOpening: Promise<unknown> = Promise.resolve();
+/** Blank pages the browser opened with, each in its own window, waiting for a shell window. */
+let sparePages: Page[] = [];
 
 /** What happens when the browser dies under the shell (the app module ends the process). */
 export function setBrowserLostHandler(handler: () => void): void {
@@ -81,7 +93,7 @@ export function launchBrowser(): Promise<BrowserContext> {
       // the browser is killed with the process when it exits.
       const options = {
         executablePath,
-        headless: true,
+        headless: !showsRealWindows(),
         args: CHROMIUM_ARGS,
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -92,7 +104,10 @@ export function launchBrowser(): Promise<BrowserContext> {
         try {
           // Storage (local storage, IndexedDB, cookies) survives a restart, as it does on the desktop.
           context = await chromium.launchPersistentContext(profile, options);
-          for (const page of context.pages()) await page.close();
+          // A browser with a display ends with its last window, so its first blank page is kept
+          // for the first shell window instead.
+          if (showsRealWindows()) sparePages = context.pages();
+          else for (const page of context.pages()) await page.close();
           watch(context, 'close');
           return context;
         } catch (error) {
@@ -112,6 +127,75 @@ export function launchBrowser(): Promise<BrowserContext> {
   return launching;
 }
 
+/**
+ * A page for one shell window. Headless, a page of the shared context; with a display, a page in
+ * a browser window of its own (a new page would otherwise be one more tab of the first window).
+ */
+export async function openWindowPage(): Promise<Page> {
+  const shared = await launchBrowser();
+  if (!showsRealWindows()) return shared.newPage();
+  const opened = windowOpening.then(() => openInOwnWindow(shared));
+  windowOpening = opened.catch(() => undefined);
+  return opened;
+}
+
+async function targetIdOf(page: Page): Promise<string | null> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    return targetInfo.targetId;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+async function openInOwnWindow(shared: BrowserContext): Promise<Page> {
+  for (let spare = sparePages.shift(); spare; spare = sparePages.shift()) {
+    if (!spare.isClosed()) return spare;
+  }
+  const opener = shared.pages().find((page) => !page.isClosed());
+  // The context's first page opens the context's first window.
+  if (!opener) return shared.newPage();
+  const before = new Set(shared.pages());
+  const session = await shared.newCDPSession(opener);
+  let targetId: string;
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    ({ targetId } = await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      browserContextId: targetInfo.browserContextId,
+    }));
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    for (const page of shared.pages()) {
+      if (!before.has(page) && (await targetIdOf(page)) === targetId) return page;
+    }
+    if (Date.now() > deadline) throw new Error('the browser opened no page for the new window');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** With a display, puts the page's browser window where the shell's window stands. */
+export async function moveRealWindow(page: Page, left: number, top: number): Promise<void> {
+  if (!showsRealWindows() || page.isClosed()) return;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: Math.round(left), top: Math.round(top) },
+    });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export function currentContext(): BrowserContext | null {
   return context;
 }
@@ -122,6 +206,8 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
   context = null;
   launching = null;
+  windowOpening = Promise.resolve();
+  sparePages = [];
   if (openBrowser) await openBrowser.close().catch(() => undefined);
   else if (openContext) await openContext.close().catch(() => undefined);
 }

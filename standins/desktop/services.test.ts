@@ -7,20 +7,27 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { root } from '../../scripts/aliases.mjs';
 import { app, shellProcess } from './app';
 import { nativeImage } from './native-image';
 import { decodePng, encodePng, pngSize, type Bitmap } from './png';
 import { screen } from './screen';
 import {
+  ALL_GRANTED_PERMISSIONS,
+  currentPermissions,
   desktopCapturer,
   Menu,
+  NEW_MAC_PERMISSIONS,
+  parsePermissionSetting,
   setPermissions,
+  SETTINGS_GRANT_DELAY_MS,
   shell,
   systemPreferences,
   openedExternalUrls,
+  type PermissionAnswers,
 } from './services';
+import { showsRealWindows } from './browser';
 import { BrowserWindow, buildInput, isFragmentOnlyChange } from './window';
 import { decodeValue, encodeValue } from './wire';
 
@@ -281,7 +288,42 @@ describe('application facts', () => {
 });
 
 describe('privacy answers', () => {
-  afterEach(() => setPermissions({ microphone: 'granted', accessibility: true, grantOnAsk: true }));
+  afterEach(() => setPermissions(NEW_MAC_PERMISSIONS));
+
+  it.each<[string, string | undefined, PermissionAnswers]>([
+    ['nothing set: a new Mac', undefined, NEW_MAC_PERMISSIONS],
+    ['the word granted', 'granted', ALL_GRANTED_PERMISSIONS],
+    ['all granted as JSON', '{"all":"granted"}', ALL_GRANTED_PERMISSIONS],
+    [
+      'all denied but the microphone',
+      '{"all":"denied","microphone":"granted"}',
+      { ...NEW_MAC_PERMISSIONS, camera: 'denied', screen: 'denied', microphone: 'granted' },
+    ],
+    ['one answer over a new Mac', '{"screen":"granted"}', { ...NEW_MAC_PERMISSIONS, screen: 'granted' }],
+  ])('VORLIX_STANDIN_PERMISSIONS with %s', (_case, text, expected) => {
+    expect(parsePermissionSetting(text)).toEqual(expected);
+  });
+
+  it.each(['yes please', '{"all":"maybe"}', '["granted"]', '{"all":true}'])(
+    'VORLIX_STANDIN_PERMISSIONS %s is reported and a new Mac answers',
+    (text) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(parsePermissionSetting(text)).toEqual(NEW_MAC_PERMISSIONS);
+      expect(error).toHaveBeenCalledTimes(1);
+      error.mockRestore();
+    },
+  );
+
+  it('a new Mac grants nothing until asked, and the microphone when asked', async () => {
+    setPermissions(NEW_MAC_PERMISSIONS);
+    expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
+    for (const type of ['microphone', 'camera', 'screen'] as const) {
+      expect(systemPreferences.getMediaAccessStatus(type)).toBe('not-determined');
+    }
+    await expect(systemPreferences.askForMediaAccess('microphone')).resolves.toBe(true);
+    expect(systemPreferences.getMediaAccessStatus('microphone')).toBe('granted');
+    expect(systemPreferences.getMediaAccessStatus('screen')).toBe('not-determined');
+  });
 
   it.each([
     ['granted', true, true, 'granted'],
@@ -303,6 +345,73 @@ describe('privacy answers', () => {
     expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
     expect(systemPreferences.isTrustedAccessibilityClient(true)).toBe(false);
     expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(true);
+  });
+});
+
+describe('real windows', () => {
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['a display', { DISPLAY: ':0' }, true],
+    ['a display and headless set to 0', { DISPLAY: ':0', VORLIX_STANDIN_HEADLESS: '0' }, true],
+    ['a display, but headless asked for', { DISPLAY: ':0', VORLIX_STANDIN_HEADLESS: '1' }, false],
+    ['no display', {}, false],
+    ['an empty display', { DISPLAY: '' }, false],
+  ])('with %s: %s', (_case, env, shown) => {
+    expect(showsRealWindows(env)).toBe(shown);
+  });
+
+  it('not in tests, whatever display the machine has', () => {
+    expect(showsRealWindows()).toBe(false);
+  });
+});
+
+describe('System Settings panes', () => {
+  const PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy';
+  const granted = {
+    screen: () => systemPreferences.getMediaAccessStatus('screen') === 'granted',
+    microphone: () => systemPreferences.getMediaAccessStatus('microphone') === 'granted',
+    accessibility: () => systemPreferences.isTrustedAccessibilityClient(false),
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    setPermissions(NEW_MAC_PERMISSIONS);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setPermissions(NEW_MAC_PERMISSIONS);
+  });
+
+  it.each<[string, Partial<PermissionAnswers>, keyof typeof granted]>([
+    ['_ScreenCapture', {}, 'screen'],
+    ['_Microphone', {}, 'microphone'],
+    ['_Microphone', { microphone: 'denied' }, 'microphone'],
+    ['_Accessibility', {}, 'accessibility'],
+  ])('opening %s with %j: the user switches %s on there a moment later', async (suffix, start, which) => {
+    setPermissions(start);
+    await shell.openExternal(`${PANE}${suffix}`);
+    expect(granted[which]()).toBe(false);
+    await vi.advanceTimersByTimeAsync(SETTINGS_GRANT_DELAY_MS);
+    expect(granted[which]()).toBe(true);
+  });
+
+  it.each<[string, string, Partial<PermissionAnswers>]>([
+    ['the privacy overview', PANE, {}],
+    ['the login items', 'x-apple.systempreferences:com.apple.LoginItems-Settings.extension', {}],
+    ['a pane whose user does not switch it on', `${PANE}_ScreenCapture`, { grantInSettings: false }],
+  ])('opening %s turns nothing on', async (_case, url, start) => {
+    setPermissions(start);
+    await shell.openExternal(url);
+    await vi.runAllTimersAsync();
+    expect(Object.values(granted).map((check) => check())).toEqual([false, false, false]);
+  });
+
+  it('answers set before the switch takes effect win over it', async () => {
+    await shell.openExternal(`${PANE}_ScreenCapture`);
+    setPermissions({ screen: 'denied' });
+    await vi.runAllTimersAsync();
+    expect(currentPermissions().screen).toBe('denied');
   });
 });
 
@@ -389,7 +498,7 @@ describe('standard menu roles', () => {
 });
 
 describe('screen capture without a visible window', () => {
-  afterEach(() => setPermissions({ screen: 'granted' }));
+  afterEach(() => setPermissions(NEW_MAC_PERMISSIONS));
 
   it.each([
     ['granted', false],

@@ -64,6 +64,7 @@ export const shell = {
     const record: OpenedExternal = { url };
     openedExternal.push(record);
     console.log(`[Shell] openExternal ${url}`);
+    openedPrivacyPane(url);
     if (process.env.VORLIX_STANDIN_BROWSER === 'fetch' && isLoopbackHttp(url)) {
       // A browser visiting the page: enough for the flows that only need the page to be fetched.
       const visit = fetch(url, { redirect: 'follow' })
@@ -112,32 +113,110 @@ export interface PermissionAnswers {
   screen: MediaStatus;
   /** What the user answers when asked for media access while the status is not determined. */
   grantOnAsk: boolean;
+  /** The user switches a permission on in the System Settings pane that the application opens. */
+  grantInSettings: boolean;
 }
 
-const DEFAULT_PERMISSIONS: PermissionAnswers = {
-  accessibility: true,
+/** A Mac on which the application has never run: nothing is granted until the user is asked. */
+export const NEW_MAC_PERMISSIONS: Readonly<PermissionAnswers> = Object.freeze({
+  accessibility: false,
   accessibilityAfterPrompt: true,
+  microphone: 'not-determined',
+  camera: 'not-determined',
+  screen: 'not-determined',
+  grantOnAsk: true,
+  grantInSettings: true,
+});
+
+/** Everything already granted, for runs that are not about the permissions. */
+export const ALL_GRANTED_PERMISSIONS: Readonly<PermissionAnswers> = Object.freeze({
+  ...NEW_MAC_PERMISSIONS,
+  accessibility: true,
   microphone: 'granted',
   camera: 'granted',
   screen: 'granted',
-  grantOnAsk: true,
-};
+});
 
-function permissionsFromEnv(): PermissionAnswers {
-  const text = process.env.VORLIX_STANDIN_PERMISSIONS;
-  if (!text) return { ...DEFAULT_PERMISSIONS };
+/** How long after its pane opens the user's switch in System Settings takes effect. */
+export const SETTINGS_GRANT_DELAY_MS = 300;
+
+/** The System Settings privacy panes, by the permission each one switches on. */
+const PRIVACY_PANES: ReadonlyArray<[pane: string, permission: 'accessibility' | MediaPermission]> = [
+  ['x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility', 'accessibility'],
+  ['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone', 'microphone'],
+  ['x-apple.systempreferences:com.apple.preference.security?Privacy_Camera', 'camera'],
+  ['x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture', 'screen'],
+];
+
+type MediaPermission = 'microphone' | 'camera' | 'screen';
+
+const MEDIA_STATUSES: readonly string[] = ['not-determined', 'granted', 'denied', 'restricted', 'unknown'];
+
+/**
+ * VORLIX_STANDIN_PERMISSIONS: the word "granted" (everything granted), or JSON over the answers,
+ * where `all` sets the three media statuses and the accessibility trust at once ("granted" trusts).
+ */
+export function parsePermissionSetting(text: string | undefined): PermissionAnswers {
+  if (!text) return { ...NEW_MAC_PERMISSIONS };
+  if (text.trim() === 'granted') return { ...ALL_GRANTED_PERMISSIONS };
   try {
-    return { ...DEFAULT_PERMISSIONS, ...(JSON.parse(text) as Partial<PermissionAnswers>) };
-  } catch {
-    console.error('[Shell] VORLIX_STANDIN_PERMISSIONS is not JSON; using the defaults');
-    return { ...DEFAULT_PERMISSIONS };
+    const parsed = JSON.parse(text) as unknown;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+    const { all, ...rest } = parsed as Partial<PermissionAnswers> & { all?: unknown };
+    let base: PermissionAnswers = { ...NEW_MAC_PERMISSIONS };
+    if (all !== undefined) {
+      if (typeof all !== 'string' || !MEDIA_STATUSES.includes(all))
+        throw new Error(`"all" is ${String(all)}`);
+      const status = all as MediaStatus;
+      base = {
+        ...base,
+        accessibility: status === 'granted',
+        microphone: status,
+        camera: status,
+        screen: status,
+      };
+    }
+    return { ...base, ...rest };
+  } catch (error) {
+    console.error(
+      '[Shell] VORLIX_STANDIN_PERMISSIONS is neither "granted" nor a JSON object of answers; a new Mac answers:',
+      error instanceof Error ? error.message : error,
+    );
+    return { ...NEW_MAC_PERMISSIONS };
   }
 }
 
-let permissions = permissionsFromEnv();
+let permissions = parsePermissionSetting(process.env.VORLIX_STANDIN_PERMISSIONS);
 const permissionPrompts: string[] = [];
+const pendingSettingsGrants = new Set<NodeJS.Timeout>();
 
+function isGranted(permission: 'accessibility' | MediaPermission): boolean {
+  return permission === 'accessibility' ? permissions.accessibility : permissions[permission] === 'granted';
+}
+
+/** Opening a privacy pane stands for the user switching its permission on there, a moment later. */
+function openedPrivacyPane(url: string): void {
+  const pane = PRIVACY_PANES.find(([address]) => address === url);
+  if (!pane || !permissions.grantInSettings) return;
+  const permission = pane[1];
+  if (isGranted(permission)) return;
+  permissionPrompts.push(`settings:${permission}`);
+  const timer = setTimeout(() => {
+    pendingSettingsGrants.delete(timer);
+    permissions =
+      permission === 'accessibility'
+        ? { ...permissions, accessibility: true }
+        : { ...permissions, [permission]: 'granted' };
+    console.log(`[Shell] System Settings: the user turned ${permission} on`);
+  }, SETTINGS_GRANT_DELAY_MS);
+  timer.unref?.();
+  pendingSettingsGrants.add(timer);
+}
+
+/** Sets answers; a switch in System Settings that has not happened yet no longer happens. */
 export function setPermissions(next: Partial<PermissionAnswers>): PermissionAnswers {
+  for (const timer of pendingSettingsGrants) clearTimeout(timer);
+  pendingSettingsGrants.clear();
   permissions = { ...permissions, ...next };
   return { ...permissions };
 }
@@ -156,7 +235,7 @@ export const systemPreferences = {
     }
     return permissions.accessibility;
   },
-  getMediaAccessStatus(type: 'microphone' | 'camera' | 'screen'): MediaStatus {
+  getMediaAccessStatus(type: MediaPermission): MediaStatus {
     return permissions[type] ?? 'unknown';
   },
   askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean> {

@@ -446,6 +446,11 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
   });
 
   describe('screen capture', () => {
+    beforeAll(async () => {
+      const { ALL_GRANTED_PERMISSIONS, setPermissions } = await import('./services');
+      setPermissions(ALL_GRANTED_PERMISSIONS);
+    });
+
     function pixel(
       png: Buffer,
       x: number,

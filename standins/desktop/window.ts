@@ -1,5 +1,6 @@
-// Windows of the stand-in shell: each one is a page of the shared headless Chromium. Headless pages
-// always render, so "visible", "focused" and the overlay flags are state the shell keeps and reports.
+// Windows of the stand-in shell: each one is a page of the shared Chromium (with a display, in a
+// browser window of its own). Pages always render, so "visible", "focused" and the overlay flags
+// are state the shell keeps and reports.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import { appRoot, packageFacts } from './app-info';
 import { NativeImage } from './native-image';
-import { launchBrowser } from './browser';
+import { moveRealWindow, openWindowPage } from './browser';
 import { makeEvent, type ShellEvent } from './event';
 import { cloneForWire, ipcMain, type IpcMainEvent, type SenderFrame } from './ipc-main';
 import { screen, type Rectangle } from './screen';
@@ -284,13 +285,14 @@ export class WebContents extends EventEmitter {
         console.error(`[Shell] Unable to load preload script: ${preferences.preload}`, error);
       }
     }
-    const context = await launchBrowser();
-    const page = await context.newPage();
+    const page = await openWindowPage();
     if (this.destroyed) {
       await page.close().catch(() => undefined);
       throw new Error('window destroyed before its page opened');
     }
     await page.setViewportSize({ width: Math.max(1, size.width), height: Math.max(1, size.height) });
+    const { x, y } = this.owner.getBounds();
+    await moveRealWindow(page, x, y).catch(() => undefined);
     await page.exposeBinding(BINDING_NAME, (source, request: PageRequest) =>
       this.onRequest(source.frame, request),
     );
@@ -889,8 +891,12 @@ export class BrowserWindow extends EventEmitter {
     const sizeChanged =
       (bounds.width !== undefined && bounds.width !== this.bounds.width) ||
       (bounds.height !== undefined && bounds.height !== this.bounds.height);
+    const moved =
+      (bounds.x !== undefined && bounds.x !== this.bounds.x) ||
+      (bounds.y !== undefined && bounds.y !== this.bounds.y);
     this.bounds = { ...this.bounds, ...bounds };
     if (sizeChanged) this.resizePage();
+    if (moved) this.movePage();
     this.emit('move', makeEvent());
     if (sizeChanged) this.emit('resize', makeEvent());
   }
@@ -936,6 +942,14 @@ export class BrowserWindow extends EventEmitter {
     this.webContents
       .whenPage()
       .then((page) => page.setViewportSize({ width: Math.max(1, width), height: Math.max(1, height) }))
+      .catch(() => undefined);
+  }
+
+  private movePage(): void {
+    const { x, y } = this.bounds;
+    this.webContents
+      .whenPage()
+      .then((page) => moveRealWindow(page, x, y))
       .catch(() => undefined);
   }
 

@@ -333,6 +333,24 @@ describe('assistant, clipboard, context, user', () => {
     expect(state.currentUserId).toBe('u1');
   });
 
+  it.each([
+    ['an empty id', ''],
+    ['a blank id', '   '],
+    ['no id', undefined],
+    ['null', null],
+    ['a number', 42],
+    ['a record', { uid: 'u2' }],
+  ])('refuses %s, answering true and keeping the user', async (_case, userId) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(invoke('main', 'user:set-id', 'u1')).resolves.toBe(true);
+    await expect(invoke('main', 'user:set-id', userId)).resolves.toBe(true);
+    expect(state.currentUserId).toBe('u1');
+    expect(warn).toHaveBeenCalledWith(
+      '[Main] Refused a user id that is not a non-empty text:',
+      expect.any(String),
+    );
+  });
+
   it('relays an assistant output to every window, the sending pill included', async () => {
     const record = { id: 'a1', question: 'q', answer: 'a', timestamp: '2026-01-01T00:00:00.000Z' };
     await expect(invoke('pill', 'usage:broadcast-assistant-output', record)).resolves.toBe(true);

@@ -1,4 +1,5 @@
 // The "auth:" channels of the browser sign-in.
+import { forgetSignedInUser } from '../../dictation/dictation-controller';
 import { handle } from '../ipc';
 import { OAuthService } from '../oauth-service';
 import { openExternalSafely } from '../secure-window';
@@ -36,6 +37,8 @@ export function setupOAuthHandlers(service: OAuthService = OAuthService.getInsta
     }
   });
 
+  // The page has signed its user out whatever the service answers, so the user is forgotten even
+  // when the service's own clean-up fails: nothing more may be dictated or logged under them.
   handle('auth:oauth-logout', () => {
     try {
       service.logout();
@@ -43,6 +46,8 @@ export function setupOAuthHandlers(service: OAuthService = OAuthService.getInsta
     } catch (error) {
       console.error('[OAuth] OAuth logout failed:', messageOf(error));
       return { success: false as const, error: messageOf(error) };
+    } finally {
+      forgetSignedInUser();
     }
   });
 

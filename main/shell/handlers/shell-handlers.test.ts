@@ -191,6 +191,26 @@ describe('sign-in handlers', () => {
   });
 
   it.each([
+    ['succeeds', () => undefined, { success: true }],
+    [
+      'fails',
+      () => {
+        throw new Error('timer gone');
+      },
+      { success: false, error: 'timer gone' },
+    ],
+  ])('logout that %s forgets the user and the writing styles', async (_case, logout, answer) => {
+    state.currentUserId = 'u-1';
+    state.cachedStyles = [{ id: 's1' }] as never;
+    const service = fakeService({ logout: vi.fn(logout) });
+    setupOAuthHandlers(service);
+    expect(await invoke('auth:oauth-logout')).toEqual(answer);
+    expect(service.logout).toHaveBeenCalledTimes(1);
+    expect(state.currentUserId).toBeNull();
+    expect(state.cachedStyles).toEqual([]);
+  });
+
+  it.each([
     ['https://web.example/terms', true],
     [`${config.developmentBackend}/terms`, true],
     ['http://web.example/terms', false],

@@ -2,7 +2,16 @@ import { broadcast, handle } from '../ipc';
 import { state } from '../../state';
 
 export function setupUserHandlers(): void {
-  handle('user:set-id', (_ctx, userId) => {
+  handle('user:set-id', (_ctx, userId: unknown) => {
+    // An empty or non-text id would name no user (or a wrong one) in every log posted for
+    // dictations; it is refused and the current user stays.
+    if (typeof userId !== 'string' || userId.trim() === '') {
+      console.warn(
+        '[Main] Refused a user id that is not a non-empty text:',
+        JSON.stringify(userId) ?? typeof userId,
+      );
+      return true;
+    }
     state.currentUserId = userId;
     console.log('User ID set:', userId);
     return true;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { verifyCustomToken } from '../../cloud/tokens';
 import { startBackend, type Backend } from '../server';
 
 let backend: Backend;
@@ -35,10 +36,12 @@ describe('stand-in web sign-in', () => {
     expect(await poll(code, pollToken)).toEqual({ status: 200, body: { success: true } });
     backend.switches.auth = { userId: 'user-42' };
     expect((await fetch(`${browserUrl}&email=a%2Bb%40c.d`)).status).toBe(200);
-    expect(await poll(code, pollToken)).toEqual({
+    const done = await poll(code, pollToken);
+    expect(done).toEqual({
       status: 200,
-      body: { success: true, customToken: 'standin-token:user-42', userId: 'user-42' },
+      body: { success: true, customToken: expect.any(String), userId: 'user-42' },
     });
+    expect(verifyCustomToken(done.body.customToken, backend.cloud.secret)).toBe('user-42');
     expect((await poll(code, pollToken)).status).toBe(410);
   });
 

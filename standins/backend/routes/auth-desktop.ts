@@ -3,15 +3,17 @@
 // stand-in browser fetches it) signs the code in; POST /api/auth/desktop/poll then answers a
 // custom token once, which the stand-in cloud accepts.
 import { randomBytes } from 'node:crypto';
+import { mintCustomToken } from '../../cloud/tokens';
+import type { CloudLink } from '../cloud-link';
 import { bodyObject, requireJsonObject, type Route, type RouteContext } from '../route';
 
 export const AUTH_START_PATH = '/api/auth/desktop/start';
 export const AUTH_POLL_PATH = '/api/auth/desktop/poll';
 export const AUTH_BROWSER_PATH = '/login/desktop';
 
-/** The custom sign-in token handed over for a user id. */
-export function customTokenFor(uid: string): string {
-  return `standin-token:${uid}`;
+/** The custom sign-in token handed over for a user id, signed for the linked cloud. */
+export function customTokenFor(uid: string, cloud: CloudLink): string {
+  return mintCustomToken(uid, cloud.secret, { projectId: cloud.projectId });
 }
 
 export interface AuthSwitches {
@@ -114,7 +116,11 @@ export const authPollRoute: Route = {
     // Handed over once: the code is used up.
     list.splice(index, 1);
     return {
-      json: { success: true, customToken: customTokenFor(session.signedInAs), userId: session.signedInAs },
+      json: {
+        success: true,
+        customToken: customTokenFor(session.signedInAs, ctx.cloud),
+        userId: session.signedInAs,
+      },
     };
   },
 };

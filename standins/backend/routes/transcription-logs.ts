@@ -1,11 +1,13 @@
 // POST and GET /api/transcription-logs: keeps what the main process posts and answers it back,
-// with the per-user summary that the administrator's dashboard reads.
+// with the per-user summary that the administrator's dashboard reads. A successful dictation also
+// goes into the user's history in the cloud.
+import { isHistoryRecord, writeTranscriptionHistory } from '../cloud-history';
 import { requireJsonObject, type Route, type RouteContext } from '../route';
 
 export const postTranscriptionLogsRoute: Route = {
   method: 'POST',
   path: '/api/transcription-logs',
-  handle(ctx) {
+  async handle(ctx) {
     const bad = requireJsonObject(ctx);
     if (bad) return bad;
     const record = {
@@ -13,6 +15,17 @@ export const postTranscriptionLogsRoute: Route = {
       id: `log-${ctx.store.transcriptionLogs.length + 1}`,
     };
     ctx.store.transcriptionLogs.push(record);
+    if (ctx.cloud.url && isHistoryRecord(record)) {
+      // The log is kept either way; a history the cloud refused is the cloud's fault, not the post's.
+      try {
+        await writeTranscriptionHistory(ctx.cloud, record);
+      } catch (error) {
+        console.error(
+          '[Backend] Could not write the dictation to the cloud history:',
+          (error as Error).message,
+        );
+      }
+    }
     return { json: { success: true, id: record.id } };
   },
 };

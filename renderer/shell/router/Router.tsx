@@ -1,0 +1,162 @@
+// What each window shows: the overlay pages without any gate, and in the main window the splash,
+// sign-in, onboarding and the layout with the route's screen, in that order of precedence.
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { useAuth } from '../auth/AuthProvider';
+import { getBridge, type PageBridge } from '../bridge';
+import { logger } from '../logger';
+import { allPermissionsGranted } from '../onboarding/permission-checks';
+import { STORAGE_KEYS } from '../storage-keys';
+import { useStyles } from '../styles/StylesProvider';
+import {
+  Login,
+  MainLayout,
+  Onboarding,
+  OVERLAY_SCREENS,
+  SCREENS,
+  SplashScreen,
+  currentRoute,
+  effectiveRoute,
+  useHashRoute,
+} from './routes';
+
+function readOnboarded(uid: string): boolean {
+  try {
+    return localStorage.getItem(STORAGE_KEYS.ONBOARDING(uid)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+async function initializeServices(bridge: PageBridge): Promise<void> {
+  try {
+    const result = await bridge.app.initializeServices();
+    if (result && !result.success && !result.alreadyInitialized) {
+      logger.error('❌ Failed to initialize services:', result.error);
+    }
+  } catch (error) {
+    logger.error('❌ Error initializing services:', error);
+  }
+}
+
+async function registerLoginItem(bridge: PageBridge): Promise<void> {
+  try {
+    const result = await bridge.app.setLoginItem(true);
+    if (result && !result.success) logger.error('❌ Failed to register login item:', result.error);
+  } catch (error) {
+    logger.error('❌ Error registering login item:', error);
+  }
+}
+
+/** The chunks the main window goes through after its splash, fetched while the splash shows. */
+function preloadMainWindow(): void {
+  for (const screen of [SplashScreen, Login, Onboarding, MainLayout]) {
+    screen.preload().catch((error: unknown) => logger.error('Failed to load a screen:', error));
+  }
+}
+
+export function Router() {
+  const { currentUser, loading } = useAuth();
+  const { stylesLoaded } = useStyles();
+  const [route] = useHashRoute();
+  const [onboardingCheckComplete, setOnboardingCheckComplete] = useState(false);
+  const [showSplash, setShowSplash] = useState(true);
+  const [onboardingUpdateTrigger, setOnboardingUpdateTrigger] = useState(0);
+
+  const uid = currentUser?.uid ?? null;
+  const hasCompletedOnboarding = useMemo(
+    () => uid !== null && readOnboarded(uid),
+    // The counter is how a completion written just now is read back.
+    [uid, onboardingUpdateTrigger],
+  );
+
+  useEffect(() => {
+    if (!(currentRoute() in OVERLAY_SCREENS)) preloadMainWindow();
+  }, []);
+
+  useEffect(() => {
+    const bridge = getBridge();
+    if (currentUser && bridge) {
+      bridge.user.setId(currentUser.uid).catch((error: unknown) => {
+        logger.error('❌ Error setting user ID:', error);
+      });
+      if (hasCompletedOnboarding) void initializeServices(bridge);
+    }
+    if (!loading) setOnboardingCheckComplete(true);
+  }, [currentUser, loading, hasCompletedOnboarding]);
+
+  /** Marks onboarding done for this user, then starts the services and registers the login item. */
+  const completeOnboarding = async (userId: string): Promise<void> => {
+    localStorage.setItem(STORAGE_KEYS.ONBOARDING(userId), 'true');
+    setOnboardingUpdateTrigger((count) => count + 1);
+    const bridge = getBridge();
+    if (!bridge) return;
+    await initializeServices(bridge);
+    await registerLoginItem(bridge);
+  };
+
+  // A user who granted everything before (a second Mac, a reinstall) never sees onboarding.
+  useEffect(() => {
+    if (uid === null || loading || hasCompletedOnboarding) return;
+    const bridge = getBridge();
+    if (!bridge) return;
+    let stale = false;
+    void (async () => {
+      try {
+        const status = await bridge.permissions.getAll();
+        if (!status || stale) return;
+        if (allPermissionsGranted(status)) await completeOnboarding(uid);
+      } catch (error) {
+        logger.error('❌ Error checking permissions:', error);
+      }
+    })();
+    return () => {
+      stale = true;
+    };
+    // completeOnboarding reads only its argument and state setters, so it is no dependency.
+  }, [uid, loading, hasCompletedOnboarding]);
+
+  const handleOnboardingComplete = () => {
+    if (uid !== null) void completeOnboarding(uid);
+  };
+
+  const Overlay = OVERLAY_SCREENS[route];
+  if (Overlay) {
+    return (
+      <Suspense fallback={null}>
+        <Overlay />
+      </Suspense>
+    );
+  }
+
+  if (!currentUser && (loading || !onboardingCheckComplete || !stylesLoaded || showSplash)) {
+    return (
+      <Suspense fallback={<div className="fixed inset-0 bg-black" />}>
+        {/* A new callback on every render restarts the splash's timer: it ends 2500 ms after the last change. */}
+        <SplashScreen onComplete={() => setShowSplash(false)} />
+      </Suspense>
+    );
+  }
+
+  if (!currentUser) {
+    return (
+      <Suspense fallback={null}>
+        <Login />
+      </Suspense>
+    );
+  }
+
+  if (!hasCompletedOnboarding) {
+    return (
+      <Suspense fallback={null}>
+        <Onboarding onComplete={handleOnboardingComplete} />
+      </Suspense>
+    );
+  }
+
+  const Screen = SCREENS[effectiveRoute(route, currentUser.uid)];
+  return (
+    <Suspense fallback={null}>
+      <MainLayout>{Screen ? <Screen /> : null}</MainLayout>
+    </Suspense>
+  );
+}

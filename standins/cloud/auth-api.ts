@@ -1,0 +1,263 @@
+// The part of the Firebase Authentication emulator's REST API that firebase/auth calls for the
+// sign-ins the page makes: custom-token sign-in, password sign-up and sign-in, the account lookup
+// that follows every sign-in (and reload), and the token refresh. Errors carry identitytoolkit's
+// codes, from which the SDK makes its usual auth/... errors.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { CloudStore, Account } from './store';
+import {
+  ID_TOKEN_SECONDS,
+  mintIdToken,
+  mintRefreshToken,
+  verifyCustomToken,
+  verifyIdToken,
+  verifyRefreshToken,
+  type SignInProvider,
+} from './tokens';
+
+export interface ApiAnswer {
+  status: number;
+  json: unknown;
+}
+
+export interface AuthContext {
+  store: CloudStore;
+  secret: string;
+  projectId: string;
+}
+
+export const IDENTITY_TOOLKIT_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
+export const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+
+const MIN_PASSWORD_LENGTH = 6;
+const SCRYPT_KEY_LENGTH = 64;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// base64 of "REDACTED": the real service never hands out a hash either; the SDK only looks for one.
+const REDACTED_HASH = 'UkVEQUNURUQ=';
+
+function authError(message: string, status = 400): ApiAnswer {
+  const [reason] = message.split(' : ');
+  return {
+    status,
+    json: {
+      error: { code: status, message, errors: [{ message: reason, domain: 'global', reason: 'invalid' }] },
+    },
+  };
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function newUid(): string {
+  // 28 characters of letters and digits, the shape of the real service's ids.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(28)].map((b) => alphabet[b % alphabet.length]).join('');
+}
+
+function seconds(ms: number): number {
+  return Math.floor(ms / 1000);
+}
+
+function findByEmail(store: CloudStore, email: string): Account | undefined {
+  for (const account of store.accounts.values()) if (account.email === email) return account;
+  return undefined;
+}
+
+function tokensFor(ctx: AuthContext, account: Account, provider: SignInProvider, authTime: number) {
+  const subject = { uid: account.localId, email: account.email, provider, authTime };
+  return {
+    idToken: mintIdToken(subject, ctx.secret, ctx.projectId),
+    refreshToken: mintRefreshToken({ uid: account.localId, provider, authTime }, ctx.secret),
+    expiresIn: String(ID_TOKEN_SECONDS),
+  };
+}
+
+function text(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+async function signInWithCustomToken(ctx: AuthContext, body: Record<string, unknown>): Promise<ApiAnswer> {
+  const token = text(body, 'token');
+  if (!token) return authError('MISSING_CUSTOM_TOKEN');
+  const uid = verifyCustomToken(token, ctx.secret);
+  if (!uid)
+    return authError(
+      'INVALID_CUSTOM_TOKEN : The custom token was not signed for this project or has expired.',
+    );
+  const now = Date.now();
+  let account = ctx.store.accounts.get(uid);
+  const isNewUser = !account;
+  account ??= {
+    localId: uid,
+    email: null,
+    passwordHash: null,
+    passwordSalt: null,
+    createdAt: now,
+    lastLoginAt: now,
+    passwordUpdatedAt: null,
+    customAuth: true,
+  };
+  account.lastLoginAt = now;
+  account.customAuth = true;
+  ctx.store.accounts.set(uid, account);
+  ctx.store.save();
+  return {
+    status: 200,
+    json: {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      localId: uid,
+      isNewUser,
+      ...tokensFor(ctx, account, 'custom', seconds(now)),
+    },
+  };
+}
+
+async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<ApiAnswer> {
+  const rawEmail = text(body, 'email');
+  const password = text(body, 'password');
+  if (!rawEmail) return authError('MISSING_EMAIL');
+  const email = rawEmail.toLowerCase();
+  if (!EMAIL.test(email)) return authError('INVALID_EMAIL');
+  if (!password) return authError('MISSING_PASSWORD');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return authError(`WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (findByEmail(ctx.store, email)) return authError('EMAIL_EXISTS');
+  const salt = randomBytes(16);
+  const hash = await hashPassword(password, salt);
+  // Checked again: another sign-up for the address may have finished while the hash was made.
+  if (findByEmail(ctx.store, email)) return authError('EMAIL_EXISTS');
+  const now = Date.now();
+  const account: Account = {
+    localId: newUid(),
+    email,
+    passwordHash: hash.toString('base64'),
+    passwordSalt: salt.toString('base64'),
+    createdAt: now,
+    lastLoginAt: now,
+    passwordUpdatedAt: now,
+    customAuth: false,
+  };
+  ctx.store.accounts.set(account.localId, account);
+  ctx.store.save();
+  return {
+    status: 200,
+    json: {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: account.localId,
+      email,
+      ...tokensFor(ctx, account, 'password', seconds(now)),
+    },
+  };
+}
+
+// Hashed when the address is unknown too, so the answer's timing does not tell which addresses exist.
+const DECOY_SALT = randomBytes(16);
+
+async function signInWithPassword(ctx: AuthContext, body: Record<string, unknown>): Promise<ApiAnswer> {
+  const rawEmail = text(body, 'email');
+  const password = text(body, 'password');
+  if (!rawEmail) return authError('INVALID_EMAIL');
+  if (!password) return authError('MISSING_PASSWORD');
+  const account = findByEmail(ctx.store, rawEmail.toLowerCase());
+  const salt = account?.passwordSalt ? Buffer.from(account.passwordSalt, 'base64') : DECOY_SALT;
+  const given = await hashPassword(password, salt);
+  const stored = account?.passwordHash ? Buffer.from(account.passwordHash, 'base64') : null;
+  const matches = !!stored && stored.length === given.length && timingSafeEqual(stored, given);
+  // One answer for an unknown address and a wrong password, as a project with e-mail enumeration
+  // protection (the default for new projects) gives.
+  if (!account || !matches) return authError('INVALID_LOGIN_CREDENTIALS');
+  const now = Date.now();
+  account.lastLoginAt = now;
+  ctx.store.save();
+  return {
+    status: 200,
+    json: {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.localId,
+      email: account.email,
+      displayName: '',
+      registered: true,
+      ...tokensFor(ctx, account, 'password', seconds(now)),
+    },
+  };
+}
+
+function accountInfo(account: Account) {
+  const info: Record<string, unknown> = {
+    localId: account.localId,
+    emailVerified: false,
+    createdAt: String(account.createdAt),
+    lastLoginAt: String(account.lastLoginAt),
+    lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+    disabled: false,
+    providerUserInfo: [],
+  };
+  if (account.email) info.email = account.email;
+  if (account.passwordHash && account.email) {
+    info.passwordHash = REDACTED_HASH;
+    info.passwordUpdatedAt = account.passwordUpdatedAt;
+    info.providerUserInfo = [
+      { providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email },
+    ];
+  }
+  if (account.customAuth) info.customAuth = true;
+  return info;
+}
+
+async function lookup(ctx: AuthContext, body: Record<string, unknown>): Promise<ApiAnswer> {
+  const decoded = verifyIdToken(body.idToken, ctx.secret, ctx.projectId);
+  if (!decoded) return authError('INVALID_ID_TOKEN');
+  const account = ctx.store.accounts.get(decoded.uid);
+  if (!account) return authError('USER_NOT_FOUND');
+  return {
+    status: 200,
+    json: { kind: 'identitytoolkit#GetAccountInfoResponse', users: [accountInfo(account)] },
+  };
+}
+
+const ACCOUNT_METHODS: Record<
+  string,
+  (ctx: AuthContext, body: Record<string, unknown>) => Promise<ApiAnswer>
+> = {
+  signInWithCustomToken,
+  signUp,
+  signInWithPassword,
+  lookup,
+};
+
+export async function handleAccounts(ctx: AuthContext, method: string, body: unknown): Promise<ApiAnswer> {
+  const handler = Object.prototype.hasOwnProperty.call(ACCOUNT_METHODS, method)
+    ? ACCOUNT_METHODS[method]
+    : null;
+  if (!handler)
+    return authError(`OPERATION_NOT_ALLOWED : accounts:${method} is not offered by the stand-in`, 404);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return authError('INVALID_JSON_PAYLOAD');
+  return handler(ctx, body as Record<string, unknown>);
+}
+
+/** The securetoken exchange of a refresh token for a new ID token. */
+export function handleTokenRefresh(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer {
+  if (body.grant_type !== 'refresh_token') return authError('INVALID_GRANT_TYPE');
+  const subject = verifyRefreshToken(body.refresh_token, ctx.secret);
+  if (!subject) return authError('INVALID_REFRESH_TOKEN');
+  const account = ctx.store.accounts.get(subject.uid);
+  if (!account) return authError('USER_NOT_FOUND');
+  const tokens = tokensFor(ctx, account, subject.provider, subject.authTime);
+  return {
+    status: 200,
+    json: {
+      access_token: tokens.idToken,
+      expires_in: tokens.expiresIn,
+      token_type: 'Bearer',
+      refresh_token: tokens.refreshToken,
+      id_token: tokens.idToken,
+      user_id: account.localId,
+      project_id: ctx.projectId,
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import {
+  createUserWithEmailAndPassword,
+  reload,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from './server';
+import { createClientFactory } from './testing';
+import { generateSecret, mintCustomToken, mintIdToken, verifyIdToken } from './tokens';
+
+let cloud: Cloud;
+const clients = createClientFactory(() => cloud);
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+beforeEach(() => cloud.reset());
+afterEach(() => clients.cleanUp());
+
+const HOUR = 3600;
+const now = () => Math.floor(Date.now() / 1000);
+
+/** The token with one claim of its payload changed and the signature kept. */
+function tampered(token: string, claims: Record<string, unknown>): string {
+  const [head, body, signature] = token.split('.');
+  const payload = { ...JSON.parse(Buffer.from(body, 'base64url').toString()), ...claims };
+  return `${head}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${signature}`;
+}
+
+describe('custom-token sign-in', () => {
+  it('signs in the token uid with an ID token the backend can verify', async () => {
+    const { auth } = clients.client();
+    const credential = await signInWithCustomToken(auth, mintCustomToken('user-42', cloud.secret));
+    expect(credential.user.uid).toBe('user-42');
+    const decoded = verifyIdToken(await credential.user.getIdToken(), cloud.secret, cloud.projectId);
+    expect(decoded).toMatchObject({
+      uid: 'user-42',
+      sub: 'user-42',
+      user_id: 'user-42',
+      aud: cloud.projectId,
+      iss: `https://securetoken.google.com/${cloud.projectId}`,
+      firebase: { sign_in_provider: 'custom' },
+    });
+    expect(decoded!.exp - decoded!.iat).toBe(HOUR);
+  });
+
+  it('refreshes the ID token and reloads the user', async () => {
+    const { auth } = await clients.signedIn('user-42');
+    const refreshed = await auth.currentUser!.getIdToken(true);
+    expect(verifyIdToken(refreshed, cloud.secret, cloud.projectId)?.uid).toBe('user-42');
+    await reload(auth.currentUser!);
+    expect(auth.currentUser?.uid).toBe('user-42');
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['signed with another secret', () => mintCustomToken('u1', generateSecret())],
+    ['expired', () => mintCustomToken('u1', cloud.secret, { now: now() - 2 * HOUR })],
+    ['with a changed uid', () => tampered(mintCustomToken('u1', cloud.secret), { uid: 'admin' })],
+    ['for another audience', () => tampered(mintCustomToken('u1', cloud.secret), { aud: 'elsewhere' })],
+    ['not a JWT at all', () => 'standin-token:u1'],
+  ])('refuses a custom token %s', async (_name, token) => {
+    const { auth } = clients.client();
+    await expect(signInWithCustomToken(auth, token())).rejects.toMatchObject({
+      code: 'auth/invalid-custom-token',
+    });
+    expect(auth.currentUser).toBeNull();
+  });
+});
+
+describe('e-mail and password', () => {
+  it('signs up, then signs in with the same account; the right password only', async () => {
+    const first = clients.client();
+    const created = await createUserWithEmailAndPassword(first.auth, 'Ada@Example.com', 'correct horse');
+    expect(created.user.email).toBe('ada@example.com');
+    const decoded = verifyIdToken(await created.user.getIdToken(), cloud.secret, cloud.projectId);
+    expect(decoded).toMatchObject({ email: 'ada@example.com', firebase: { sign_in_provider: 'password' } });
+
+    const second = clients.client();
+    const signedIn = await signInWithEmailAndPassword(second.auth, 'ada@example.com', 'correct horse');
+    expect(signedIn.user.uid).toBe(created.user.uid);
+  });
+
+  it.each([
+    ['a wrong password', 'ada@example.com', 'wrong horse', 'auth/invalid-credential'],
+    ['an unknown address', 'bob@example.com', 'correct horse', 'auth/invalid-credential'],
+  ])('refuses %s', async (_name, email, password, code) => {
+    await createUserWithEmailAndPassword(clients.client().auth, 'ada@example.com', 'correct horse');
+    const { auth } = clients.client();
+    await expect(signInWithEmailAndPassword(auth, email, password)).rejects.toMatchObject({ code });
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['an address already in use', 'ada@example.com', 'another one', 'auth/email-already-in-use'],
+    ['a weak password', 'eve@example.com', '12345', 'auth/weak-password'],
+  ])('a sign-up with %s fails', async (_name, email, password, code) => {
+    await createUserWithEmailAndPassword(clients.client().auth, 'ada@example.com', 'correct horse');
+    await expect(
+      createUserWithEmailAndPassword(clients.client().auth, email, password),
+    ).rejects.toMatchObject({
+      code,
+    });
+  });
+});
+
+describe('verifyIdToken', () => {
+  const subject = { uid: 'u1', provider: 'custom' as const };
+
+  it.each([
+    ['signed with another secret', () => mintIdToken(subject, generateSecret(), cloud.projectId)],
+    ['for another project', () => mintIdToken(subject, cloud.secret, 'another-project')],
+    ['expired', () => mintIdToken(subject, cloud.secret, cloud.projectId, now() - 2 * HOUR)],
+    [
+      'with a changed subject',
+      () => tampered(mintIdToken(subject, cloud.secret, cloud.projectId), { sub: 'u2', user_id: 'u2' }),
+    ],
+    ['that is a custom token', () => mintCustomToken('u1', cloud.secret)],
+    [
+      'with its signature cut',
+      () => mintIdToken(subject, cloud.secret, cloud.projectId).replace(/\.[^.]+$/, '.'),
+    ],
+  ])('refuses a token %s', (_name, token) => {
+    expect(verifyIdToken(token(), cloud.secret, cloud.projectId)).toBeNull();
+  });
+
+  it('accepts a token the cloud minted', () => {
+    expect(
+      verifyIdToken(mintIdToken(subject, cloud.secret, cloud.projectId), cloud.secret, cloud.projectId)?.uid,
+    ).toBe('u1');
+  });
+});

@@ -1,0 +1,101 @@
+// What the stand-in cloud keeps: Firestore documents by path and the accounts of its
+// Authentication. In memory for tests; with a data file, loaded at start and written after every
+// change through a temporary file and a rename, so a crash never leaves half a file behind.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Fields } from './values';
+
+export interface StoredDocument {
+  fields: Fields;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface Account {
+  localId: string;
+  /** Lower-cased, as Firebase compares addresses. */
+  email: string | null;
+  /** scrypt of the password with `passwordSalt` (base64); never the password itself. */
+  passwordHash: string | null;
+  passwordSalt: string | null;
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number | null;
+  /** True once the account has signed in with a custom token. */
+  customAuth: boolean;
+}
+
+interface DataFile {
+  version: 1;
+  /** The token secret, kept only when the cloud made it itself, so sessions survive a restart. */
+  secret?: string;
+  documents: Record<string, StoredDocument>;
+  accounts: Account[];
+}
+
+export interface CloudStore {
+  documents: Map<string, StoredDocument>;
+  accounts: Map<string, Account>;
+  /** The secret found in the data file, if any. */
+  storedSecret: string | null;
+  /** Writes the data file (no-op in memory); call after every change. */
+  save(): void;
+  clear(): void;
+}
+
+function readDataFile(file: string): DataFile | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  let data: DataFile;
+  try {
+    data = JSON.parse(text) as DataFile;
+  } catch (error) {
+    // Starting empty here would overwrite the user's data at the first change.
+    throw new Error(
+      `The stand-in cloud's data file ${file} is not readable JSON: ${(error as Error).message}`,
+    );
+  }
+  if (data?.version !== 1 || typeof data.documents !== 'object' || !Array.isArray(data.accounts)) {
+    throw new Error(`The stand-in cloud's data file ${file} is not in a form it knows`);
+  }
+  return data;
+}
+
+export function createStore(dataFile: string | null, secretToKeep: () => string | null): CloudStore {
+  const loaded = dataFile ? readDataFile(dataFile) : null;
+  const documents = new Map<string, StoredDocument>(Object.entries(loaded?.documents ?? {}));
+  const accounts = new Map<string, Account>((loaded?.accounts ?? []).map((a) => [a.localId, a]));
+
+  const save = () => {
+    if (!dataFile) return;
+    const data: DataFile = {
+      version: 1,
+      documents: Object.fromEntries(documents),
+      accounts: [...accounts.values()],
+    };
+    const secret = secretToKeep();
+    if (secret) data.secret = secret;
+    fs.mkdirSync(path.dirname(dataFile), { recursive: true });
+    const temporary = `${dataFile}.${process.pid}.tmp`;
+    // Password hashes and the token secret: readable by this user only.
+    fs.writeFileSync(temporary, JSON.stringify(data), { mode: 0o600 });
+    fs.renameSync(temporary, dataFile);
+  };
+
+  return {
+    documents,
+    accounts,
+    storedSecret: typeof loaded?.secret === 'string' && loaded.secret ? loaded.secret : null,
+    save,
+    clear() {
+      documents.clear();
+      accounts.clear();
+      save();
+    },
+  };
+}
