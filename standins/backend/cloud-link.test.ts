@@ -1,8 +1,8 @@
-import { signInWithCustomToken } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithCustomToken } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type Cloud } from '../cloud/server';
 import { createClientFactory } from '../cloud/testing';
-import { generateSecret, mintIdToken } from '../cloud/tokens';
+import { generateSecret, mintIdToken, verifyIdToken } from '../cloud/tokens';
 import { requestUser } from './cloud-link';
 import { startBackend, type Backend } from './server';
 
@@ -24,16 +24,26 @@ beforeEach(() => {
 });
 afterEach(() => clients.cleanUp());
 
-async function webSignIn(uid: string): Promise<string> {
-  backend.switches.auth = { userId: uid };
-  const start = await (await fetch(`${backend.url}/api/auth/desktop/start`, { method: 'POST' })).json();
-  await fetch(start.browserUrl);
-  const res = await fetch(`${backend.url}/api/auth/desktop/poll`, {
+function poll(start: { code: string; pollToken: string }) {
+  return fetch(`${backend.url}/api/auth/desktop/poll`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ code: start.code, pollToken: start.pollToken }),
   });
-  return (await res.json()).customToken;
+}
+
+/** The web sign-in as the desktop drives it; `email` is the e-mail-code flow's typed address. */
+async function webSignIn(
+  uid: string,
+  email?: string,
+  switches: Record<string, unknown> = {},
+): Promise<string> {
+  backend.switches.auth = { userId: uid, ...switches };
+  const start = await (await fetch(`${backend.url}/api/auth/desktop/start`, { method: 'POST' })).json();
+  await fetch(
+    email === undefined ? start.browserUrl : `${start.browserUrl}&email=${encodeURIComponent(email)}`,
+  );
+  return (await (await poll(start)).json()).customToken;
 }
 
 function postLog(record: Record<string, unknown>) {
@@ -62,6 +72,82 @@ describe('the backend and the cloud', () => {
     const { auth } = clients.client();
     const credential = await signInWithCustomToken(auth, await webSignIn('user-42'));
     expect(credential.user.uid).toBe('user-42');
+  });
+
+  it.each([
+    { flow: 'the browser flow', email: undefined, switches: {}, expected: 'user-42@example.com' },
+    {
+      flow: 'the browser flow with a configured address',
+      email: undefined,
+      switches: { email: 'grace@example.org' },
+      expected: 'grace@example.org',
+    },
+    {
+      flow: 'the e-mail-code flow',
+      email: 'Ada+Test@Example.com',
+      switches: {},
+      expected: 'ada+test@example.com',
+    },
+  ])('$flow signs in an account that has the address', async ({ email, switches, expected }) => {
+    const { auth } = clients.client();
+    const { user } = await signInWithCustomToken(auth, await webSignIn('user-42', email, switches));
+    expect(user).toMatchObject({ uid: 'user-42', email: expected });
+    const decoded = verifyIdToken(await user.getIdToken(), cloud.secret, cloud.projectId);
+    expect(decoded).toMatchObject({ uid: 'user-42', email: expected });
+  });
+
+  it('brings an existing account up to date, and signs in the account that already has the address', async () => {
+    await signInWithCustomToken(clients.client().auth, await webSignIn('user-42'));
+    const again = await signInWithCustomToken(
+      clients.client().auth,
+      await webSignIn('user-42', 'ada@example.com'),
+    );
+    expect(again.user).toMatchObject({ uid: 'user-42', email: 'ada@example.com' });
+
+    const { user: grace } = await createUserWithEmailAndPassword(
+      clients.client().auth,
+      'grace@example.org',
+      'secret!',
+    );
+    const byAddress = await signInWithCustomToken(
+      clients.client().auth,
+      await webSignIn('user-42', 'grace@example.org'),
+    );
+    expect(byAddress.user).toMatchObject({ uid: grace.uid, email: 'grace@example.org' });
+  });
+
+  it('hands out no token while the cloud cannot set up the account, and does once it can', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      backend.switches.auth = { userId: 'user-42' };
+      const start = await (await fetch(`${backend.url}/api/auth/desktop/start`, { method: 'POST' })).json();
+      await fetch(start.browserUrl);
+      cloud.switches.network.unreachable = 'destroy';
+      const refused = await poll(start);
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).not.toHaveProperty('customToken');
+      expect(logged).toHaveBeenCalledWith(
+        '[Backend] Could not set up the account in the cloud:',
+        expect.any(String),
+      );
+
+      cloud.switches.network.unreachable = null;
+      const [first, second] = await Promise.all([poll(start), poll(start)]);
+      const answers = [await first.json(), await second.json()];
+      expect(answers.filter((a) => a.customToken)).toHaveLength(1);
+      const token = answers.find((a) => a.customToken).customToken;
+      const { user } = await signInWithCustomToken(clients.client().auth, token);
+      expect(user.email).toBe('user-42@example.com');
+    } finally {
+      logged.mockRestore();
+      cloud.switches.network.unreachable = null;
+    }
+  });
+
+  it('the browser page refuses an address that is none', async () => {
+    const start = await (await fetch(`${backend.url}/api/auth/desktop/start`, { method: 'POST' })).json();
+    expect((await fetch(`${start.browserUrl}&email=not-an-address`)).status).toBe(400);
+    expect(await (await poll(start)).json()).toEqual({ success: true });
   });
 
   it('takes the user from a verified ID token and from nothing else', async () => {

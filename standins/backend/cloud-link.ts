@@ -56,3 +56,60 @@ export function isDocumentId(id: unknown): id is string {
     !/^__.*__$/.test(id)
   );
 }
+
+const ADMIN_TIMEOUT_MS = 10_000;
+
+/** An answer of the cloud's administrator paths; `error` is the service's reason on a refusal. */
+export interface AdminAnswer {
+  ok: boolean;
+  status: number;
+  body: Record<string, unknown>;
+  /** The reason of a refusal ("USER_NOT_FOUND", "EMAIL_EXISTS", ...), or null. */
+  error: string | null;
+}
+
+/**
+ * One administrator call to the linked cloud, as the Admin SDK makes it ("Bearer owner", past the
+ * security rules). A network failure rejects; a refusal answers with `ok` false.
+ */
+export async function adminRequest(cloud: CloudLink, path: string, body: unknown): Promise<AdminAnswer> {
+  if (!cloud.url) throw new Error('No cloud to reach');
+  const res = await fetch(`${cloud.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(ADMIN_TIMEOUT_MS),
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  const message = (json.error as { message?: unknown } | undefined)?.message;
+  return {
+    ok: res.ok,
+    status: res.status,
+    body: json,
+    error: res.ok ? null : typeof message === 'string' ? message.split(' : ')[0] : res.statusText,
+  };
+}
+
+export interface AccountFields {
+  email: string;
+}
+
+/**
+ * The account that signs in with `fields.email`: the one that already has the address, or else
+ * `uid`, created or updated to carry it. Answers the uid; fails when the cloud refuses.
+ */
+export async function ensureAccount(cloud: CloudLink, uid: string, fields: AccountFields): Promise<string> {
+  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(cloud.projectId)}/accounts`;
+  const refused = (what: string, answer: AdminAnswer) =>
+    new Error(`The cloud refused to ${what} the account: HTTP ${answer.status} ${answer.error ?? ''}`.trim());
+  const lookup = await adminRequest(cloud, `${accounts}:lookup`, { email: [fields.email] });
+  if (!lookup.ok) throw refused('look up', lookup);
+  const owner = (lookup.body.users as Array<{ localId?: unknown }> | undefined)?.[0]?.localId;
+  if (typeof owner === 'string') return owner;
+  const update = await adminRequest(cloud, `${accounts}:update`, { localId: uid, ...fields });
+  if (update.ok) return uid;
+  if (update.error !== 'USER_NOT_FOUND') throw refused('update', update);
+  const create = await adminRequest(cloud, accounts, { localId: uid, ...fields });
+  if (!create.ok) throw refused('create', create);
+  return uid;
+}

@@ -26,6 +26,9 @@ export interface AuthContext {
 }
 
 export const IDENTITY_TOOLKIT_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
+/** The administrator's paths, as the backend's Admin SDK calls them: ".../projects/<id>/accounts[:method]". */
+export const ADMIN_ACCOUNTS_PATH =
+  /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/:]+)\/accounts(?::(\w+))?$/;
 export const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -66,7 +69,13 @@ function findByEmail(store: CloudStore, email: string): Account | undefined {
 }
 
 function tokensFor(ctx: AuthContext, account: Account, provider: SignInProvider, authTime: number) {
-  const subject = { uid: account.localId, email: account.email, provider, authTime };
+  const subject = {
+    uid: account.localId,
+    email: account.email,
+    name: account.displayName ?? null,
+    provider,
+    authTime,
+  };
   return {
     idToken: mintIdToken(subject, ctx.secret, ctx.projectId),
     refreshToken: mintRefreshToken({ uid: account.localId, provider, authTime }, ctx.secret),
@@ -179,7 +188,7 @@ async function signInWithPassword(ctx: AuthContext, body: Record<string, unknown
       kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: account.localId,
       email: account.email,
-      displayName: '',
+      displayName: account.displayName ?? '',
       registered: true,
       ...tokensFor(ctx, account, 'password', seconds(now)),
     },
@@ -197,6 +206,7 @@ function accountInfo(account: Account) {
     providerUserInfo: [],
   };
   if (account.email) info.email = account.email;
+  if (account.displayName) info.displayName = account.displayName;
   if (account.passwordHash && account.email) {
     info.passwordHash = REDACTED_HASH;
     info.passwordUpdatedAt = account.passwordUpdatedAt;
@@ -260,4 +270,134 @@ export function handleTokenRefresh(ctx: AuthContext, body: Record<string, unknow
       project_id: ctx.projectId,
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The administrator's account operations (createUser, updateUser, getUser/getUserByEmail of the
+// Admin SDK), reached only with "Bearer owner"; the server checks the caller before they run.
+
+const ADMIN_FIELDS = ['localId', 'email', 'displayName'];
+
+interface AdminFields {
+  localId: string | null;
+  email: string | null | undefined;
+  displayName: string | null | undefined;
+}
+
+function adminFields(body: Record<string, unknown>): AdminFields | ApiAnswer {
+  for (const key of Object.keys(body)) {
+    if (!ADMIN_FIELDS.includes(key))
+      return authError(`INVALID_ARGUMENT : ${key} is not offered by the stand-in`);
+  }
+  const optionalText = (key: string): string | null | undefined | false => {
+    const value = body[key];
+    if (value === undefined) return undefined;
+    if (value === null || value === '') return null;
+    return typeof value === 'string' ? value : false;
+  };
+  const email = optionalText('email');
+  const displayName = optionalText('displayName');
+  if (email === false || (email && !EMAIL.test(email))) return authError('INVALID_EMAIL');
+  if (displayName === false) return authError('INVALID_DISPLAY_NAME');
+  const localId = body.localId;
+  if (localId !== undefined && (typeof localId !== 'string' || localId === '' || localId.length > 128)) {
+    return authError('INVALID_LOCAL_ID');
+  }
+  return {
+    localId: (localId as string | undefined) ?? null,
+    email: email === undefined || email === null ? email : email.toLowerCase(),
+    displayName,
+  };
+}
+
+function emailTakenByAnother(
+  store: CloudStore,
+  email: string | null | undefined,
+  uid: string | null,
+): boolean {
+  if (!email) return false;
+  const owner = findByEmail(store, email);
+  return !!owner && owner.localId !== uid;
+}
+
+function adminCreate(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer {
+  const fields = adminFields(body);
+  if ('status' in fields) return fields;
+  const uid = fields.localId ?? newUid();
+  if (ctx.store.accounts.has(uid)) return authError('DUPLICATE_LOCAL_ID');
+  if (emailTakenByAnother(ctx.store, fields.email, null)) return authError('EMAIL_EXISTS');
+  const now = Date.now();
+  ctx.store.accounts.set(uid, {
+    localId: uid,
+    email: fields.email ?? null,
+    displayName: fields.displayName ?? null,
+    passwordHash: null,
+    passwordSalt: null,
+    createdAt: now,
+    lastLoginAt: now,
+    passwordUpdatedAt: null,
+    customAuth: false,
+  });
+  ctx.store.save();
+  return { status: 200, json: { kind: 'identitytoolkit#SignupNewUserResponse', localId: uid } };
+}
+
+function adminUpdate(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer {
+  const fields = adminFields(body);
+  if ('status' in fields) return fields;
+  if (!fields.localId) return authError('MISSING_LOCAL_ID');
+  const account = ctx.store.accounts.get(fields.localId);
+  if (!account) return authError('USER_NOT_FOUND');
+  if (emailTakenByAnother(ctx.store, fields.email, account.localId)) return authError('EMAIL_EXISTS');
+  if (fields.email !== undefined) account.email = fields.email;
+  if (fields.displayName !== undefined) account.displayName = fields.displayName;
+  ctx.store.save();
+  return { status: 200, json: { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.localId } };
+}
+
+function adminLookup(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer {
+  const list = (key: string): string[] | null => {
+    const value = body[key] ?? [];
+    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
+  };
+  const ids = list('localId');
+  const emails = list('email');
+  if (!ids || !emails) return authError('INVALID_ARGUMENT');
+  const found = new Map<string, Account>();
+  for (const id of ids) {
+    const account = ctx.store.accounts.get(id);
+    if (account) found.set(account.localId, account);
+  }
+  for (const email of emails) {
+    const account = findByEmail(ctx.store, email.toLowerCase());
+    if (account) found.set(account.localId, account);
+  }
+  const users = [...found.values()].map(accountInfo);
+  // As the real service answers: no "users" at all when nothing matched.
+  return {
+    status: 200,
+    json: { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users } : {}) },
+  };
+}
+
+const ADMIN_METHODS: Record<string, (ctx: AuthContext, body: Record<string, unknown>) => ApiAnswer> = {
+  '': adminCreate,
+  update: adminUpdate,
+  lookup: adminLookup,
+};
+
+/** One administrator operation on the accounts of `projectId`; `method` "" creates an account. */
+export function handleAdminAccounts(
+  ctx: AuthContext,
+  projectId: string,
+  method: string,
+  body: unknown,
+): ApiAnswer {
+  if (projectId !== ctx.projectId) return authError(`PROJECT_NOT_FOUND : ${projectId}`, 404);
+  const handler = Object.prototype.hasOwnProperty.call(ADMIN_METHODS, method) ? ADMIN_METHODS[method] : null;
+  if (!handler)
+    return authError(`OPERATION_NOT_ALLOWED : accounts:${method} is not offered by the stand-in`, 404);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return authError('INVALID_JSON_PAYLOAD');
+  return handler(ctx, body as Record<string, unknown>);
 }

@@ -108,6 +108,80 @@ describe('e-mail and password', () => {
   });
 });
 
+describe("the administrator's account operations", () => {
+  function admin(
+    method: string,
+    body: unknown,
+    headers: Record<string, string> = { Authorization: 'Bearer owner' },
+  ) {
+    const path = `/identitytoolkit.googleapis.com/v1/projects/${cloud.projectId}/accounts${method}`;
+    return fetch(cloud.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+  }
+  const reason = async (res: Response) =>
+    ((await res.json()) as { error: { message: string } }).error.message;
+
+  it('creates and updates an account that a custom-token sign-in then reports, names and addresses', async () => {
+    expect((await admin('', { localId: 'user-42', email: 'Ada@Example.com' })).status).toBe(200);
+    expect((await admin(':update', { localId: 'user-42', displayName: 'Ada' })).status).toBe(200);
+    const { user } = await signInWithCustomToken(
+      clients.client().auth,
+      mintCustomToken('user-42', cloud.secret),
+    );
+    expect(user).toMatchObject({ uid: 'user-42', email: 'ada@example.com', displayName: 'Ada' });
+    expect(verifyIdToken(await user.getIdToken(), cloud.secret, cloud.projectId)).toMatchObject({
+      email: 'ada@example.com',
+      name: 'Ada',
+    });
+    const found = await (await admin(':lookup', { email: ['ADA@example.com'] })).json();
+    expect(found.users).toMatchObject([{ localId: 'user-42', email: 'ada@example.com', displayName: 'Ada' }]);
+    expect(await (await admin(':lookup', { email: ['nobody@example.com'] })).json()).not.toHaveProperty(
+      'users',
+    );
+  });
+
+  it.each([
+    ['an existing uid', '', { localId: 'user-42' }, 'DUPLICATE_LOCAL_ID'],
+    ["another account's address", '', { localId: 'user-44', email: 'ada@example.com' }, 'EMAIL_EXISTS'],
+    [
+      "another account's address",
+      ':update',
+      { localId: 'user-43', email: 'ada@example.com' },
+      'EMAIL_EXISTS',
+    ],
+    ['an unknown uid', ':update', { localId: 'nobody', email: 'x@example.com' }, 'USER_NOT_FOUND'],
+    ['an address that is none', '', { localId: 'user-44', email: 'not-an-address' }, 'INVALID_EMAIL'],
+  ])('refuses %s (accounts%s)', async (_name, method, body, expected) => {
+    await admin('', { localId: 'user-42', email: 'ada@example.com' });
+    await admin('', { localId: 'user-43' });
+    const res = await admin(method, body);
+    expect(res.status).toBe(400);
+    expect(await reason(res)).toBe(expected);
+    const accounts = await (await admin(':lookup', { localId: ['user-42', 'user-43', 'user-44'] })).json();
+    expect(accounts.users.map((u: { localId: string; email?: string }) => [u.localId, u.email])).toEqual([
+      ['user-42', 'ada@example.com'],
+      ['user-43', undefined],
+    ]);
+  });
+
+  it.each([
+    ['no credentials', {}],
+    [
+      'an ID token',
+      { Authorization: `Bearer ${mintIdToken({ uid: 'u1', provider: 'custom' }, generateSecret(), 'x')}` },
+    ],
+    ['"owner" from a web page', { Authorization: 'Bearer owner', Origin: 'http://127.0.0.1:5173' }],
+  ])('is refused with %s', async (_name, headers) => {
+    const res = await admin('', { localId: 'user-42', email: 'ada@example.com' }, headers);
+    expect(res.status).toBe(403);
+    expect((await admin(':lookup', { localId: ['user-42'] })).status).toBe(200);
+    expect(await (await admin(':lookup', { localId: ['user-42'] })).json()).not.toHaveProperty('users');
+  });
+});
+
 describe('verifyIdToken', () => {
   const subject = { uid: 'u1', provider: 'custom' as const };
 

@@ -156,4 +156,39 @@ describe('queries', () => {
       expect(await idsOf(constraints, 'users/u1/writingStyles'), name).toEqual(expected);
     }
   });
+
+  it('compares numbers as Firestore does: NaN before all others, integers and doubles exactly', async () => {
+    cloud.admin.set('users/u1/stats/nan', { n: NaN });
+    cloud.admin.set('users/u1/stats/one', { n: 1 });
+    cloud.admin.set('users/u1/stats/half', { n: 1.5 });
+    // An integer that no double holds: only the REST form can carry it.
+    const root = `projects/${cloud.projectId}/databases/(default)/documents`;
+    const written = await fetch(`${cloud.url}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${root}/users/u1/stats/huge`,
+              fields: { n: { integerValue: '9007199254740993' } },
+            },
+          },
+        ],
+      }),
+    });
+    expect(written.status).toBe(200);
+    const cases: Array<[string, QueryConstraint[], string[]]> = [
+      ['ascending', [orderBy('n')], ['nan', 'one', 'half', 'huge']],
+      ['below a number takes NaN', [where('n', '<', 1.5)], ['nan', 'one']],
+      ['above a number leaves NaN out', [where('n', '>', -1)], ['one', 'half', 'huge']],
+      ['== NaN', [where('n', '==', NaN)], ['nan']],
+      // 2^53 goes out as a double; the stored integer is one more.
+      ['an integer above the double it rounds to', [where('n', '>', 2 ** 53)], ['huge']],
+      ['1 equals 1.0', [where('n', '==', 1.0)], ['one']],
+    ];
+    for (const [name, constraints, expected] of cases) {
+      expect(await idsOf(constraints, 'users/u1/stats'), name).toEqual(expected);
+    }
+  });
 });

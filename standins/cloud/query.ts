@@ -194,7 +194,8 @@ function matches(filter: Filter, doc: QueryDocument): boolean {
   const expected = filter.value;
   if (RANGE_OPS.has(filter.op)) {
     // A range filter matches only values of its own type: a timestamp bound never matches text.
-    if (typeClass(actual) !== typeClass(expected) || isNaNValue(actual) || isNaNValue(expected)) return false;
+    // Within numbers it follows the ordering, where NaN comes before every other number.
+    if (typeClass(actual) !== typeClass(expected)) return false;
     const c = compareValues(actual, expected);
     if (filter.op === 'LESS_THAN') return c < 0;
     if (filter.op === 'LESS_THAN_OR_EQUAL') return c <= 0;

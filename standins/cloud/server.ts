@@ -6,7 +6,9 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
+  ADMIN_ACCOUNTS_PATH,
   handleAccounts,
+  handleAdminAccounts,
   handleTokenRefresh,
   IDENTITY_TOOLKIT_PREFIX,
   SECURE_TOKEN_PATH,
@@ -227,6 +229,24 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     if (req.method === 'GET' && pathname === '/') return { status: 200, json: 'Ok' };
     if (req.method !== 'POST')
       return { status: 405, json: { error: { code: 405, message: 'Method not allowed' } } };
+    const adminAccounts = ADMIN_ACCOUNTS_PATH.exec(pathname);
+    if (adminAccounts) {
+      // Accounts are the backend's to create and change, as with the Admin SDK; a page never may.
+      const caller = callerOf(req);
+      if (!caller?.owner) {
+        return {
+          status: 403,
+          json: { error: { code: 403, message: 'INSUFFICIENT_PERMISSION', status: 'PERMISSION_DENIED' } },
+        };
+      }
+      const body = parseJson(raw);
+      return handleAdminAccounts(
+        authContext,
+        adminAccounts[1],
+        adminAccounts[2] ?? '',
+        body.ok ? body.value : null,
+      );
+    }
     if (pathname.startsWith(IDENTITY_TOOLKIT_PREFIX)) {
       const body = parseJson(raw);
       return handleAccounts(

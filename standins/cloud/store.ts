@@ -15,6 +15,8 @@ export interface Account {
   localId: string;
   /** Lower-cased, as Firebase compares addresses. */
   email: string | null;
+  /** Set by the administrator (the backend); absent on older data files. */
+  displayName?: string | null;
   /** scrypt of the password with `passwordSalt` (base64); never the password itself. */
   passwordHash: string | null;
   passwordSalt: string | null;

@@ -36,6 +36,7 @@ export interface IdTokenClaims {
   exp: number;
   email?: string;
   email_verified?: boolean;
+  name?: string;
   firebase: { identities: Record<string, string[]>; sign_in_provider: SignInProvider };
 }
 
@@ -138,6 +139,8 @@ export function verifyCustomToken(token: unknown, secret: string): string | null
 export interface IdTokenSubject {
   uid: string;
   email?: string | null;
+  /** The account's display name, carried as the "name" claim. */
+  name?: string | null;
   provider: SignInProvider;
   /** Epoch seconds of the sign-in this token descends from. */
   authTime?: number;
@@ -164,6 +167,7 @@ export function mintIdToken(
     claims.email_verified = false;
     claims.firebase.identities = { email: [subject.email] };
   }
+  if (subject.name) claims.name = subject.name;
   return signJwt(claims, secret);
 }
 

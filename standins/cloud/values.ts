@@ -178,12 +178,25 @@ export function isNaNValue(value: Value): boolean {
   return 'doubleValue' in value && Number.isNaN(doubleOf(value));
 }
 
+// An integer against a double, exactly: converting a large integer to a double would round it.
+function compareIntegerToDouble(integer: bigint, double: number): number {
+  if (Number.isNaN(double)) return 1;
+  if (double === Infinity) return -1;
+  if (double === -Infinity) return 1;
+  const whole = Math.floor(double);
+  const w = BigInt(whole);
+  if (integer !== w) return integer < w ? -1 : 1;
+  return double > whole ? -1 : 0;
+}
+
 function compareNumbers(a: Value, b: Value): number {
   if ('integerValue' in a && 'integerValue' in b) {
     const x = BigInt(a.integerValue);
     const y = BigInt(b.integerValue);
     return x < y ? -1 : x > y ? 1 : 0;
   }
+  if ('integerValue' in a) return compareIntegerToDouble(BigInt(a.integerValue), doubleOf(b));
+  if ('integerValue' in b) return -compareIntegerToDouble(BigInt(b.integerValue), doubleOf(a));
   const x = doubleOf(a);
   const y = doubleOf(b);
   // NaN sorts before every other number and equals itself for ordering.

@@ -82,11 +82,15 @@ function expectFailures() {
 
 describe('StylesFirebaseSync without a user', () => {
   it('reads nothing, writes nothing and names no collection', async () => {
+    const errors = expectFailures();
+    seedStyle(stored('1'));
     const sync = new StylesFirebaseSync();
     expect(() => sync.getUserStylesCollection()).toThrow('User ID not set. Cannot access Firestore.');
     await expect(sync.loadStyles()).resolves.toEqual([]);
-    await expect(sync.saveStyle(stored('1'))).resolves.toBe(false);
-    expect(server.admin.list(`users/${uid}/writingStyles`)).toEqual([]);
+    await expect(sync.saveStyle(stored('2'))).resolves.toBe(false);
+    await expect(sync.deleteStyle('1')).resolves.toBe(false);
+    expect(errors).toHaveBeenCalledWith('[StylesFirebase] Error deleting style:', expect.any(Error));
+    expect(server.admin.list(`users/${uid}/writingStyles`).map((d) => d.id)).toEqual(['1']);
   });
 });
 
@@ -226,6 +230,56 @@ describe('cloud writes', () => {
     save.mockRestore();
     await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([edited]);
     expect(cloudStyle('1')?.prompt).toBe('Not in the cloud yet.');
+  });
+
+  /** Holds the answers of the next cloud write (the write itself goes out) until released. */
+  function holdNextSave() {
+    const real = stylesFirebaseSync.saveStyle.bind(stylesFirebaseSync);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const save = vi.spyOn(stylesFirebaseSync, 'saveStyle').mockImplementationOnce(async (style) => {
+      const written = real(style);
+      await held;
+      return written;
+    });
+    return { save, release };
+  }
+
+  it('writes the edits of one style one after the other, so the last edit is the one kept', async () => {
+    seedStyle(stored('1'));
+    cache([stored('1')]);
+    const { save, release } = holdNextSave();
+    stylesStorage.update('1', { prompt: 'first edit' }, uid);
+    const last = stylesStorage.update('1', { prompt: 'second edit' }, uid)!;
+    expect(save).toHaveBeenCalledTimes(1);
+
+    release();
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([last]);
+    expect(cloudStyle('1')?.prompt).toBe('second edit');
+  });
+
+  it('an edit still waiting when another user signs in is not written under that user', async () => {
+    expectFailures();
+    seedStyle(stored('1'));
+    cache([stored('1')]);
+    const { save, release } = holdNextSave();
+    stylesStorage.update('1', { prompt: 'first edit' }, uid);
+    const last = stylesStorage.update('1', { prompt: 'second edit' }, uid)!;
+    const other = `${uid}-other`;
+    await signInWithCustomToken(client.auth, mintCustomToken(other, server.secret));
+    stylesFirebaseSync.setUserId(other);
+
+    release();
+    await save.mock.results[0].value;
+    // The queued write runs right after the first has settled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(server.admin.list(`users/${other}/writingStyles`)).toEqual([]);
+
+    await signInWithCustomToken(client.auth, mintCustomToken(uid, server.secret));
+    stylesFirebaseSync.setUserId(uid);
+    await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([last]);
+    expect(cloudStyle('1')?.prompt).toBe('second edit');
   });
 
   it('a delete that failed is done again before the next load', async () => {

@@ -44,7 +44,6 @@ export class StylesFirebaseSync {
   }
 
   async deleteStyle(styleId: string): Promise<boolean> {
-    if (!this.userId) return false;
     try {
       await deleteWritingStyle(this.getUserStylesCollection(), styleId);
       return true;

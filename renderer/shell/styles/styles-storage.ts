@@ -68,14 +68,30 @@ function markSynced(userId: string, id: string, version: WritingStyle | null): v
   if (id in unsynced && JSON.stringify(unsynced[id]) === JSON.stringify(version)) forgetUnsynced(userId, id);
 }
 
+// The last cloud write of each style, by user and style id. Writes of one style go out one after
+// the other: two requests in flight could land in either order, and an older version landing last
+// would undo a newer edit that was already marked synced.
+const lastWrites = new Map<string, Promise<boolean>>();
+
 /** Writes one change to the cloud; it stays unsynced until the write succeeds. */
 function writeToCloud(userId: string | null, id: string, version: WritingStyle | null): Promise<boolean> {
   if (userId) markUnsynced(userId, id, version);
-  const write = version ? stylesFirebaseSync.saveStyle(version) : stylesFirebaseSync.deleteStyle(id);
-  return write.then((ok) => {
+  const key = JSON.stringify([userId, id]);
+  const write = async (): Promise<boolean> => {
+    // Queued behind another write while the user changed: this one is not the new user's.
+    if (stylesFirebaseSync.userId !== userId) return false;
+    const ok = await (version ? stylesFirebaseSync.saveStyle(version) : stylesFirebaseSync.deleteStyle(id));
     if (ok && userId) markSynced(userId, id, version);
     return ok;
-  });
+  };
+  const previous = lastWrites.get(key);
+  const next = previous ? previous.then(write, write) : write();
+  lastWrites.set(key, next);
+  const forget = () => {
+    if (lastWrites.get(key) === next) lastWrites.delete(key);
+  };
+  next.then(forget, forget);
+  return next;
 }
 
 /** Writes every unsynced change again; true when none is left. */

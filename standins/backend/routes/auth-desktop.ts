@@ -1,10 +1,12 @@
 // The web sign-in API of the desktop application, and the web page the browser is sent to.
 // POST /api/auth/desktop/start makes a code and a poll token; a GET of the browser address (the
 // stand-in browser fetches it) signs the code in; POST /api/auth/desktop/poll then answers a
-// custom token once, which the stand-in cloud accepts.
+// custom token once, which the stand-in cloud accepts. As a real backend does, the account is made
+// or brought up to date in the cloud, with the address the user signed in with, before its token
+// is minted, so the signed-in user has an e-mail address.
 import { randomBytes } from 'node:crypto';
 import { mintCustomToken } from '../../cloud/tokens';
-import type { CloudLink } from '../cloud-link';
+import { ensureAccount, type CloudLink } from '../cloud-link';
 import { bodyObject, requireJsonObject, type Route, type RouteContext } from '../route';
 
 export const AUTH_START_PATH = '/api/auth/desktop/start';
@@ -27,6 +29,8 @@ export interface AuthSwitches {
   autoComplete: boolean;
   /** The user that signs in. */
   userId: string;
+  /** The address the plain browser flow signs in with (null: "<userId>@example.com"). */
+  email: string | null;
   /** A code older than this answers 410. */
   codeLifetimeMs: number;
 }
@@ -48,12 +52,33 @@ function authSwitches(ctx: RouteContext): AuthSwitches {
     pollStatus: typeof raw.pollStatus === 'number' ? raw.pollStatus : null,
     autoComplete: raw.autoComplete !== false,
     userId: typeof raw.userId === 'string' && raw.userId ? raw.userId : 'standin-user',
+    email: typeof raw.email === 'string' && raw.email ? raw.email : null,
     codeLifetimeMs: typeof raw.codeLifetimeMs === 'number' ? raw.codeLifetimeMs : 600_000,
   };
 }
 
 function sessions(ctx: RouteContext): AuthSession[] {
   return (ctx.store.extra.authSessions ??= []) as AuthSession[];
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// Polls overlap (the desktop does not wait for one answer before the next), so each session's
+// account is settled once and every poll of it waits for that one step.
+const accountSteps = new WeakMap<AuthSession, Promise<string>>();
+
+/** The uid whose token the session hands over: the cloud's account for the signed-in address. */
+function accountOf(session: AuthSession, ctx: RouteContext, sw: AuthSwitches): Promise<string> {
+  const uid = session.signedInAs!;
+  if (!ctx.cloud.url) return Promise.resolve(uid);
+  let step = accountSteps.get(session);
+  if (!step) {
+    step = ensureAccount(ctx.cloud, uid, { email: session.email ?? sw.email ?? `${uid}@example.com` });
+    accountSteps.set(session, step);
+    // A failed step is tried again by the next poll.
+    step.catch(() => accountSteps.delete(session));
+  }
+  return step;
 }
 
 export const authStartRoute: Route = {
@@ -86,7 +111,11 @@ export const authBrowserRoute: Route = {
     const code = ctx.url.searchParams.get('code');
     const session = sessions(ctx).find((s) => s.code === code);
     if (!session) return { status: 404, contentType: 'text/html', text: '<p>Unknown sign-in code.</p>' };
-    session.email = ctx.url.searchParams.get('email');
+    const email = ctx.url.searchParams.get('email');
+    if (email !== null && !EMAIL.test(email)) {
+      return { status: 400, contentType: 'text/html', text: '<p>That is not an e-mail address.</p>' };
+    }
+    session.email = email;
     session.state = ctx.url.searchParams.get('state');
     const sw = authSwitches(ctx);
     if (!sw.autoComplete) return { contentType: 'text/html', text: '<p>Waiting for you to sign in.</p>' };
@@ -98,7 +127,7 @@ export const authBrowserRoute: Route = {
 export const authPollRoute: Route = {
   method: 'POST',
   path: AUTH_POLL_PATH,
-  handle(ctx) {
+  async handle(ctx) {
     const sw = authSwitches(ctx);
     if (sw.pollStatus !== null) return { status: sw.pollStatus, text: 'Stand-in poll failure' };
     const bad = requireJsonObject(ctx);
@@ -113,15 +142,19 @@ export const authPollRoute: Route = {
     }
     if (session.pollToken !== pollToken) return { json: { success: false, error: 'unauthorized' } };
     if (!session.signedInAs) return { json: { success: true } };
-    // Handed over once: the code is used up.
-    list.splice(index, 1);
-    return {
-      json: {
-        success: true,
-        customToken: customTokenFor(session.signedInAs, ctx.cloud),
-        userId: session.signedInAs,
-      },
-    };
+    let uid: string;
+    try {
+      uid = await accountOf(session, ctx, sw);
+    } catch (error) {
+      // No token without the account; the code stays valid, so a later poll tries again.
+      console.error('[Backend] Could not set up the account in the cloud:', (error as Error).message);
+      return { status: 503, json: { success: false, error: 'The account could not be set up' } };
+    }
+    // Handed over once: the code is used up, also when an overlapping poll took it meanwhile.
+    const at = list.indexOf(session);
+    if (at < 0) return { status: 410, json: { success: false, error: 'expired' } };
+    list.splice(at, 1);
+    return { json: { success: true, customToken: customTokenFor(uid, ctx.cloud), userId: uid } };
   },
 };
 
