@@ -228,7 +228,12 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     VORLIX_TCCUTIL_PATH: path.join(helpersDir, 'tccutil'),
     VORLIX_STANDIN_BROWSER: 'fetch',
     ...(options.userData
-      ? { VORLIX_USER_DATA: options.userData, VORLIX_STANDIN_PERSISTENT_STORAGE: '1' }
+      ? {
+          VORLIX_USER_DATA: options.userData,
+          VORLIX_STANDIN_PERSISTENT_STORAGE: '1',
+          // A Mac keeps what the user granted the application across its restarts.
+          VORLIX_STANDIN_PERMISSIONS_FILE: path.join(options.userData, 'standin-permissions.json'),
+        }
       : {}),
   };
   if (options.userSettingsWin) {
@@ -326,7 +331,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         const found = system.lines.slice(from).find((line) => pattern.test(line));
         if (found !== undefined) return found;
         if (Date.now() > deadline) {
-          throw new Error(`no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`);
+          throw new Error(
+            `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
+          );
         }
         await new Promise((resolve) => setTimeout(resolve, 25));
       }

@@ -30,7 +30,8 @@ for (const file of files) {
     format: 'cjs',
     target: 'node20',
     alias: mainAliases,
-    external: ['playwright-core', 'bufferutil', 'utf-8-validate'],
+    // Packages with programs of their own stay real packages on disk.
+    external: ['playwright-core', 'esbuild', 'bufferutil', 'utf-8-validate'],
     logLevel: 'warning',
     absWorkingDir: root,
   });

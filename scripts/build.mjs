@@ -2,18 +2,36 @@
 //   node scripts/build.mjs                   both targets
 //   node scripts/build.mjs --target standin  the stand-in shell of this machine (out/standin)
 //   node scripts/build.mjs --target electron a real Electron build (out/electron)
+//   node scripts/build.mjs --target standin --out DIR   the same build into DIR instead
+// The page's settings (scripts/page-settings.mjs) are read from this process's environment and
+// baked into the page, so a build is made for the addresses and ports it will run with.
 import path from 'node:path';
 import fs from 'node:fs/promises';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { root, mainAliases, bridgeAliases } from './aliases.mjs';
+import { pageSettings } from './page-settings.mjs';
 
 const args = process.argv.slice(2);
-const only = args.includes('--target') ? args[args.indexOf('--target') + 1] : null;
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
+const only = option('--target');
+const out = option('--out');
 const targets = only ? [only] : ['standin', 'electron'];
+if (out !== null && (!only || !out)) {
+  console.error('[build] --out DIR needs one --target');
+  process.exit(2);
+}
+const outRoot = path.join(root, 'out');
+// The folder is emptied first, so it may only be one of the build folders below out/.
+if (out && !path.resolve(out).startsWith(outRoot + path.sep)) {
+  console.error(
+    `[build] --out must name a folder inside ${path.relative(process.cwd(), outRoot) || outRoot}`,
+  );
+  process.exit(2);
+}
 
 async function buildTarget(target) {
-  const outDir = path.join(root, 'out', target);
+  const outDir = out ? path.resolve(out) : path.join(outRoot, target);
   await fs.rm(outDir, { recursive: true, force: true });
   const standin = target === 'standin';
   const common = {
@@ -62,7 +80,10 @@ async function buildTarget(target) {
     logLevel: 'warn',
     build: { outDir: path.join(outDir, 'renderer'), emptyOutDir: true },
   });
-  console.log(`[build] ${target} -> ${path.relative(root, outDir)}`);
+  const page = pageSettings();
+  console.log(
+    `[build] ${target} -> ${path.relative(root, outDir) || '.'} (page: backend ${page.apiBase}, cloud ${page.cloudEmulator ?? 'the real project'})`,
+  );
 }
 
 for (const target of targets) await buildTarget(target);

@@ -1,10 +1,13 @@
 // `npm start` on a machine without Electron: the main process on the stand-in shell, with the
-// stand-in helpers and the development backend, and a few keys to use it from the terminal.
-import net from 'node:net';
+// stand-in helpers, the development backend and the stand-in cloud, and keys to use it from the
+// terminal. The addresses come from the environment (scripts/start.mjs chooses the ports and built
+// the page for them); the cloud's data and the profile live in .run/, so a user stays signed in.
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import { startStandinSystem, type PastedText, type StandinSystem } from '../e2e/system';
-import type { WindowInfo } from '../e2e/harness';
+import { pageSettings } from './page-settings.mjs';
+import { repoRoot, type WindowInfo } from '../e2e/harness';
+import { startStandinSystem, type MainScreen, type PastedText, type StandinSystem } from '../e2e/system';
 
 const FIXTURES = ['um-so-this-is-a-test', 'hello-world', 'silence'];
 const APPLICATIONS = [
@@ -12,20 +15,21 @@ const APPLICATIONS = [
   { appName: 'Slack', title: '#general' },
   { appName: 'Mail', title: 'New Message' },
 ];
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-async function preferredPort(port: number, what: string): Promise<number | undefined> {
-  if (await portIsFree(port)) return port;
-  console.log(`[start] Port ${port} is taken; the ${what} takes a free one instead`);
-  return undefined;
-}
+/** Onboarding's rows, by the key that presses their "Allow". */
+const PERMISSION_ROWS: Record<string, { title: string; what: string }> = {
+  '1': { title: 'Allow Vorlix to Insert Spoken Words', what: 'accessibility' },
+  '2': { title: 'Allow Vorlix to Use Your Microphone', what: 'the microphone' },
+  '3': { title: 'Allow Vorlix to See Your Screen', what: 'screen recording' },
+};
+const SCREENS: Record<MainScreen, string> = {
+  blank: 'nothing yet',
+  splash: 'the splash',
+  'sign-in': 'the sign-in screen (g signs in)',
+  onboarding: 'onboarding (1 2 3 press the Allow buttons, 4 Finish Setup)',
+  home: 'home (h dictates, o signs out)',
+};
+/** What survives a restart: the cloud's data and token secret, and the application's profile. */
+const RUN_DIR = path.join(repoRoot, '.run');
 
 interface Keypress {
   name?: string;
@@ -35,19 +39,70 @@ interface Keypress {
 }
 
 const HELP = `
-Keys:  h  hold the trigger key for 1.2 s      H  hold it for 4 s
-       t  tap the trigger key (Ask Anything)  f  next recording (fixture)
-       a  next frontmost application          w  list the windows
-       s  screenshot of every window          ?  this help
+Keys:  g  sign in ("Google" on the sign-in screen; the stand-in browser completes it)
+       1 2 3  onboarding: "Allow" for accessibility, the microphone, screen recording
+       4  onboarding: "Finish Setup"            o  sign out (the sidebar's user menu)
+       h  hold the trigger key for 1.2 s        H  hold it for 4 s
+       t  tap the trigger key (Ask Anything)    f  next recording (fixture)
+       a  next frontmost application            w  list the windows
+       s  screenshot of every window            ?  this help
        q  or Ctrl-C: quit
 `;
 
+/**
+ * The port of an http address on 127.0.0.1: anything else is not a stand-in of this machine, and
+ * the page's content security policy lets it reach only that host.
+ */
+function loopbackPort(name: string, fallback: number): number {
+  const value = process.env[name]?.trim();
+  if (!value) return fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below.
+  }
+  if (!url || url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !url.port) {
+    throw new Error(`${name} is ${value}; the stand-in here needs http://127.0.0.1:<port>`);
+  }
+  return Number(url.port);
+}
+
+function pagePort(): number {
+  const value = process.env.VORLIX_PAGE_PORT?.trim();
+  const port = value ? Number(value) : 8080;
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`VORLIX_PAGE_PORT is ${value}; it must be a port number`);
+  }
+  return port;
+}
+
 async function main(): Promise<void> {
   console.log('[start] No Electron binary here: running the main process on the stand-in desktop shell');
-  const backendPort = await preferredPort(3001, 'development backend');
-  const pagePort = await preferredPort(8080, 'page server');
-  const sys = await startStandinSystem({ backendPort, pagePort, echo: true });
+  const withoutCloud = process.env.VORLIX_CLOUD_EMULATOR?.trim() === 'none';
+  fs.mkdirSync(RUN_DIR, { recursive: true });
+  const userData = process.env.VORLIX_USER_DATA?.trim() || path.join(RUN_DIR, 'profile');
+  const sys = await startStandinSystem({
+    backendPort: loopbackPort('VORLIX_DEV_BACKEND', 3001),
+    cloud: !withoutCloud,
+    cloudPort: withoutCloud ? undefined : loopbackPort('VORLIX_CLOUD_EMULATOR', 9099),
+    projectId: pageSettings(process.env).firebase.projectId,
+    // The cloud keeps its token secret in this file too, so a stored session stays valid.
+    cloudDataFile: path.join(RUN_DIR, 'cloud.json'),
+    userData,
+    pagePort: pagePort(),
+    userSettingsWin: true,
+    echo: true,
+  });
   console.log(`[start] Development backend and speech service on ${sys.backend.url}`);
+  console.log(
+    sys.cloud
+      ? `[start] Stand-in cloud on ${sys.cloud.url}, its data in ${path.relative(process.cwd(), path.join(RUN_DIR, 'cloud.json'))}`
+      : '[start] VORLIX_CLOUD_EMULATOR is "none": no stand-in cloud; the page uses the real project',
+  );
+  console.log(
+    `[start] Profile in ${path.relative(process.cwd(), userData) || userData}; delete ${path.relative(process.cwd(), RUN_DIR)}/ to start over as a new user`,
+  );
 
   let fixture = 0;
   let application = 0;
@@ -59,13 +114,21 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (process.stdin.isTTY) process.stdin.setRawMode(false);
-    // The same road as Ctrl-C in a terminal running the main process directly.
-    try {
-      process.kill(sys.system.pid, 'SIGINT');
-    } catch {
-      // Already gone.
+    const gone = (ms: number) =>
+      Promise.race([
+        sys.system.exited.then(() => true),
+        new Promise<boolean>((r) => setTimeout(r, ms, false)),
+      ]);
+    // Quit as the application's menu does, so the page's storage is written before the browser ends.
+    await sys.system.control('quit').catch(() => undefined);
+    if (!(await gone(5000))) {
+      try {
+        process.kill(sys.system.pid, 'SIGINT');
+      } catch {
+        // Already gone.
+      }
+      await gone(5000);
     }
-    await Promise.race([sys.system.exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     await sys.stop();
     process.exit(code);
   };
@@ -77,11 +140,6 @@ async function main(): Promise<void> {
   });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
-
-  // The page's sign-in and onboarding start the dictation services; until that page exists here,
-  // the runner asks for them the same way once the main window is up.
-  const started = await sys.startServices('local-user');
-  console.log(`[start] Dictation services: ${JSON.stringify(started)}`);
 
   let pastesSeen = sys.pasted().length;
   let linesSeen = sys.system.lines.length;
@@ -101,6 +159,8 @@ async function main(): Promise<void> {
     linesSeen = lines.length;
   }, 200).unref();
 
+  void watchMainWindow(sys, () => stopping);
+
   if (!process.stdin.isTTY) {
     console.log('[start] Running until Ctrl-C (no terminal keys: standard input is not a terminal)');
     return;
@@ -112,9 +172,41 @@ async function main(): Promise<void> {
     void onKey(sys, key).catch((error: unknown) => console.error('[start]', error));
   });
 
+  async function press(s: StandinSystem, label: string, near?: string): Promise<void> {
+    const result = await s.press(label, near);
+    if (result === 'pressed') return;
+    const shows = SCREENS[await s.mainScreen()];
+    console.log(
+      result === 'disabled'
+        ? `[start] "${label}" is not enabled yet (the main window shows ${shows})`
+        : `[start] No "${label}" button in the main window now: it shows ${shows}`,
+    );
+  }
+
   async function onKey(s: StandinSystem, key: Keypress): Promise<void> {
     if ((key.ctrl && key.name === 'c') || key.name === 'q') return stop();
-    switch (key.name) {
+    const row = key.sequence ? PERMISSION_ROWS[key.sequence] : undefined;
+    if (row) {
+      console.log(`[start] Onboarding: clicking "Allow" for ${row.what}`);
+      return press(s, 'Allow', row.title);
+    }
+    switch (key.sequence === '4' ? 'finish' : key.name) {
+      case 'g':
+        console.log('[start] Signing in: clicking "Google" on the sign-in screen');
+        return press(s, 'Google');
+      case 'finish':
+        console.log('[start] Onboarding: clicking "Finish Setup"');
+        return press(s, 'Finish Setup');
+      case 'o': {
+        console.log('[start] Signing out: the user menu in the sidebar, then "Sign Out"');
+        const result = await s.signOutThroughUserMenu();
+        if (result !== 'pressed') {
+          console.log(
+            `[start] No user menu to sign out from: the main window shows ${SCREENS[await s.mainScreen()]}`,
+          );
+        }
+        return;
+      }
       case 'h':
         console.log(
           `[start] Holding the trigger key for ${key.shift ? 4 : 1.2} s with "${FIXTURES[fixture]}"`,
@@ -150,7 +242,37 @@ async function main(): Promise<void> {
   }
 }
 
+/** Says what the main window shows whenever that changes, and each permission onboarding gets. */
+async function watchMainWindow(sys: StandinSystem, stopped: () => boolean): Promise<void> {
+  let shown: MainScreen = 'blank';
+  let granted: boolean[] = [];
+  const rows = Object.values(PERMISSION_ROWS);
+  while (!stopped()) {
+    try {
+      const screen = await sys.mainScreen();
+      if (screen !== shown && screen !== 'blank') console.log(`[start] Main window: ${SCREENS[screen]}`);
+      shown = screen;
+      if (screen === 'onboarding') {
+        const now = await sys.system.control<boolean[]>('evaluate', {
+          windowId: (await sys.mainWindow()).id,
+          expression: `[...document.querySelectorAll('[data-granted]')].map((row) => row.getAttribute('data-granted') === 'true')`,
+        });
+        now.forEach((yes, index) => {
+          if (yes && !granted[index] && rows[index])
+            console.log(`[start] Onboarding: ${rows[index].what} granted`);
+        });
+        granted = now;
+      } else {
+        granted = [];
+      }
+    } catch {
+      // Between two documents, or the system is ending.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 main().catch((error: unknown) => {
-  console.error('[start] Failed to start:', error);
+  console.error('[start] Failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

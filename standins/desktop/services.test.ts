@@ -339,6 +339,27 @@ describe('privacy answers', () => {
     },
   );
 
+  it('keeps what the user granted for the next run when a file is named, as a Mac does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-permissions-'));
+    const file = path.join(dir, 'permissions.json');
+    vi.stubEnv('VORLIX_STANDIN_PERMISSIONS_FILE', file);
+    try {
+      vi.resetModules();
+      const firstRun = await import('./services');
+      expect(firstRun.systemPreferences.getMediaAccessStatus('microphone')).toBe('not-determined');
+      await firstRun.systemPreferences.askForMediaAccess('microphone');
+
+      vi.resetModules();
+      const secondRun = await import('./services');
+      expect(secondRun.systemPreferences.getMediaAccessStatus('microphone')).toBe('granted');
+      expect(secondRun.systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('shows the accessibility prompt only when asked, and trusts after the user agrees', () => {
     setPermissions({ accessibility: false, accessibilityAfterPrompt: true });
     expect(systemPreferences.isTrustedAccessibilityClient(false)).toBe(false);

@@ -1,5 +1,6 @@
 // The desktop services around the windows: clipboard, opening URLs and files, privacy answers,
 // screen capture, and the tray with its menus (recorded so tests can read and click them).
+import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { NativeImage, nativeImage } from './native-image';
@@ -186,7 +187,39 @@ export function parsePermissionSetting(text: string | undefined): PermissionAnsw
   }
 }
 
-let permissions = parsePermissionSetting(process.env.VORLIX_STANDIN_PERMISSIONS);
+/**
+ * VORLIX_STANDIN_PERMISSIONS_FILE: where the answers are kept between runs, as a Mac keeps what the
+ * user granted; a run without it starts from VORLIX_STANDIN_PERMISSIONS every time.
+ */
+const permissionsFile = process.env.VORLIX_STANDIN_PERMISSIONS_FILE || null;
+
+function loadPermissions(): PermissionAnswers {
+  const configured = parsePermissionSetting(process.env.VORLIX_STANDIN_PERMISSIONS);
+  if (!permissionsFile || !fs.existsSync(permissionsFile)) return configured;
+  try {
+    return {
+      ...configured,
+      ...(JSON.parse(fs.readFileSync(permissionsFile, 'utf8')) as Partial<PermissionAnswers>),
+    };
+  } catch (error) {
+    console.error('[Shell] The kept permission answers cannot be read; starting over:', error);
+    return configured;
+  }
+}
+
+let permissions = loadPermissions();
+
+function keepPermissions(next: PermissionAnswers): void {
+  permissions = next;
+  if (!permissionsFile) return;
+  try {
+    const temporary = `${permissionsFile}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, JSON.stringify(permissions, null, 2));
+    fs.renameSync(temporary, permissionsFile);
+  } catch (error) {
+    console.error('[Shell] Could not keep the permission answers:', error);
+  }
+}
 const permissionPrompts: string[] = [];
 const pendingSettingsGrants = new Set<NodeJS.Timeout>();
 
@@ -203,10 +236,11 @@ function openedPrivacyPane(url: string): void {
   permissionPrompts.push(`settings:${permission}`);
   const timer = setTimeout(() => {
     pendingSettingsGrants.delete(timer);
-    permissions =
+    keepPermissions(
       permission === 'accessibility'
         ? { ...permissions, accessibility: true }
-        : { ...permissions, [permission]: 'granted' };
+        : { ...permissions, [permission]: 'granted' },
+    );
     console.log(`[Shell] System Settings: the user turned ${permission} on`);
   }, SETTINGS_GRANT_DELAY_MS);
   timer.unref?.();
@@ -217,7 +251,7 @@ function openedPrivacyPane(url: string): void {
 export function setPermissions(next: Partial<PermissionAnswers>): PermissionAnswers {
   for (const timer of pendingSettingsGrants) clearTimeout(timer);
   pendingSettingsGrants.clear();
-  permissions = { ...permissions, ...next };
+  keepPermissions({ ...permissions, ...next });
   return { ...permissions };
 }
 
@@ -229,7 +263,7 @@ export const systemPreferences = {
   isTrustedAccessibilityClient(prompt: boolean): boolean {
     if (prompt && !permissions.accessibility) {
       permissionPrompts.push('accessibility');
-      permissions = { ...permissions, accessibility: permissions.accessibilityAfterPrompt };
+      keepPermissions({ ...permissions, accessibility: permissions.accessibilityAfterPrompt });
       // The dialog only opens; the answer of this call is the state before the user chose.
       return false;
     }
@@ -242,7 +276,7 @@ export const systemPreferences = {
     const status = permissions[type];
     if (status === 'not-determined') {
       permissionPrompts.push(type);
-      permissions = { ...permissions, [type]: permissions.grantOnAsk ? 'granted' : 'denied' };
+      keepPermissions({ ...permissions, [type]: permissions.grantOnAsk ? 'granted' : 'denied' });
     }
     return Promise.resolve(permissions[type] === 'granted');
   },

@@ -5,7 +5,7 @@ import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
-  getAuth,
+  initializeAuth,
   setPersistence,
   type Auth,
 } from 'firebase/auth';
@@ -35,9 +35,12 @@ export function startCloudClient(options: CloudClientOptions = {}): CloudClient 
   const config = options.config ?? getFirebaseConfig();
   const emulator = options.emulator === undefined ? cloudEmulatorAddress() : options.emulator;
   const app = initializeApp(config, options.name);
-  const auth = getAuth(app);
+  // Local persistence from the first moment: the SDK's default starts in IndexedDB and moves a
+  // stored user out of local storage while it starts, which signs every other window of this
+  // origin out through the storage event.
+  const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
-  // A signed-in user survives restarts of the page.
+  // A signed-in user survives restarts of the page; asking again reports a storage that refuses.
   setPersistence(auth, browserLocalPersistence).catch((error: unknown) => {
     logger.error('Error setting auth persistence:', error);
   });

@@ -112,7 +112,7 @@ export function Login() {
 
   return (
     <div className="flex h-screen w-full">
-      <div className="flex flex-1 flex-col bg-white p-8">
+      <div className="flex w-full flex-col bg-white p-8 lg:w-1/2">
         <StepLine />
         <div className="flex flex-1 items-center justify-center">
           <div className="flex w-full max-w-md flex-col gap-4">
@@ -172,7 +172,7 @@ export function Login() {
           </div>
         </div>
       </div>
-      <div className="hidden flex-1 items-center justify-center bg-neutral-100 lg:flex">
+      <div className="hidden w-1/2 items-center justify-center bg-muted lg:flex">
         <img src={VorlixLogo} alt="Vorlix" className="h-20 w-auto" />
       </div>
     </div>

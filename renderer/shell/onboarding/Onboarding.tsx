@@ -233,7 +233,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
         </div>
       </header>
       <div className="flex min-h-0 flex-1">
-        <div className="flex flex-1 flex-col justify-center px-12">
+        <div className="flex w-full flex-col justify-center px-12 lg:w-1/2">
           <h1 className="mb-6 text-3xl font-semibold text-neutral-900">Set up Vorlix</h1>
           <PermissionRow
             title="Allow Vorlix to Insert Spoken Words"
@@ -275,7 +275,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
             </p>
           )}
         </div>
-        <div className="hidden flex-1 items-center justify-center bg-neutral-100 p-8 lg:flex">
+        <div className="hidden w-1/2 items-center justify-center bg-muted p-8 lg:flex">
           {!accessibilityGranted ? (
             <img
               src={AccessibilityImage}

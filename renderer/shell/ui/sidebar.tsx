@@ -216,7 +216,8 @@ export function SidebarMenuButton({
     'disabled:pointer-events-none disabled:opacity-50 [&>svg]:shrink-0',
     menuButtonSizes[size],
     isActive && 'bg-sidebar-accent font-medium text-sidebar-accent-foreground shadow-sm',
-    collapsed && 'justify-center px-0',
+    // Collapsed, only the first child (the icon) stays: the labels beside it hide.
+    collapsed && 'justify-center px-0 [&>:not(:first-child)]:hidden',
     className,
   );
   const shared = {
