@@ -3,6 +3,7 @@
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { useAuth } from '../auth/AuthProvider';
 import { getBridge, type PageBridge } from '../bridge';
+import { authUserStorageKey } from '../cloud/firebase';
 import { logger } from '../logger';
 import { allPermissionsGranted } from '../onboarding/permission-checks';
 import { STORAGE_KEYS } from '../storage-keys';
@@ -17,7 +18,16 @@ import {
   currentRoute,
   effectiveRoute,
   useHashRoute,
+  type HashRoute,
 } from './routes';
+
+function hasStoredSession(): boolean {
+  try {
+    return localStorage.getItem(authUserStorageKey()) !== null;
+  } catch {
+    return false;
+  }
+}
 
 function readOnboarded(uid: string): boolean {
   try {
@@ -47,9 +57,22 @@ async function registerLoginItem(bridge: PageBridge): Promise<void> {
   }
 }
 
-/** The chunks the main window goes through after its splash, fetched while the splash shows. */
-function preloadMainWindow(): void {
-  for (const screen of [SplashScreen, Login, Onboarding, MainLayout]) {
+/**
+ * Starts fetching the chunks this window is about to show, while the account state is still being
+ * read: the overlay's own page, or the main window's first screens and the screen of its route.
+ * Called once at start-up, before the first render.
+ */
+export function preloadWindowScreens(route: HashRoute = currentRoute()): void {
+  const overlay = OVERLAY_SCREENS[route];
+  // A session kept from the last run almost always comes back, and goes straight to the layout;
+  // the other screens still load on demand if it does not.
+  const likelySignedIn = hasStoredSession();
+  const screens = overlay
+    ? [overlay]
+    : likelySignedIn
+      ? [MainLayout, SCREENS[effectiveRoute(route, null)], Onboarding].filter(Boolean)
+      : [SplashScreen, Login, Onboarding, MainLayout];
+  for (const screen of screens) {
     screen.preload().catch((error: unknown) => logger.error('Failed to load a screen:', error));
   }
 }
@@ -68,10 +91,6 @@ export function Router() {
     // The counter is how a completion written just now is read back.
     [uid, onboardingUpdateTrigger],
   );
-
-  useEffect(() => {
-    if (!(currentRoute() in OVERLAY_SCREENS)) preloadMainWindow();
-  }, []);
 
   useEffect(() => {
     const bridge = getBridge();

@@ -2,11 +2,12 @@
 // its route is first shown, so the pill and notification windows load only their own page and the
 // main window's first screen carries none of the later ones.
 import {
+  createElement,
   lazy,
   useEffect,
   useState,
+  type Attributes,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import type { HashRoute } from '../../../common/types';
@@ -17,12 +18,33 @@ export type { HashRoute };
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 /** A lazily loaded component that can also be fetched ahead of its first render. */
-export type LazyScreen<P = object> = LazyExoticComponent<ComponentType<P>> & {
+export type LazyScreen<P extends object = object> = ComponentType<P> & {
   preload: () => Promise<unknown>;
 };
 
-function lazyScreen<P = object>(load: Loader<P>): LazyScreen<P> {
-  return Object.assign(lazy(load), { preload: load });
+/**
+ * A screen fetched on first use. Once its chunk is in, it renders at once: `React.lazy` alone
+ * suspends on its first render even when the chunk was fetched ahead, which costs the window a
+ * round of rendering after the account state arrives.
+ */
+function lazyScreen<P extends object = object>(load: Loader<P>): LazyScreen<P> {
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetchOnce = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed fetch may be tried again on the next use.
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy: ComponentType<P> = lazy(fetchOnce) as unknown as ComponentType<P>;
+  const Screen = (props: P) => createElement(loaded ?? Lazy, props as P & Attributes);
+  return Object.assign(Screen, { preload: fetchOnce });
 }
 
 /** The route a location hash names: the hash without its "#", "/" when empty. */
