@@ -157,9 +157,16 @@ describe('the first run', () => {
 
     expect(sys.system.lines.some((line) => SERVICES_STARTED.test(line))).toBe(false);
     const mark = sys.system.lines.length;
+    // The overlay windows start on the same origin as the signed-in main window, here with a slow
+    // cloud: a window that moved the stored session out of local storage while it starts would
+    // sign the main window out for that long.
+    sys.cloud!.switches.network.delayMs = 1500;
     expect(await sys.press('Finish Setup')).toBe('pressed');
     await sys.waitForLineAfter(mark, SERVICES_STARTED, 20_000);
     await reached('home');
+    await sys.system.waitForWindow(/#\/notification$/);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    sys.cloud!.switches.network.delayMs = 0;
     await shot('5-home');
     expect(screens).toEqual(['splash', 'sign-in', 'onboarding', 'home']);
   });
