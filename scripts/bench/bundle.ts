@@ -6,15 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { repoRoot } from '../../e2e/harness';
+import type { StandinSystem } from '../../e2e/system';
 import {
-  buildStandin,
-  environmentWithoutSettings,
-  loopbackUrl,
-  portForLater,
-  standinAddresses,
-  startStandinSystem,
-  type StandinSystem,
-} from '../../e2e/system';
+  buildStandinForNewPorts,
+  report,
+  runBenchmark,
+  startBenchServices,
+  withStandinSystem,
+} from './lib/standin-system';
 
 const OUT_DIR = path.join(repoRoot, 'out', 'bench', 'bundle');
 /** How long a window's list of requested scripts must stay the same to count as complete. */
@@ -52,46 +51,19 @@ function gzipKb(rendererDir: string, files: string[]): number {
   return Math.round((bytes / 1024) * 10) / 10;
 }
 
-async function main(): Promise<void> {
-  const backendPort = await portForLater();
-  const cloudPort = await portForLater();
-  const mainScript = buildStandin(OUT_DIR, {
-    ...environmentWithoutSettings(),
-    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
-  });
-  const rendererDir = path.join(OUT_DIR, 'renderer');
-
-  const sys = await startStandinSystem({
-    backendPort,
-    cloudPort,
-    env: { VORLIX_STANDIN_PERMISSIONS: 'granted' },
-    harness: { mainScript },
-  });
-  try {
+runBenchmark(async () => {
+  const { rendererDir, system } = await buildStandinForNewPorts(OUT_DIR);
+  await withStandinSystem(system, async (sys) => {
     await sys.waitForMainScreen('sign-in', 30_000);
     const main = await requestedScripts(sys, (await sys.mainWindow()).id);
     // The overlay windows are made when the dictation services start.
-    const started = await sys.startServices('bench-user');
-    if (!started.success) throw new Error(`services did not start: ${started.error}`);
+    await startBenchServices(sys);
     const pill = await requestedScripts(sys, (await sys.system.waitForWindow(/#\/pill$/)).id);
     const notification = await requestedScripts(sys, (await sys.system.waitForWindow(/#\/notification$/)).id);
-    console.log(
-      JSON.stringify({
-        name: 'bundle',
-        main_kb: gzipKb(rendererDir, main),
-        pill_kb: gzipKb(rendererDir, pill),
-        notification_kb: gzipKb(rendererDir, notification),
-      }),
-    );
-  } finally {
-    await sys.stop();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+    report('bundle', {
+      main_kb: gzipKb(rendererDir, main),
+      pill_kb: gzipKb(rendererDir, pill),
+      notification_kb: gzipKb(rendererDir, notification),
+    });
+  });
+});

@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { helpersDir, startStandinSystem, type StandinSystem } from '../../e2e/system';
+import { helpersDir, type StandinSystem } from '../../e2e/system';
+import { report, round, runBenchmark, startBenchServices, withStandinSystem } from './lib/standin-system';
 
 const DICTATIONS = Number(process.env.BENCH_DICTATIONS ?? 50);
 const HOLD_MS = 300;
@@ -26,8 +27,6 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
-
-const round = (value: number) => Math.round(value * 100) / 100;
 
 /** CPU time (user + system) of a process so far, in ms. */
 function cpuMs(pid: number): number {
@@ -60,11 +59,9 @@ async function waitForNewLine(sys: StandinSystem, from: number, pattern: RegExp)
   return sys.waitForLineAfter(from, pattern, 20_000);
 }
 
-async function main(): Promise<void> {
-  const sys = await startStandinSystem();
-  try {
-    const started = await sys.startServices('bench-user');
-    if (!started.success) throw new Error(`services did not start: ${started.error}`);
+runBenchmark(() =>
+  withStandinSystem({}, async (sys) => {
+    await startBenchServices(sys);
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Bench' });
     const pid = sys.system.pid;
 
@@ -111,32 +108,19 @@ async function main(): Promise<void> {
     sys.keyAction({ action: 'keyup', key: 'fn' });
     await waitForNewLine(sys, from, /^\[Dictation\] Complete:|Voice recording error|Max retries/);
 
-    console.log(
-      JSON.stringify({
-        name: 'dictation',
-        dictations: releaseToPaste.length,
-        release_to_paste_p50_ms: round(percentile(releaseToPaste, 50)),
-        release_to_paste_p95_ms: round(percentile(releaseToPaste, 95)),
-        release_to_paste_without_lookup_p50_ms: round(percentile(releaseToPasteWithoutLookup, 50)),
-        release_to_paste_without_lookup_p95_ms: round(percentile(releaseToPasteWithoutLookup, 95)),
-        keydown_to_recorder_p50_ms: round(percentile(keyDownToRecord, 50)),
-        keydown_to_recorder_p95_ms: round(percentile(keyDownToRecord, 95)),
-        active_application_helper_ms: round(helperMs),
-        idle_cpu_ms_per_10s: round(idleCpuMs),
-        idle_rss_mib: idleRss,
-        streaming_cpu_ms_per_60s: round(streamCpuMs),
-        streaming_rss_mib_max: streamRss,
-      }),
-    );
-  } finally {
-    await sys.stop();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
+    report('dictation', {
+      dictations: releaseToPaste.length,
+      release_to_paste_p50_ms: round(percentile(releaseToPaste, 50)),
+      release_to_paste_p95_ms: round(percentile(releaseToPaste, 95)),
+      release_to_paste_without_lookup_p50_ms: round(percentile(releaseToPasteWithoutLookup, 50)),
+      release_to_paste_without_lookup_p95_ms: round(percentile(releaseToPasteWithoutLookup, 95)),
+      keydown_to_recorder_p50_ms: round(percentile(keyDownToRecord, 50)),
+      keydown_to_recorder_p95_ms: round(percentile(keyDownToRecord, 95)),
+      active_application_helper_ms: round(helperMs),
+      idle_cpu_ms_per_10s: round(idleCpuMs),
+      idle_rss_mib: idleRss,
+      streaming_cpu_ms_per_60s: round(streamCpuMs),
+      streaming_rss_mib_max: streamRss,
+    });
+  }),
 );

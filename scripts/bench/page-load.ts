@@ -7,15 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../../e2e/harness';
+import type { StandinSystem } from '../../e2e/system';
 import {
-  buildStandin,
-  environmentWithoutSettings,
-  loopbackUrl,
-  portForLater,
-  standinAddresses,
-  startStandinSystem,
-  type StandinSystem,
-} from '../../e2e/system';
+  buildStandinForNewPorts,
+  report,
+  round,
+  runBenchmark,
+  withStandinSystem,
+} from './lib/standin-system';
 
 const ROUNDS = Number(process.env.BENCH_PAGE_LOAD_ROUNDS ?? 10);
 const OUT_DIR = path.join(repoRoot, 'out', 'bench', 'page-load');
@@ -118,25 +117,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const round = (value: number) => Math.round(value * 100) / 100;
+runBenchmark(async () => {
+  const { rendererDir, system } = await buildStandinForNewPorts(OUT_DIR);
+  await buildMinimalPage(rendererDir);
 
-async function main(): Promise<void> {
-  const backendPort = await portForLater();
-  const cloudPort = await portForLater();
-  const mainScript = buildStandin(OUT_DIR, {
-    ...environmentWithoutSettings(),
-    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
-  });
-  await buildMinimalPage(path.join(OUT_DIR, 'renderer'));
-
-  const sys = await startStandinSystem({
-    backendPort,
-    cloudPort,
-    // Granted already: the signed-in user goes straight to the layout, as on every later launch.
-    env: { VORLIX_STANDIN_PERMISSIONS: 'granted' },
-    harness: { mainScript },
-  });
-  try {
+  await withStandinSystem(system, async (sys) => {
     await sys.waitForMainScreen('sign-in', 30_000);
     if ((await sys.press('Google')) !== 'pressed') throw new Error('could not press "Google"');
     await sys.waitForMainScreen('home', 30_000);
@@ -152,23 +137,10 @@ async function main(): Promise<void> {
     if (app.length === 0) throw new Error('the watch never arrived before the decision');
     const appMs = median(app);
     const minimalMs = median(minimal);
-    console.log(
-      JSON.stringify({
-        name: 'page-load',
-        app_ms: round(appMs),
-        minimal_ms: round(minimalMs),
-        ratio: round(appMs / minimalMs),
-      }),
-    );
-  } finally {
-    await sys.stop();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+    report('page-load', {
+      app_ms: round(appMs),
+      minimal_ms: round(minimalMs),
+      ratio: round(appMs / minimalMs),
+    });
+  });
+});

@@ -4,6 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { listenOn, readBody, requireLoopback, serverUrl } from '../shared/http';
 import {
   defaultFixturesDir,
   loadFixtureAudio,
@@ -47,26 +48,6 @@ export interface Backend {
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
-// This backend holds switches anyone on the machine could flip; it listens on loopback only.
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Request body too large'));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function parseJson(raw: string): { body: unknown; error: string | null } {
   if (!raw.trim()) return { body: undefined, error: null };
@@ -103,7 +84,7 @@ function send(res: ServerResponse, answer: RouteAnswer, extraHeaders: Record<str
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The stand-in backend binds loopback only, not ${host}`);
+  requireLoopback(host, 'The stand-in backend');
   const controlDir =
     options.controlDir !== undefined ? options.controlDir : (process.env.VORLIX_STANDIN_CONTROL_DIR ?? null);
   const fixturesDir = options.fixturesDir ?? defaultFixturesDir();
@@ -177,7 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     let raw: string;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
       send(res, { status: 413, json: { error: (error as Error).message } }, cors);
       return;
@@ -239,15 +220,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 3001, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOn(server, options.port ?? 3001, host);
   const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  baseUrl = serverUrl(host, port);
 
   return {
     url: baseUrl,

@@ -5,20 +5,11 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from './server';
-import { createClientFactory } from './testing';
+import { describe, expect, it } from 'vitest';
+import { useTestCloud } from './testing';
 import { generateSecret, mintCustomToken, mintIdToken, verifyIdToken } from './tokens';
 
-let cloud: Cloud;
-const clients = createClientFactory(() => cloud);
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(() => cloud.close());
-beforeEach(() => cloud.reset());
-afterEach(() => clients.cleanUp());
+const cloud = useTestCloud();
 
 const HOUR = 3600;
 const now = () => Math.floor(Date.now() / 1000);
@@ -32,7 +23,7 @@ function tampered(token: string, claims: Record<string, unknown>): string {
 
 describe('custom-token sign-in', () => {
   it('signs in the token uid with an ID token the backend can verify', async () => {
-    const { auth } = clients.client();
+    const { auth } = cloud.client();
     const credential = await signInWithCustomToken(auth, mintCustomToken('user-42', cloud.secret));
     expect(credential.user.uid).toBe('user-42');
     const decoded = verifyIdToken(await credential.user.getIdToken(), cloud.secret, cloud.projectId);
@@ -48,7 +39,7 @@ describe('custom-token sign-in', () => {
   });
 
   it('refreshes the ID token and reloads the user', async () => {
-    const { auth } = await clients.signedIn('user-42');
+    const { auth } = await cloud.signedIn('user-42');
     const refreshed = await auth.currentUser!.getIdToken(true);
     expect(verifyIdToken(refreshed, cloud.secret, cloud.projectId)?.uid).toBe('user-42');
     await reload(auth.currentUser!);
@@ -64,7 +55,7 @@ describe('custom-token sign-in', () => {
     ['for another audience', () => tampered(mintCustomToken('u1', cloud.secret), { aud: 'elsewhere' })],
     ['not a JWT at all', () => 'standin-token:u1'],
   ])('refuses a custom token %s', async (_name, token) => {
-    const { auth } = clients.client();
+    const { auth } = cloud.client();
     await expect(signInWithCustomToken(auth, token())).rejects.toMatchObject({
       code: 'auth/invalid-custom-token',
     });
@@ -74,13 +65,13 @@ describe('custom-token sign-in', () => {
 
 describe('e-mail and password', () => {
   it('signs up, then signs in with the same account; the right password only', async () => {
-    const first = clients.client();
+    const first = cloud.client();
     const created = await createUserWithEmailAndPassword(first.auth, 'Ada@Example.com', 'correct horse');
     expect(created.user.email).toBe('ada@example.com');
     const decoded = verifyIdToken(await created.user.getIdToken(), cloud.secret, cloud.projectId);
     expect(decoded).toMatchObject({ email: 'ada@example.com', firebase: { sign_in_provider: 'password' } });
 
-    const second = clients.client();
+    const second = cloud.client();
     const signedIn = await signInWithEmailAndPassword(second.auth, 'ada@example.com', 'correct horse');
     expect(signedIn.user.uid).toBe(created.user.uid);
   });
@@ -89,8 +80,8 @@ describe('e-mail and password', () => {
     ['a wrong password', 'ada@example.com', 'wrong horse', 'auth/invalid-credential'],
     ['an unknown address', 'bob@example.com', 'correct horse', 'auth/invalid-credential'],
   ])('refuses %s', async (_name, email, password, code) => {
-    await createUserWithEmailAndPassword(clients.client().auth, 'ada@example.com', 'correct horse');
-    const { auth } = clients.client();
+    await createUserWithEmailAndPassword(cloud.client().auth, 'ada@example.com', 'correct horse');
+    const { auth } = cloud.client();
     await expect(signInWithEmailAndPassword(auth, email, password)).rejects.toMatchObject({ code });
     expect(auth.currentUser).toBeNull();
   });
@@ -99,10 +90,8 @@ describe('e-mail and password', () => {
     ['an address already in use', 'ada@example.com', 'another one', 'auth/email-already-in-use'],
     ['a weak password', 'eve@example.com', '12345', 'auth/weak-password'],
   ])('a sign-up with %s fails', async (_name, email, password, code) => {
-    await createUserWithEmailAndPassword(clients.client().auth, 'ada@example.com', 'correct horse');
-    await expect(
-      createUserWithEmailAndPassword(clients.client().auth, email, password),
-    ).rejects.toMatchObject({
+    await createUserWithEmailAndPassword(cloud.client().auth, 'ada@example.com', 'correct horse');
+    await expect(createUserWithEmailAndPassword(cloud.client().auth, email, password)).rejects.toMatchObject({
       code,
     });
   });
@@ -128,7 +117,7 @@ describe("the administrator's account operations", () => {
     expect((await admin('', { localId: 'user-42', email: 'Ada@Example.com' })).status).toBe(200);
     expect((await admin(':update', { localId: 'user-42', displayName: 'Ada' })).status).toBe(200);
     const { user } = await signInWithCustomToken(
-      clients.client().auth,
+      cloud.client().auth,
       mintCustomToken('user-42', cloud.secret),
     );
     expect(user).toMatchObject({ uid: 'user-42', email: 'ada@example.com', displayName: 'Ada' });

@@ -13,25 +13,16 @@ import {
   where,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from './server';
-import { createClientFactory } from './testing';
+import { describe, expect, it } from 'vitest';
+import { useTestCloud } from './testing';
 
-let cloud: Cloud;
-const clients = createClientFactory(() => cloud);
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(() => cloud.close());
-beforeEach(() => cloud.reset());
-afterEach(() => clients.cleanUp());
+const cloud = useTestCloud();
 
 const at = (iso: string) => new Date(iso);
 
 describe('documents through the SDK', () => {
   it('a write replaces the whole document; an update changes only its fields', async () => {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     const ref = doc(db, 'users/u1/writingStyles/s1');
     await setDoc(ref, { title: 'Slack Rules', keywords: ['slack'], tone: 50, appType: 'slack' });
     await setDoc(ref, { title: 'Mail Rules', tone: null });
@@ -48,7 +39,7 @@ describe('documents through the SDK', () => {
   });
 
   it('a missing document does not exist, and updating it fails as Firestore does', async () => {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     const snapshot = await getDoc(doc(db, 'users/u1/stats/summary'));
     expect(snapshot.exists()).toBe(false);
     await expect(updateDoc(doc(db, 'users/u1/stats/summary'), { dictatedWords: 1 })).rejects.toMatchObject({
@@ -58,7 +49,7 @@ describe('documents through the SDK', () => {
   });
 
   it('keeps each value type: a written date reads back as a Timestamp, integers and doubles as numbers', async () => {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     const ref = doc(db, 'users/u1/stats/summary');
     const when = at('2024-05-01T10:00:00.123Z');
     await setDoc(ref, {
@@ -81,7 +72,7 @@ describe('documents through the SDK', () => {
   });
 
   it('a document added with an automatic id is created once', async () => {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     const ref = await addDoc(collection(db, 'users/u1/writingStyles'), { title: 'A' });
     expect(cloud.admin.list('users/u1/writingStyles')).toEqual([
       { id: ref.id, path: `users/u1/writingStyles/${ref.id}`, data: { title: 'A' } },
@@ -91,7 +82,7 @@ describe('documents through the SDK', () => {
 
 describe('queries', () => {
   async function idsOf(constraints: QueryConstraint[], path = 'users/u1/transcriptions') {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     return (await getDocs(query(collection(db, path), ...constraints))).docs.map((d) => d.id);
   }
 

@@ -12,20 +12,12 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRules, RulesSyntaxError } from './rules';
-import { startCloud, type Cloud } from './server';
-import { createClientFactory } from './testing';
+import { startCloud } from './server';
+import { createClientFactory, useTestCloud } from './testing';
 
-let cloud: Cloud;
-const clients = createClientFactory(() => cloud);
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(() => cloud.close());
-beforeEach(() => cloud.reset());
-afterEach(() => clients.cleanUp());
+const cloud = useTestCloud();
 
 type Operation = [string, (db: Firestore, base: string) => Promise<unknown>];
 
@@ -45,21 +37,21 @@ const OPERATIONS: Operation[] = [
 
 describe('the project rules', () => {
   it.each(OPERATIONS)('the owner may %s', async (_name, operation) => {
-    const { db } = await clients.signedIn('alice');
+    const { db } = await cloud.signedIn('alice');
     await expect(operation(db, 'users/alice').then(() => 'allowed')).resolves.toBe('allowed');
   });
 
   it.each(OPERATIONS)('another user may not %s', async (_name, operation) => {
     cloud.admin.set('users/alice/writingStyles/s1', { title: 'hers' });
     cloud.admin.set('users/alice/transcriptions/t1', { text: 'hers' });
-    const { db } = await clients.signedIn('mallory');
+    const { db } = await cloud.signedIn('mallory');
     await expect(operation(db, 'users/alice')).rejects.toMatchObject({ code: 'permission-denied' });
     expect(cloud.admin.get('users/alice/writingStyles/s1')).toEqual({ title: 'hers' });
     expect(cloud.admin.get('users/alice/transcriptions/t1')).toEqual({ text: 'hers' });
   });
 
   it.each(OPERATIONS)('a signed-out client may not %s', async (_name, operation) => {
-    const { db } = clients.client();
+    const { db } = cloud.client();
     await expect(operation(db, 'users/alice')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
@@ -74,7 +66,7 @@ describe('the project rules', () => {
     ['read outside users', (db) => getDoc(doc(db, 'config/app'))],
   ])('the owner may not %s', async (_name, operation) => {
     cloud.admin.set('users/alice/transcriptions/t1', { text: 'real' });
-    const { db } = await clients.signedIn('alice');
+    const { db } = await cloud.signedIn('alice');
     await expect(operation(db)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(cloud.admin.list('users/alice/transcriptions')).toEqual([
       { id: 't1', path: 'users/alice/transcriptions/t1', data: { text: 'real' } },
@@ -84,7 +76,7 @@ describe('the project rules', () => {
   it("the owner reads and deletes the backend's history documents", async () => {
     cloud.admin.set('users/alice/transcriptions/t1', { text: 'one' });
     cloud.admin.set('users/alice/assistantOutputs/a1', { answer: 'two' });
-    const { db } = await clients.signedIn('alice');
+    const { db } = await cloud.signedIn('alice');
     expect((await getDocs(collection(db, 'users/alice/transcriptions'))).docs.map((d) => d.data())).toEqual([
       { text: 'one' },
     ]);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { listenOn, readBody, requireLoopback, serverUrl } from '../shared/http';
 import {
   ADMIN_ACCOUNTS_PATH,
   handleAccounts,
@@ -84,29 +85,9 @@ export interface Cloud {
 }
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
-// Switches and data that anyone on the machine could reach: loopback only.
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 
 export function defaultRulesFile(): string {
   return path.join(process.cwd(), 'firestore.rules');
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Request body too large'));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function parseJson(raw: string): { ok: true; value: unknown } | { ok: false } {
@@ -150,7 +131,7 @@ function send(res: ServerResponse, answer: ApiAnswer, cors: boolean): void {
 
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const host = options.host ?? '127.0.0.1';
-  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The stand-in cloud binds loopback only, not ${host}`);
+  requireLoopback(host, 'The stand-in cloud');
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const rulesFile = options.rulesFile ?? defaultRulesFile();
   // Rules it cannot read or understand stop the start: enforcing less than the file says is no test.
@@ -352,7 +333,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     }
     let raw: string;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
       send(
         res,
@@ -390,14 +371,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     });
   });
 
-  const listen = () =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+  const listen = () => listenOn(server, port, host);
   const stopListening = () =>
     new Promise<void>((resolve) => {
       if (!server.listening) return resolve();
@@ -407,7 +381,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
 
   await listen();
   port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  baseUrl = serverUrl(host, port);
 
   // "refuse" takes the port down and brings it back on the same number; changes run one at a time.
   let listening = true;

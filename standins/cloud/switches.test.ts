@@ -7,23 +7,12 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from './server';
-import { createClientFactory } from './testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud } from './server';
+import { createClientFactory, useTestCloud } from './testing';
 import { mintCustomToken, verifyIdToken } from './tokens';
 
-let cloud: Cloud;
-const clients = createClientFactory(() => cloud);
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(() => cloud.close());
-beforeEach(async () => {
-  cloud.reset();
-  await cloud.settled();
-});
-afterEach(() => clients.cleanUp());
+const cloud = useTestCloud();
 
 function control(p: string, body?: unknown, contentType = 'application/json') {
   return fetch(
@@ -38,13 +27,13 @@ describe('fault switches', () => {
   it.each(['refuse', 'destroy'] as const)(
     'unreachable (%s): the SDK cannot reach the cloud until it is switched back',
     async (mode) => {
-      const { db } = await clients.signedIn('u1');
+      const { db } = await cloud.signedIn('u1');
       const summary = doc(db, 'users/u1/stats/summary');
       cloud.switches.network.unreachable = mode;
       await cloud.settled();
       await expect(getDoc(summary)).rejects.toMatchObject({ name: 'FirebaseError' });
       await expect(
-        signInWithCustomToken(clients.client().auth, mintCustomToken('u2', cloud.secret)),
+        signInWithCustomToken(cloud.client().auth, mintCustomToken('u2', cloud.secret)),
       ).rejects.toMatchObject({ code: 'auth/network-request-failed' });
       cloud.switches.network.unreachable = null;
       await cloud.settled();
@@ -53,7 +42,7 @@ describe('fault switches', () => {
   );
 
   it('slow: an answer waits for the delay', async () => {
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     cloud.switches.network.delayMs = 400;
     const read = getDoc(doc(db, 'users/u1/stats/summary'));
     const first = await Promise.race([
@@ -66,7 +55,7 @@ describe('fault switches', () => {
 
   it("permission denied: every data request is refused, the administrator's too", async () => {
     cloud.admin.set('users/u1/stats/summary', { dictatedWords: 3 });
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     cloud.switches.firestore.permissionDenied = true;
     await expect(getDoc(doc(db, 'users/u1/stats/summary'))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -100,7 +89,7 @@ describe('fault switches', () => {
     cloud.admin.set('users/u1/writingStyles/bad', style);
     cloud.admin.set('users/u1/writingStyles/good', style);
     cloud.switches.firestore.malformed = ['users/u1/writingStyles/bad', 'users/u1/stats/summary'];
-    const { db } = await clients.signedIn('u1');
+    const { db } = await cloud.signedIn('u1');
     const read = (await getDoc(doc(db, 'users/u1/writingStyles/bad'))).data()!;
     expect(Object.keys(read).sort()).toEqual(Object.keys(style).sort());
     expect(typeof read.title).not.toBe('string');

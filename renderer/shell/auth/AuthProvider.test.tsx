@@ -1,23 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { deleteApp } from 'firebase/app';
 import type { User } from 'firebase/auth';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AuthTokens } from '../../../common/types';
-import { startCloud } from '../../../standins/cloud/index';
-import { mintCustomToken } from '../../../standins/cloud/tokens';
+import { mintCustomToken } from '../../../standins/cloud/index';
+import { useStandinCloud } from '../../testing/cloud';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { authUserStorageKey, setCloudClient, startCloudClient, type CloudClient } from '../cloud/firebase';
+import { authUserStorageKey } from '../cloud/firebase';
 import { getStorageKey } from '../styles/styles-storage';
 import {
   AuthProvider,
@@ -31,28 +20,11 @@ import {
 // Node build, which keeps the session in memory only, so a restored session could never show.
 vi.mock('firebase/auth', () => import('../../../node_modules/@firebase/auth/dist/esm/index.js'));
 
-type Cloud = Awaited<ReturnType<typeof startCloud>>;
-
-let cloudServer: Cloud;
-let client: CloudClient;
+// A client of its own per test, started on emptied storage and stopped once the page is unmounted.
+const cloud = useStandinCloud('auth-test', { client: false });
 let fake: FakeBridge;
 let removeBridge: () => void;
 let consoleError: MockInstance<typeof console.error>;
-let appCount = 0;
-
-beforeAll(async () => {
-  cloudServer = await startCloud({ port: 0 });
-});
-
-afterAll(async () => {
-  await cloudServer.close();
-});
-
-function startClient(name = `auth-test-${++appCount}`): CloudClient {
-  client = startCloudClient({ emulator: cloudServer.url, name });
-  setCloudClient(client);
-  return client;
-}
 
 beforeEach(() => {
   localStorage.clear();
@@ -60,7 +32,7 @@ beforeEach(() => {
   fake = createFakeBridge();
   removeBridge = fake.install();
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  startClient();
+  cloud.startClient();
 });
 
 afterEach(async () => {
@@ -68,8 +40,7 @@ afterEach(async () => {
   vi.useRealTimers();
   removeBridge();
   consoleError.mockRestore();
-  setCloudClient(null);
-  await deleteApp(client.app);
+  await cloud.stopClient();
 });
 
 /** Mounts a provider; `seen` holds every context value its children rendered with, oldest first. */
@@ -93,7 +64,7 @@ async function until(check: () => boolean): Promise<void> {
 
 function tokensFor(uid: string): AuthTokens {
   return {
-    access_token: mintCustomToken(uid, cloudServer.secret),
+    access_token: mintCustomToken(uid, cloud.server.secret),
     token_type: 'Bearer',
     expires_in: 3600,
     uid,
@@ -154,10 +125,10 @@ describe('the authentication state', () => {
     first.unmount();
 
     if (restartPage) {
-      expect(localStorage.getItem(authUserStorageKey(client))).not.toBeNull();
-      const name = client.app.name;
-      await deleteApp(client.app);
-      startClient(name);
+      expect(localStorage.getItem(authUserStorageKey(cloud.client))).not.toBeNull();
+      const name = cloud.client.app.name;
+      await cloud.stopClient();
+      cloud.startClient(name);
     }
     const callsBefore = fake.calls.length;
     const second = mount();
@@ -173,9 +144,9 @@ describe('the authentication state', () => {
 
   it('storage errors are recovered from by three re-subscriptions 1000 ms apart; the fourth sets authError', async () => {
     // Settled first, so the key written below is left to the recovery alone.
-    await client.auth.authStateReady();
+    await cloud.client.auth.authStateReady();
     vi.useFakeTimers();
-    const key = authUserStorageKey(client);
+    const key = authUserStorageKey(cloud.client);
     const unsubscribers: ReturnType<typeof vi.fn>[] = [];
     const subscribe = vi.fn<AuthStateSubscribe>((_auth, _next, error) => {
       localStorage.setItem(key, '{"broken":true}');
@@ -407,7 +378,7 @@ describe('e-mail and password', () => {
   it("signs up, signs in, and a wrong password sets authError to the service's message", async () => {
     const view = mount();
     await until(() => !view.latest().loading);
-    const email = `grace-${appCount}@example.com`;
+    const email = `grace-${cloud.client.app.name}@example.com`;
     sessionStorage.setItem('stale', 'x');
 
     await act(() => view.latest().signUpWithEmail(email, 'correct horse'));
@@ -485,7 +456,7 @@ describe('logout', () => {
       const signedInWhenTold: (string | null)[] = [];
       const answerAfterRecording = fake.bridge.auth.oauthLogout;
       fake.bridge.auth.oauthLogout = () => {
-        signedInWhenTold.push(client.auth.currentUser?.uid ?? null);
+        signedInWhenTold.push(cloud.client.auth.currentUser?.uid ?? null);
         return answerAfterRecording();
       };
 

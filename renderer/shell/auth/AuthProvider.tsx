@@ -1,16 +1,7 @@
 // The page's account layer: follows Firebase Authentication's state and offers the sign-in
 // operations. The browser flows are carried out by the main process, which hands back a custom
 // token; the page completes the sign-in with it.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
@@ -128,15 +119,13 @@ export function AuthProvider({ children, subscribe = onAuthStateChanged }: AuthP
       logger.error('Auth state change error:', error);
       if (isStorageError(error)) {
         logger.log('Attempting to recover from storage error...');
-        try {
-          clearSessionStorage();
-        } catch (clearError) {
-          logger.error('Error clearing storage:', clearError);
-        }
-        try {
-          window.localStorage.removeItem(authUserStorageKey());
-        } catch (clearError) {
-          logger.error('Error clearing storage:', clearError);
+        const clearings = [clearSessionStorage, () => window.localStorage.removeItem(authUserStorageKey())];
+        for (const clear of clearings) {
+          try {
+            clear();
+          } catch (clearError) {
+            logger.error('Error clearing storage:', clearError);
+          }
         }
         if (retries < MAX_LISTENER_RETRIES) {
           retries += 1;
@@ -181,185 +170,168 @@ export function AuthProvider({ children, subscribe = onAuthStateChanged }: AuthP
     };
   }, [subscribe]);
 
-  const runBrowserFlow = useCallback(
-    (texts: FlowTexts, invoke: (bridge: PageBridge) => Promise<LoginAnswer>): Promise<void> => {
-      setAuthError(null);
-      logger.log(texts.initiating);
-
-      return new Promise<void>((resolve, reject) => {
-        const bridge = getBridge();
-        let waiting = true;
-        let unsubscribe: (() => void) | null = null;
-
-        const timer = setTimeout(() => {
-          if (!waiting) return;
-          end();
-          reject(new Error(texts.timeout));
-        }, BROWSER_FLOW_WAIT_MS);
-
-        // Ends this flow's own listening; the shared reference is cleared only while it still
-        // holds this flow's subscription, so a newer flow keeps its own.
-        const end = () => {
-          waiting = false;
-          clearTimeout(timer);
-          if (unsubscribe) {
-            unsubscribe();
-            if (oauthCleanupRef.current === unsubscribe) oauthCleanupRef.current = null;
-          }
-        };
-
-        const fail = (message: string) => {
-          if (!waiting) return;
-          end();
-          const error = new Error(message);
-          logger.error(texts.errorLog, error);
-          setAuthError(message);
-          reject(error);
-        };
-
-        oauthCleanupRef.current?.();
-        oauthCleanupRef.current = null;
-
-        // The main process sends the success event just before it answers the request, so the
-        // page must already be listening when it makes the request.
-        if (bridge) {
-          unsubscribe = bridge.auth.onOAuthSuccess((tokens: AuthTokens) => {
-            if (!waiting) return;
-            // From here on the outcome is this sign-in's; a late answer changes nothing.
-            waiting = false;
-            if (!tokens?.access_token) {
-              end();
-              reject(new Error(texts.noToken));
-              return;
-            }
-            signInWithCustomToken(cloud().auth, tokens.access_token).then(
-              () => {
-                logger.log(texts.succeeded);
-                end();
-                resolve();
-              },
-              (error: unknown) => {
-                logger.error(texts.completeErrorLog, error);
-                end();
-                reject(error);
-              },
-            );
-          });
-          oauthCleanupRef.current = unsubscribe;
-        }
-
-        // Outside our windows there is no main process to ask: that counts as a failed request.
-        const request = new Promise<LoginAnswer>((answered, failed) =>
-          bridge ? answered(invoke(bridge)) : failed(new Error('')),
-        );
-        request.then(
-          (answer) => {
-            if (answer && answer.success === false) {
-              fail(answer.error || texts.answerFailed);
-            }
-          },
-          (error: unknown) => fail(messageOf(error) || texts.invokeFailed),
-        );
-      });
-    },
-    [],
-  );
-
-  const signInWithOAuth = useCallback(
-    () => runBrowserFlow(OAUTH_TEXTS, (bridge) => bridge.auth.oauthLogin()),
-    [runBrowserFlow],
-  );
-
-  const loginWithEmailCode = useCallback(
-    (email: string) => runBrowserFlow(EMAIL_CODE_TEXTS, (bridge) => bridge.auth.emailCodeLogin(email)),
-    [runBrowserFlow],
-  );
-
-  const signInWithEmail = useCallback(async (email: string, password: string) => {
-    try {
-      clearSessionStorage();
-    } catch {
-      // A session storage the page cannot clear does not stand in the way of signing in.
-    }
-    try {
-      await signInWithEmailAndPassword(cloud().auth, email, password);
-      setAuthError(null);
-    } catch (error) {
-      logger.error('Error signing in with email:', error);
-      setAuthError(messageOf(error) || 'Failed to sign in');
-      throw error;
-    }
-  }, []);
-
-  const signUpWithEmail = useCallback(async (email: string, password: string) => {
-    try {
-      clearSessionStorage();
-    } catch {
-      // As for signing in.
-    }
-    try {
-      await createUserWithEmailAndPassword(cloud().auth, email, password);
-      setAuthError(null);
-    } catch (error) {
-      logger.error('Error signing up with email:', error);
-      setAuthError(messageOf(error) || 'Failed to create account');
-      throw error;
-    }
-  }, []);
-
-  const logout = useCallback(async () => {
-    const { auth } = cloud();
-    try {
-      const user = auth.currentUser;
-      if (user) {
-        // The signed-out user's styles do not stay behind in this window's storage.
-        window.localStorage.removeItem(getStorageKey(user.uid));
-        logger.log('[Auth] Cleared writing styles for user:', user.uid);
-      }
-      await signOut(auth);
-      setAuthError(null);
-    } catch (error) {
-      logger.error('Error signing out:', error);
-      throw error;
-    }
-    // The main process keeps the user id the page gave it and records dictations under it until
-    // told otherwise. The page is signed out either way, so a failure here only gets logged.
-    try {
-      const answer = await getBridge()?.auth.oauthLogout();
-      if (answer && answer.success === false) {
-        logger.error('Error ending the main process session:', answer.error);
-      }
-    } catch (error) {
-      logger.error('Error ending the main process session:', error);
-    }
-  }, []);
-
-  const clearAuthError = useCallback(() => setAuthError(null), []);
+  const operations = useMemo(() => authOperations(setAuthError, oauthCleanupRef), []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({
-      currentUser,
-      loading,
-      authError,
-      signInWithOAuth,
-      loginWithEmailCode,
-      signInWithEmail,
-      signUpWithEmail,
-      logout,
-      clearAuthError,
-    }),
-    [
-      currentUser,
-      loading,
-      authError,
-      signInWithOAuth,
-      loginWithEmailCode,
-      signInWithEmail,
-      signUpWithEmail,
-      logout,
-      clearAuthError,
-    ],
+    () => ({ currentUser, loading, authError, ...operations }),
+    [currentUser, loading, authError, operations],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+type AuthOperations = Omit<AuthContextValue, 'currentUser' | 'loading' | 'authError'>;
+
+/**
+ * One provider's sign-in operations. They reach its state only through `setAuthError` and the
+ * browser flows' shared subscription, so one set serves the provider's whole life.
+ */
+function authOperations(
+  setAuthError: (message: string | null) => void,
+  oauthCleanupRef: { current: (() => void) | null },
+): AuthOperations {
+  const runBrowserFlow = (
+    texts: FlowTexts,
+    invoke: (bridge: PageBridge) => Promise<LoginAnswer>,
+  ): Promise<void> => {
+    setAuthError(null);
+    logger.log(texts.initiating);
+
+    return new Promise<void>((resolve, reject) => {
+      const bridge = getBridge();
+      let waiting = true;
+      let unsubscribe: (() => void) | null = null;
+
+      const timer = setTimeout(() => {
+        if (!waiting) return;
+        end();
+        reject(new Error(texts.timeout));
+      }, BROWSER_FLOW_WAIT_MS);
+
+      // Ends this flow's own listening; the shared reference is cleared only while it still
+      // holds this flow's subscription, so a newer flow keeps its own.
+      const end = () => {
+        waiting = false;
+        clearTimeout(timer);
+        if (unsubscribe) {
+          unsubscribe();
+          if (oauthCleanupRef.current === unsubscribe) oauthCleanupRef.current = null;
+        }
+      };
+
+      const fail = (message: string) => {
+        if (!waiting) return;
+        end();
+        const error = new Error(message);
+        logger.error(texts.errorLog, error);
+        setAuthError(message);
+        reject(error);
+      };
+
+      oauthCleanupRef.current?.();
+      oauthCleanupRef.current = null;
+
+      // The main process sends the success event just before it answers the request, so the
+      // page must already be listening when it makes the request.
+      if (bridge) {
+        unsubscribe = bridge.auth.onOAuthSuccess((tokens: AuthTokens) => {
+          if (!waiting) return;
+          // From here on the outcome is this sign-in's; a late answer changes nothing.
+          waiting = false;
+          if (!tokens?.access_token) {
+            end();
+            reject(new Error(texts.noToken));
+            return;
+          }
+          signInWithCustomToken(cloud().auth, tokens.access_token).then(
+            () => {
+              logger.log(texts.succeeded);
+              end();
+              resolve();
+            },
+            (error: unknown) => {
+              logger.error(texts.completeErrorLog, error);
+              end();
+              reject(error);
+            },
+          );
+        });
+        oauthCleanupRef.current = unsubscribe;
+      }
+
+      // Outside our windows there is no main process to ask: that counts as a failed request.
+      const request = new Promise<LoginAnswer>((answered, failed) =>
+        bridge ? answered(invoke(bridge)) : failed(new Error('')),
+      );
+      request.then(
+        (answer) => {
+          if (answer && answer.success === false) {
+            fail(answer.error || texts.answerFailed);
+          }
+        },
+        (error: unknown) => fail(messageOf(error) || texts.invokeFailed),
+      );
+    });
+  };
+
+  const runPasswordFlow = async (
+    errorLog: string,
+    fallback: string,
+    run: (auth: Auth) => Promise<unknown>,
+  ): Promise<void> => {
+    try {
+      clearSessionStorage();
+    } catch {
+      // A session storage the page cannot clear does not stand in the way of signing in or up.
+    }
+    try {
+      await run(cloud().auth);
+      setAuthError(null);
+    } catch (error) {
+      logger.error(errorLog, error);
+      setAuthError(messageOf(error) || fallback);
+      throw error;
+    }
+  };
+
+  return {
+    signInWithOAuth: () => runBrowserFlow(OAUTH_TEXTS, (bridge) => bridge.auth.oauthLogin()),
+    loginWithEmailCode: (email) =>
+      runBrowserFlow(EMAIL_CODE_TEXTS, (bridge) => bridge.auth.emailCodeLogin(email)),
+    signInWithEmail: (email, password) =>
+      runPasswordFlow('Error signing in with email:', 'Failed to sign in', (auth) =>
+        signInWithEmailAndPassword(auth, email, password),
+      ),
+    signUpWithEmail: (email, password) =>
+      runPasswordFlow('Error signing up with email:', 'Failed to create account', (auth) =>
+        createUserWithEmailAndPassword(auth, email, password),
+      ),
+    logout: async () => {
+      const { auth } = cloud();
+      try {
+        const user = auth.currentUser;
+        if (user) {
+          // The signed-out user's styles do not stay behind in this window's storage.
+          window.localStorage.removeItem(getStorageKey(user.uid));
+          logger.log('[Auth] Cleared writing styles for user:', user.uid);
+        }
+        await signOut(auth);
+        setAuthError(null);
+      } catch (error) {
+        logger.error('Error signing out:', error);
+        throw error;
+      }
+      // The main process keeps the user id the page gave it and records dictations under it until
+      // told otherwise. The page is signed out either way, so a failure here only gets logged.
+      try {
+        const answer = await getBridge()?.auth.oauthLogout();
+        if (answer && answer.success === false) {
+          logger.error('Error ending the main process session:', answer.error);
+        }
+      } catch (error) {
+        logger.error('Error ending the main process session:', error);
+      }
+    },
+    clearAuthError: () => setAuthError(null),
+  };
 }

@@ -1,32 +1,20 @@
 // The preference documents through the real SDK against the stand-in cloud.
-import { deleteApp } from 'firebase/app';
-import { signInWithCustomToken } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, mintCustomToken, type Cloud } from '../../../standins/cloud/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useStandinCloud } from '../../testing/cloud';
 import { readPreference, writePreference } from './database';
-import { setCloudClient, startCloudClient, type CloudClient } from './firebase';
 
 const UID = 'preferences-user';
-let server: Cloud;
-let client: CloudClient;
+const cloud = useStandinCloud('database-test');
 
 beforeAll(async () => {
-  server = await startCloud({ port: 0 });
-  client = startCloudClient({ emulator: server.url, name: 'database-test' });
-  setCloudClient(client);
-  await signInWithCustomToken(client.auth, mintCustomToken(UID, server.secret));
-});
-afterAll(async () => {
-  setCloudClient(null);
-  await deleteApp(client.app);
-  await server.close();
+  await cloud.signIn(UID);
 });
 
 describe('preference documents', () => {
   const updatedAt = '2025-05-01T08:00:00.000Z';
 
   it('writes each setting whole and reads it back', async () => {
-    server.admin.set(`users/${UID}/preferences/triggerKey`, { key: 'fn', updatedAt, stale: true });
+    cloud.server.admin.set(`users/${UID}/preferences/triggerKey`, { key: 'fn', updatedAt, stale: true });
     await writePreference(UID, 'loginItemEnabled', { enabled: true, updatedAt });
     await writePreference(UID, 'privacyProtectionEnabled', { enabled: false, updatedAt });
     await writePreference(UID, 'triggerKey', { key: 'control', updatedAt });
@@ -37,7 +25,10 @@ describe('preference documents', () => {
       updatedAt,
     });
     await expect(readPreference(UID, 'triggerKey')).resolves.toEqual({ key: 'control', updatedAt });
-    expect(server.admin.get(`users/${UID}/preferences/triggerKey`)).toEqual({ key: 'control', updatedAt });
+    expect(cloud.server.admin.get(`users/${UID}/preferences/triggerKey`)).toEqual({
+      key: 'control',
+      updatedAt,
+    });
   });
 
   it.each([
@@ -46,13 +37,13 @@ describe('preference documents', () => {
     ['without updatedAt', { enabled: true }],
   ])('reads a %s login-item document as none', async (_, data) => {
     const path = `users/${UID}/preferences/loginItemEnabled`;
-    if (data) server.admin.set(path, data);
-    else server.admin.delete(path);
+    if (data) cloud.server.admin.set(path, data);
+    else cloud.server.admin.delete(path);
     await expect(readPreference(UID, 'loginItemEnabled')).resolves.toBeNull();
   });
 
   it('reads a trigger key other than fn or control as none', async () => {
-    server.admin.set(`users/${UID}/preferences/triggerKey`, { key: 'shift', updatedAt });
+    cloud.server.admin.set(`users/${UID}/preferences/triggerKey`, { key: 'shift', updatedAt });
     await expect(readPreference(UID, 'triggerKey')).resolves.toBeNull();
   });
 });

@@ -1,10 +1,8 @@
 // The history and statistics functions through the real SDK against the stand-in cloud, which keeps
 // Firestore's type rules: a range filter matches values of its own type only.
-import { deleteApp } from 'firebase/app';
-import { signInWithCustomToken } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloud, mintCustomToken, type Cloud, type DocumentData } from '../../../standins/cloud/index';
-import { setCloudClient, startCloudClient, type CloudClient } from '../cloud/firebase';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentData } from '../../../standins/cloud/index';
+import { expectFailures, useStandinCloud } from '../../testing/cloud';
 import {
   calculateUserStats,
   clearAllHistory,
@@ -14,36 +12,20 @@ import {
   type StatsSummary,
 } from './history-store';
 
-let server: Cloud;
-let client: CloudClient;
+const cloud = useStandinCloud('history-store-test');
 let uid: string;
-let users = 0;
 
-beforeAll(async () => {
-  server = await startCloud({ port: 0 });
-  client = startCloudClient({ emulator: server.url, name: 'history-store-test' });
-  setCloudClient(client);
-});
-afterAll(async () => {
-  setCloudClient(null);
-  await deleteApp(client.app);
-  await server.close();
-});
 beforeEach(async () => {
-  // A user of its own per test, so no test sees another's documents.
-  uid = `history-user-${++users}`;
-  await signInWithCustomToken(client.auth, mintCustomToken(uid, server.secret));
+  uid = (await cloud.signInNewUser()).uid;
 });
-afterEach(() => {
-  server.switches.firestore.permissionDenied = false;
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const T0 = new Date('2025-03-01T10:00:00.000Z');
 const at = (seconds: number) => new Date(T0.getTime() + seconds * 1000);
 
 function seed(collection: string, docs: Record<string, DocumentData>): void {
-  for (const [id, data] of Object.entries(docs)) server.admin.set(`users/${uid}/${collection}/${id}`, data);
+  for (const [id, data] of Object.entries(docs))
+    cloud.server.admin.set(`users/${uid}/${collection}/${id}`, data);
 }
 
 function dictation(text: string, audioLength: number, timestamp: Date | string | number): DocumentData {
@@ -51,13 +33,7 @@ function dictation(text: string, audioLength: number, timestamp: Date | string |
 }
 
 function storedSummary(): DocumentData | null {
-  return server.admin.get(`users/${uid}/stats/summary`);
-}
-
-/** Quiets the failure lines expected in a test: ours (errors) and the SDK's own (warnings). */
-function expectFailures() {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return cloud.server.admin.get(`users/${uid}/stats/summary`);
 }
 
 function expectErrorLogged(errors: ReturnType<typeof expectFailures>, message: string): void {
@@ -106,7 +82,7 @@ describe('the history lists', () => {
     ['assistant outputs', fetchAssistantOutputs, 'Error fetching assistant outputs:'],
   ])('fails to the caller when the %s cannot be read', async (_, fetch, message) => {
     const errors = expectFailures();
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.switches.firestore.permissionDenied = true;
     await expect(fetch(uid)).rejects.toThrow();
     expectErrorLogged(errors, message);
   });
@@ -118,19 +94,19 @@ describe('clearAllHistory', () => {
     seed('assistantOutputs', { q: { question: '?', answer: '!', timestamp: at(1) } });
     seed('writingStyles', { s: { title: 'Mail Rules', createdAt: T0.toISOString() } });
     await clearAllHistory(uid);
-    expect(server.admin.list(`users/${uid}/transcriptions`)).toEqual([]);
-    expect(server.admin.list(`users/${uid}/assistantOutputs`)).toEqual([]);
-    expect(server.admin.list(`users/${uid}/writingStyles`)).toHaveLength(1);
+    expect(cloud.server.admin.list(`users/${uid}/transcriptions`)).toEqual([]);
+    expect(cloud.server.admin.list(`users/${uid}/assistantOutputs`)).toEqual([]);
+    expect(cloud.server.admin.list(`users/${uid}/writingStyles`)).toHaveLength(1);
   });
 
   it('fails to the caller when the cloud refuses', async () => {
     const errors = expectFailures();
     seed('transcriptions', { a: dictation('x', 1, at(1)) });
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.switches.firestore.permissionDenied = true;
     await expect(clearAllHistory(uid)).rejects.toThrow();
     expectErrorLogged(errors, 'Error clearing history:');
-    server.switches.firestore.permissionDenied = false;
-    expect(server.admin.list(`users/${uid}/transcriptions`)).toHaveLength(1);
+    cloud.server.switches.firestore.permissionDenied = false;
+    expect(cloud.server.admin.list(`users/${uid}/transcriptions`)).toHaveLength(1);
   });
 });
 
@@ -199,7 +175,7 @@ describe('calculateUserStats', () => {
       expected: summary(6, 0, 30, 12, at(10)),
     },
   ])('$name', async ({ stored, dictations, expected }) => {
-    if (stored) server.admin.set(`users/${uid}/stats/summary`, stored);
+    if (stored) cloud.server.admin.set(`users/${uid}/stats/summary`, stored);
     seed('transcriptions', dictations);
     await expect(calculateUserStats(uid)).resolves.toEqual(expected);
     // Written whole, with its time as a Timestamp (the admin view reads those back as Date).
@@ -217,7 +193,7 @@ describe('calculateUserStats', () => {
 
   it('leaves the stored summary alone when an incremental run finds nothing new', async () => {
     const stored = summary(50, 99, 7, 3, at(10));
-    server.admin.set(`users/${uid}/stats/summary`, stored);
+    cloud.server.admin.set(`users/${uid}/stats/summary`, stored);
     seed('transcriptions', { same: dictation(words(5), 5, at(10)) });
     await expect(calculateUserStats(uid)).resolves.toEqual(stored);
     expect(storedSummary()).toEqual(stored);
@@ -234,8 +210,8 @@ describe('calculateUserStats', () => {
   it('rejects when the cloud fails, and overwrites nothing', async () => {
     const errors = expectFailures();
     const stored = summary(50, 1, 100, 30, at(10));
-    server.admin.set(`users/${uid}/stats/summary`, stored);
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.admin.set(`users/${uid}/stats/summary`, stored);
+    cloud.server.switches.firestore.permissionDenied = true;
     await expect(calculateUserStats(uid)).rejects.toThrow();
     expectErrorLogged(errors, 'Error calculating user stats:');
     expect(storedSummary()).toEqual(stored);
@@ -244,7 +220,7 @@ describe('calculateUserStats', () => {
 
 describe('forceRecalculateStats', () => {
   it('starts the count over from every dictation', async () => {
-    server.admin.set(`users/${uid}/stats/summary`, summary(500, 9, 100, 300, at(10)));
+    cloud.server.admin.set(`users/${uid}/stats/summary`, summary(500, 9, 100, 300, at(10)));
     seed('transcriptions', { old: dictation(words(6), 6, at(5)) });
     await expect(forceRecalculateStats(uid)).resolves.toEqual(summary(6, 0, 60, 6, at(5)));
   });
@@ -252,8 +228,8 @@ describe('forceRecalculateStats', () => {
   it('rejects when the reset fails, and overwrites nothing', async () => {
     const errors = expectFailures();
     const stored = summary(50, 1, 100, 30, at(10));
-    server.admin.set(`users/${uid}/stats/summary`, stored);
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.admin.set(`users/${uid}/stats/summary`, stored);
+    cloud.server.switches.firestore.permissionDenied = true;
     await expect(forceRecalculateStats(uid)).rejects.toThrow();
     expectErrorLogged(errors, 'Error forcing stats recalculation:');
     expect(storedSummary()).toEqual(stored);

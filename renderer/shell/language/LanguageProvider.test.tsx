@@ -1,25 +1,16 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { act, render, renderHook, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeBridge } from '../../testing/page';
 import { getLanguage, LANGUAGE_STORAGE_KEY, SUPPORTED_LANGUAGES } from './language';
 import { LanguageProvider, useLanguage } from './LanguageProvider';
 
-let fake: FakeBridge;
-let uninstall: () => void;
+const fake = useFakeBridge({
+  answers: (b) => b.answer('transcription:set-language', (language) => ({ success: true, language })),
+});
 
-beforeEach(() => {
-  localStorage.clear();
-  fake = createFakeBridge();
-  fake.answer('transcription:set-language', (language) => ({ success: true, language }));
-  uninstall = fake.install();
-});
-afterEach(() => {
-  cleanup();
-  uninstall();
-  vi.restoreAllMocks();
-});
+beforeEach(() => localStorage.clear());
 
 function Shown() {
   const { currentLanguage, isLoading, setCurrentLanguage } = useLanguage();
@@ -152,7 +143,7 @@ describe("the tray's language menu", () => {
 });
 
 it('works without a bridge, and useLanguage fails outside its provider', () => {
-  uninstall();
+  fake.uninstall();
   mount();
   expect(screen.getByTestId('language')).toHaveTextContent('en');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

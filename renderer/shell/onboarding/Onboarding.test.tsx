@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaStatusText, PermissionEntry, PermissionStatus } from '../../../common/types';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaStatusText, PermissionStatus } from '../../../common/types';
+import type { FakeBridge } from '../../testing/fake-bridge';
+import { settle, useFakeBridge } from '../../testing/page';
+import { permissionEntry, permissionStatus } from '../../testing/permissions';
 import { AccessibilityImage, MicrophoneImage } from '../brand';
 import { Onboarding } from './Onboarding';
 
@@ -13,45 +15,25 @@ const ROWS = {
 } as const;
 type Row = keyof typeof ROWS;
 
-const entry = (status: PermissionEntry['status']): PermissionEntry => ({ status, platform: 'darwin' });
-
 /** What the system holds; the fake bridge answers the full status from it at each read. */
 let system: { accessibility: boolean; microphone: MediaStatusText; screen: MediaStatusText };
-let bridge: FakeBridge;
-let uninstall: () => void;
 
 const fullStatus = (): PermissionStatus =>
-  ({
-    accessibility: entry(system.accessibility),
-    camera: entry('not-determined'),
-    microphone: entry(system.microphone),
-    screen: entry(system.screen),
-    platform: 'darwin',
-  }) as PermissionStatus;
+  permissionStatus(system.accessibility, system.microphone, system.screen);
+
+const bridge = useFakeBridge({
+  fakeTimers: true,
+  answers(b) {
+    b.answer('permissions:get-all', () => fullStatus());
+    b.answer('permissions:check-accessibility', () => permissionEntry(system.accessibility));
+    b.answer('permissions:request-media', () => permissionEntry(system.microphone === 'granted'));
+    b.answer('permissions:open-settings', true);
+  },
+});
 
 beforeEach(() => {
-  vi.useFakeTimers();
   system = { accessibility: false, microphone: 'not-determined', screen: 'not-determined' };
-  bridge = createFakeBridge();
-  bridge.answer('permissions:get-all', () => fullStatus());
-  bridge.answer('permissions:check-accessibility', () => entry(system.accessibility));
-  bridge.answer('permissions:request-media', () => entry(system.microphone === 'granted'));
-  bridge.answer('permissions:open-settings', true);
-  uninstall = bridge.install();
 });
-
-afterEach(() => {
-  cleanup();
-  uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function rowOf(row: Row): HTMLElement {
   return screen.getByText(ROWS[row]).closest('[data-granted]') as HTMLElement;
@@ -107,7 +89,7 @@ describe('the onboarding screen', () => {
   });
 
   it('does nothing without the bridge', async () => {
-    uninstall();
+    bridge.uninstall();
     renderScreen();
     await allow('accessibility');
     await allow('microphone');

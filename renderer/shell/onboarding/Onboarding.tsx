@@ -4,37 +4,67 @@
 import { useEffect, useRef, useState } from 'react';
 import { Monitor } from 'lucide-react';
 import type { PermissionStatus } from '../../../common/types';
-import { getBridge } from '../bridge';
+import { getBridge, type PageBridge } from '../bridge';
 import { AccessibilityImage, MicrophoneImage, VorlixIcon } from '../brand';
 import { logger } from '../logger';
 import { cn } from '../ui/cn';
 import { PermissionRow } from './PermissionRow';
-import { isGrantedAnswer, isMediaGranted } from './permission-checks';
+import { grantedPermissions, isGrantedAnswer, type GrantedPermissions } from './permission-checks';
 
 export const WATCH_INTERVAL_MS = 500;
 /** 30 seconds of watching per click. */
 export const MAX_WATCH_ROUNDS = 60;
 export const SERVICES_FAILED_TEXT = 'Could not start the dictation services';
 
-type PermissionKind = 'accessibility' | 'microphone' | 'screen';
+type PermissionKind = keyof GrantedPermissions;
+type Permissions = PageBridge['permissions'];
 
-const WATCHED: Record<
-  PermissionKind,
-  { isGranted: (status: PermissionStatus) => boolean; pollError: string }
-> = {
+interface PermissionRowSetup {
+  title: string;
+  description: string;
+  /** Asks the system, or opens its pane, once the row's button is pressed. */
+  ask: (permissions: Permissions) => Promise<unknown>;
+  /** Set for a row that reads the status before asking; logged when that read fails. */
+  checkError?: string;
+  requestError: string;
+  pollError: string;
+}
+
+const ROWS: Record<PermissionKind, PermissionRowSetup> = {
   accessibility: {
-    isGranted: (status) => isGrantedAnswer(status.accessibility),
+    title: 'Allow Vorlix to Insert Spoken Words',
+    description: 'For voice dictation and auto pasting',
+    // Lets macOS show its own prompt for accessibility access.
+    ask: (permissions) => permissions.checkAccessibility(true),
+    checkError: 'Error checking accessibility status:',
+    requestError: 'Error requesting accessibility:',
     pollError: 'Error polling accessibility permissions:',
   },
   microphone: {
-    isGranted: (status) => isMediaGranted(status.microphone),
+    title: 'Allow Vorlix to Use Your Microphone',
+    description: 'For dictation',
+    ask: async (permissions) => {
+      const answer = await permissions.requestMedia('microphone');
+      // Denied now or before: macOS asks only once, so the user has to use the pane.
+      if (!isGrantedAnswer(answer)) await permissions.openSettings('microphone');
+    },
+    requestError: 'Error requesting microphone:',
     pollError: 'Error polling microphone permissions:',
   },
   screen: {
-    isGranted: (status) => isMediaGranted(status.screen),
+    title: 'Allow Vorlix to See Your Screen',
+    description: 'For screen context when using ask anything mode',
+    ask: (permissions) => permissions.openSettings('screen'),
+    checkError: 'Error checking screen recording status:',
+    requestError: 'Error requesting screen recording:',
     pollError: 'Error polling screen recording permissions:',
   },
 };
+
+const KINDS = Object.keys(ROWS) as PermissionKind[];
+
+const isGranted = (kind: PermissionKind, status: PermissionStatus | null | undefined) =>
+  !!status && grantedPermissions(status)[kind];
 
 interface Watch {
   timer?: ReturnType<typeof setInterval>;
@@ -62,9 +92,11 @@ async function startServices(): Promise<ServicesOutcome> {
 
 export function Onboarding({ onComplete }: { onComplete: () => void }) {
   const [loading, setLoading] = useState<Partial<Record<PermissionKind, boolean>>>({});
-  const [accessibilityGranted, setAccessibilityGranted] = useState(false);
-  const [microphoneGranted, setMicrophoneGranted] = useState(false);
-  const [screenRecordingGranted, setScreenRecordingGranted] = useState(false);
+  const [granted, setGranted] = useState<GrantedPermissions>({
+    accessibility: false,
+    microphone: false,
+    screen: false,
+  });
   const [finishError, setFinishError] = useState('');
   const watches = useRef<Partial<Record<PermissionKind, Watch>>>({});
   const mounted = useRef(false);
@@ -84,11 +116,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
   const setKindLoading = (kind: PermissionKind, value: boolean) =>
     setLoading((current) => ({ ...current, [kind]: value }));
 
-  const markGranted = (kind: PermissionKind) => {
-    if (kind === 'accessibility') setAccessibilityGranted(true);
-    else if (kind === 'microphone') setMicrophoneGranted(true);
-    else setScreenRecordingGranted(true);
-  };
+  const markGranted = (kind: PermissionKind) => setGranted((current) => ({ ...current, [kind]: true }));
 
   const stopWatch = (kind: PermissionKind) => {
     clearInterval(watches.current[kind]?.timer);
@@ -120,7 +148,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
       permissions.getAll().then(
         (status) => {
           if (!isCurrent()) return;
-          if (status && WATCHED[kind].isGranted(status)) {
+          if (isGranted(kind, status)) {
             markGranted(kind);
             setKindLoading(kind, false);
             finish();
@@ -131,7 +159,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
         },
         (error: unknown) => {
           if (!isCurrent()) return;
-          logger.error(WATCHED[kind].pollError, error);
+          logger.error(ROWS[kind].pollError, error);
           setKindLoading(kind, false);
           finish();
         },
@@ -140,66 +168,28 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
     watches.current[kind] = watch;
   };
 
-  const handleRequestAccessibility = async () => {
+  const handleRequest = async (kind: PermissionKind) => {
     const permissions = getBridge()?.permissions;
     if (!permissions) return;
-    try {
-      const status = await permissions.getAll();
-      if (isGrantedAnswer(status?.accessibility)) {
-        setAccessibilityGranted(true);
-        return;
+    const row = ROWS[kind];
+    if (row.checkError) {
+      try {
+        if (isGranted(kind, await permissions.getAll())) {
+          markGranted(kind);
+          return;
+        }
+      } catch (error) {
+        logger.error(row.checkError, error);
       }
-    } catch (error) {
-      logger.error('Error checking accessibility status:', error);
     }
-    stopWatch('accessibility');
-    setKindLoading('accessibility', true);
+    stopWatch(kind);
+    setKindLoading(kind, true);
     try {
-      // Lets macOS show its own prompt for accessibility access.
-      await permissions.checkAccessibility(true);
-      startWatch('accessibility');
+      await row.ask(permissions);
+      startWatch(kind);
     } catch (error) {
-      logger.error('Error requesting accessibility:', error);
-      setKindLoading('accessibility', false);
-    }
-  };
-
-  const handleRequestMicrophone = async () => {
-    const permissions = getBridge()?.permissions;
-    if (!permissions) return;
-    stopWatch('microphone');
-    setKindLoading('microphone', true);
-    try {
-      const answer = await permissions.requestMedia('microphone');
-      // Denied now or before: macOS asks only once, so the user has to use the pane.
-      if (!isGrantedAnswer(answer)) await permissions.openSettings('microphone');
-      startWatch('microphone');
-    } catch (error) {
-      logger.error('Error requesting microphone:', error);
-      setKindLoading('microphone', false);
-    }
-  };
-
-  const handleRequestScreenRecording = async () => {
-    const permissions = getBridge()?.permissions;
-    if (!permissions) return;
-    try {
-      const status = await permissions.getAll();
-      if (isMediaGranted(status?.screen)) {
-        setScreenRecordingGranted(true);
-        return;
-      }
-    } catch (error) {
-      logger.error('Error checking screen recording status:', error);
-    }
-    stopWatch('screen');
-    setKindLoading('screen', true);
-    try {
-      await permissions.openSettings('screen');
-      startWatch('screen');
-    } catch (error) {
-      logger.error('Error requesting screen recording:', error);
-      setKindLoading('screen', false);
+      logger.error(row.requestError, error);
+      setKindLoading(kind, false);
     }
   };
 
@@ -220,7 +210,7 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
     }
   };
 
-  const allGranted = accessibilityGranted && microphoneGranted && screenRecordingGranted;
+  const allGranted = KINDS.every((kind) => granted[kind]);
 
   return (
     <div className="flex h-screen w-full flex-col bg-white">
@@ -235,27 +225,16 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
       <div className="flex min-h-0 flex-1">
         <div className="flex w-full flex-col justify-center px-12 lg:w-1/2">
           <h1 className="mb-6 text-3xl font-semibold text-neutral-900">Set up Vorlix</h1>
-          <PermissionRow
-            title="Allow Vorlix to Insert Spoken Words"
-            description="For voice dictation and auto pasting"
-            granted={accessibilityGranted}
-            loading={!!loading.accessibility}
-            onAllow={handleRequestAccessibility}
-          />
-          <PermissionRow
-            title="Allow Vorlix to Use Your Microphone"
-            description="For dictation"
-            granted={microphoneGranted}
-            loading={!!loading.microphone}
-            onAllow={handleRequestMicrophone}
-          />
-          <PermissionRow
-            title="Allow Vorlix to See Your Screen"
-            description="For screen context when using ask anything mode"
-            granted={screenRecordingGranted}
-            loading={!!loading.screen}
-            onAllow={handleRequestScreenRecording}
-          />
+          {KINDS.map((kind) => (
+            <PermissionRow
+              key={kind}
+              title={ROWS[kind].title}
+              description={ROWS[kind].description}
+              granted={granted[kind]}
+              loading={!!loading[kind]}
+              onAllow={() => handleRequest(kind)}
+            />
+          ))}
           <button
             type="button"
             disabled={!allGranted}
@@ -276,15 +255,9 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
           )}
         </div>
         <div className="hidden w-1/2 items-center justify-center bg-muted p-8 lg:flex">
-          {!accessibilityGranted ? (
+          {!granted.accessibility || !granted.microphone ? (
             <img
-              src={AccessibilityImage}
-              alt="Permission settings"
-              className="max-h-full max-w-full rounded-lg"
-            />
-          ) : !microphoneGranted ? (
-            <img
-              src={MicrophoneImage}
+              src={granted.accessibility ? MicrophoneImage : AccessibilityImage}
               alt="Permission settings"
               className="max-h-full max-w-full rounded-lg"
             />

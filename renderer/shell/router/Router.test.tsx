@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from 'firebase/auth';
-import type { PermissionStatus } from '../../../common/types';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { fakeAuth, fakeUser, WithAuth } from '../../testing/fake-auth';
+import type { FakeBridge } from '../../testing/fake-bridge';
+import { settle as settleOnce, useFakeBridge } from '../../testing/page';
+import { permissionStatus } from '../../testing/permissions';
 import { StylesContext } from '../styles/StylesProvider';
 import { Router } from './Router';
 import { Login, MainLayout, Onboarding, OVERLAY_SCREENS, SCREENS, SplashScreen } from './routes';
@@ -26,20 +27,8 @@ vi.mock('../onboarding/Onboarding', () => ({
   ),
 }));
 
-const status = (accessibility: boolean | string, microphone: string, screen: string): PermissionStatus =>
-  ({
-    accessibility: { status: accessibility, platform: 'darwin' },
-    camera: { status: 'not-determined', platform: 'darwin' },
-    microphone: { status: microphone, platform: 'darwin' },
-    screen: { status: screen, platform: 'darwin' },
-    platform: 'darwin',
-  }) as PermissionStatus;
-
-const NOTHING_GRANTED = status(false, 'not-determined', 'not-determined');
-const ALL_GRANTED = status(true, 'granted', 'granted');
-
-let bridge: FakeBridge;
-let uninstall: () => void;
+const NOTHING_GRANTED = permissionStatus(false, 'not-determined', 'not-determined');
+const ALL_GRANTED = permissionStatus(true, 'granted', 'granted');
 
 beforeAll(async () => {
   // Loaded once with real timers, so each lazy screen then resolves within the fake clock's turns.
@@ -54,29 +43,19 @@ beforeAll(async () => {
   await Promise.all(all.map((s) => s.preload()));
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  window.location.hash = '';
-  bridge = createFakeBridge();
-  bridge.answer('permissions:get-all', NOTHING_GRANTED);
-  uninstall = bridge.install();
+const bridge = useFakeBridge({
+  fakeTimers: true,
+  answers: (b) => b.answer('permissions:get-all', NOTHING_GRANTED),
 });
 
-afterEach(() => {
-  cleanup();
-  uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  localStorage.clear();
+  window.location.hash = '';
 });
 
 async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  await settleOnce(ms);
+  await settleOnce();
 }
 
 interface State {
@@ -251,7 +230,7 @@ describe('the user effect', () => {
 describe('onboarding is skipped when every permission is already granted', () => {
   it.each([
     { name: 'accessibility true', permissions: ALL_GRANTED },
-    { name: 'accessibility "granted"', permissions: status('granted', 'granted', 'granted') },
+    { name: 'accessibility "granted"', permissions: permissionStatus('granted', 'granted', 'granted') },
   ])(
     '$name: stores it, leaves onboarding, starts the services, registers the login item',
     async ({ permissions }) => {
@@ -270,10 +249,13 @@ describe('onboarding is skipped when every permission is already granted', () =>
   );
 
   it.each([
-    { name: 'accessibility', permissions: status(false, 'granted', 'granted') },
-    { name: 'the microphone', permissions: status(true, 'denied', 'granted') },
-    { name: 'screen recording', permissions: status(true, 'granted', 'not-determined') },
-    { name: 'the microphone answered as a boolean', permissions: status(true, true as never, 'granted') },
+    { name: 'accessibility', permissions: permissionStatus(false, 'granted', 'granted') },
+    { name: 'the microphone', permissions: permissionStatus(true, 'denied', 'granted') },
+    { name: 'screen recording', permissions: permissionStatus(true, 'granted', 'not-determined') },
+    {
+      name: 'the microphone answered as a boolean',
+      permissions: permissionStatus(true, true as never, 'granted'),
+    },
   ])('stays on onboarding while $name is missing', async ({ permissions }) => {
     bridge.answer('permissions:get-all', permissions);
     renderRouter({ user: fakeUser('u1') });

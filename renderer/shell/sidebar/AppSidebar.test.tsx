@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from 'firebase/auth';
-import type { PermissionStatus } from '../../../common/types';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { fakeAuth, fakeUser, WithAuth } from '../../testing/fake-auth';
+import { useFakeBridge } from '../../testing/page';
+import { permissionStatus } from '../../testing/permissions';
 import type { AuthContextValue } from '../auth/AuthProvider';
 import { SidebarProvider } from '../ui/sidebar';
 import { AppSidebar } from './AppSidebar';
@@ -15,30 +15,15 @@ vi.mock('../config', async (importOriginal) => ({
   isAdministrator: (uid: string | null | undefined) => uid === 'admin',
 }));
 
-const status = (accessibility: boolean | string, microphone: string, screen: string): PermissionStatus =>
-  ({
-    accessibility: { status: accessibility, platform: 'darwin' },
-    camera: { status: 'not-determined', platform: 'darwin' },
-    microphone: { status: microphone, platform: 'darwin' },
-    screen: { status: screen, platform: 'darwin' },
-    platform: 'darwin',
-  }) as PermissionStatus;
-
-let bridge: FakeBridge;
-let uninstall: () => void;
+const bridge = useFakeBridge({
+  answers(b) {
+    b.answer('permissions:get-all', permissionStatus(true, 'granted', 'granted'));
+    b.answer('transcription:set-model', { success: true, model: 'scribe' });
+  },
+});
 
 beforeEach(() => {
   window.location.hash = '';
-  bridge = createFakeBridge();
-  bridge.answer('permissions:get-all', status(true, 'granted', 'granted'));
-  bridge.answer('transcription:set-model', { success: true, model: 'scribe' });
-  uninstall = bridge.install();
-});
-
-afterEach(() => {
-  cleanup();
-  uninstall();
-  vi.restoreAllMocks();
 });
 
 function renderSidebar(user: User | null = fakeUser('u1'), overrides: Partial<AuthContextValue> = {}) {
@@ -142,17 +127,21 @@ describe('the sidebar', () => {
 
 describe('the Settings alert', () => {
   it.each([
-    { name: 'everything granted', permissions: status(true, 'granted', 'granted'), alert: false },
+    { name: 'everything granted', permissions: permissionStatus(true, 'granted', 'granted'), alert: false },
     {
       name: 'accessibility as "granted"',
-      permissions: status('granted', 'granted', 'granted'),
+      permissions: permissionStatus('granted', 'granted', 'granted'),
       alert: false,
     },
-    { name: 'accessibility missing', permissions: status(false, 'granted', 'granted'), alert: true },
-    { name: 'the microphone denied', permissions: status(true, 'denied', 'granted'), alert: true },
+    {
+      name: 'accessibility missing',
+      permissions: permissionStatus(false, 'granted', 'granted'),
+      alert: true,
+    },
+    { name: 'the microphone denied', permissions: permissionStatus(true, 'denied', 'granted'), alert: true },
     {
       name: 'screen recording undecided',
-      permissions: status(true, 'granted', 'not-determined'),
+      permissions: permissionStatus(true, 'granted', 'not-determined'),
       alert: true,
     },
   ])('with $name: $alert', async ({ permissions, alert }) => {
@@ -164,10 +153,10 @@ describe('the Settings alert', () => {
   });
 
   it('keeps its state for the life of the mount, and a failed check only logs', async () => {
-    bridge.answer('permissions:get-all', status(true, 'denied', 'granted'));
+    bridge.answer('permissions:get-all', permissionStatus(true, 'denied', 'granted'));
     renderSidebar();
     await waitFor(() => expect(settingsAlert()).toBe(true));
-    bridge.answer('permissions:get-all', status(true, 'granted', 'granted'));
+    bridge.answer('permissions:get-all', permissionStatus(true, 'granted', 'granted'));
     await act(async () => {
       window.location.hash = '#/settings';
       window.dispatchEvent(new HashChangeEvent('hashchange'));

@@ -2,53 +2,25 @@
 // The provider against the stand-in cloud, with the account state given through the account
 // context: a real signed-in SDK user, or none.
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { deleteApp } from 'firebase/app';
-import { signInWithCustomToken, type User } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import type { User } from 'firebase/auth';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WritingStyle } from '../../../common/types';
-import { startCloud, mintCustomToken, type Cloud } from '../../../standins/cloud/index';
+import { expectFailures, useStandinCloud } from '../../testing/cloud';
 import { fakeAuth, WithAuth } from '../../testing/fake-auth';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { setCloudClient, startCloudClient, type CloudClient } from '../cloud/firebase';
+import { useFakeBridge } from '../../testing/page';
 import { stylesFirebaseSync } from './styles-firebase-sync';
 import { getStorageKey, stylesStorage } from './styles-storage';
 import { StylesProvider, useStyles } from './StylesProvider';
 
-let server: Cloud;
-let client: CloudClient;
-let fake: FakeBridge;
-let uninstall: () => void;
+const cloud = useStandinCloud('styles-provider-test');
+const fake = useFakeBridge();
 let user: User;
-let users = 0;
 
-beforeAll(async () => {
-  server = await startCloud({ port: 0 });
-  client = startCloudClient({ emulator: server.url, name: 'styles-provider-test' });
-  setCloudClient(client);
-});
-afterAll(async () => {
-  setCloudClient(null);
-  await deleteApp(client.app);
-  await server.close();
-});
 beforeEach(async () => {
   localStorage.clear();
   stylesFirebaseSync.setUserId(null);
-  const credential = await signInWithCustomToken(
-    client.auth,
-    mintCustomToken(`provider-user-${++users}`, server.secret),
-  );
-  user = credential.user;
-  fake = createFakeBridge();
-  uninstall = fake.install();
-});
-afterEach(async () => {
-  cleanup();
-  uninstall();
-  server.switches.network.unreachable = null;
-  await server.settled();
-  vi.restoreAllMocks();
+  user = await cloud.signInNewUser();
 });
 
 function style(id: string, createdAt: string): WritingStyle {
@@ -66,7 +38,7 @@ function style(id: string, createdAt: string): WritingStyle {
 
 function seed(s: WritingStyle): void {
   const { id, ...fields } = s;
-  server.admin.set(`users/${user.uid}/writingStyles/${id}`, fields);
+  cloud.server.admin.set(`users/${user.uid}/writingStyles/${id}`, fields);
 }
 
 function Shown() {
@@ -131,11 +103,10 @@ describe('stylesLoaded and what is sent', () => {
   });
 
   it('keeps, offers and sends the cached list when the cloud cannot be reached at sign-in', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errors = expectFailures();
     localStorage.setItem(getStorageKey(user.uid), JSON.stringify([style('7', '2025-01-07T00:00:00.000Z')]));
-    server.switches.network.unreachable = 'refuse';
-    await server.settled();
+    cloud.server.switches.network.unreachable = 'refuse';
+    await cloud.server.settled();
 
     mount({ currentUser: user, loading: false });
     await waitFor(() => expect(loaded()).toBe('true'));

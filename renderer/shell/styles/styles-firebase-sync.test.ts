@@ -1,46 +1,21 @@
 // @vitest-environment jsdom
 // The cloud mirror and the cache's cloud load, through the real SDK against the stand-in cloud.
-import { deleteApp } from 'firebase/app';
-import { signInWithCustomToken } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WritingStyle } from '../../../common/types';
-import { startCloud, mintCustomToken, type Cloud, type DocumentData } from '../../../standins/cloud/index';
-import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { setCloudClient, startCloudClient, type CloudClient } from '../cloud/firebase';
+import type { DocumentData } from '../../../standins/cloud/index';
+import { expectFailures, useStandinCloud } from '../../testing/cloud';
+import { useFakeBridge } from '../../testing/page';
 import { StylesFirebaseSync, stylesFirebaseSync } from './styles-firebase-sync';
 import { getStorageKey, stylesStorage } from './styles-storage';
 
-let server: Cloud;
-let client: CloudClient;
-let fake: FakeBridge;
-let uninstall: () => void;
+const cloud = useStandinCloud('styles-sync-test');
+const fake = useFakeBridge();
 let uid: string;
-let users = 0;
 
-beforeAll(async () => {
-  server = await startCloud({ port: 0 });
-  client = startCloudClient({ emulator: server.url, name: 'styles-sync-test' });
-  setCloudClient(client);
-});
-afterAll(async () => {
-  setCloudClient(null);
-  await deleteApp(client.app);
-  await server.close();
-});
 beforeEach(async () => {
   localStorage.clear();
-  uid = `styles-user-${++users}`;
-  await signInWithCustomToken(client.auth, mintCustomToken(uid, server.secret));
+  uid = (await cloud.signInNewUser()).uid;
   stylesFirebaseSync.setUserId(uid);
-  fake = createFakeBridge();
-  uninstall = fake.install();
-});
-afterEach(async () => {
-  uninstall();
-  server.switches.firestore.permissionDenied = false;
-  server.switches.network.unreachable = null;
-  await server.settled();
-  vi.restoreAllMocks();
 });
 
 function stored(id: string, fields: Partial<WritingStyle> = {}): WritingStyle {
@@ -58,7 +33,7 @@ function stored(id: string, fields: Partial<WritingStyle> = {}): WritingStyle {
 }
 
 function seed(id: string, data: DocumentData): void {
-  server.admin.set(`users/${uid}/writingStyles/${id}`, data);
+  cloud.server.admin.set(`users/${uid}/writingStyles/${id}`, data);
 }
 
 function seedStyle(style: WritingStyle): void {
@@ -67,17 +42,11 @@ function seedStyle(style: WritingStyle): void {
 }
 
 function cloudStyle(id: string): DocumentData | null {
-  return server.admin.get(`users/${uid}/writingStyles/${id}`);
+  return cloud.server.admin.get(`users/${uid}/writingStyles/${id}`);
 }
 
 function cache(styles: WritingStyle[]): void {
   localStorage.setItem(getStorageKey(uid), JSON.stringify(styles));
-}
-
-/** Quiets the failure lines expected in a test: ours (errors) and the SDK's own (warnings). */
-function expectFailures() {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
 describe('StylesFirebaseSync without a user', () => {
@@ -90,7 +59,7 @@ describe('StylesFirebaseSync without a user', () => {
     await expect(sync.saveStyle(stored('2'))).resolves.toBe(false);
     await expect(sync.deleteStyle('1')).resolves.toBe(false);
     expect(errors).toHaveBeenCalledWith('[StylesFirebase] Error deleting style:', expect.any(Error));
-    expect(server.admin.list(`users/${uid}/writingStyles`).map((d) => d.id)).toEqual(['1']);
+    expect(cloud.server.admin.list(`users/${uid}/writingStyles`).map((d) => d.id)).toEqual(['1']);
   });
 });
 
@@ -129,14 +98,14 @@ describe('loadFromFirebase', () => {
   });
 
   it.each([
-    ['unreachable', () => void (server.switches.network.unreachable = 'refuse')],
-    ['refusing', () => void (server.switches.firestore.permissionDenied = true)],
+    ['unreachable', () => void (cloud.server.switches.network.unreachable = 'refuse')],
+    ['refusing', () => void (cloud.server.switches.firestore.permissionDenied = true)],
   ])('keeps the cache when the cloud is %s', async (_, fault) => {
     const errors = expectFailures();
     cache([stored('1'), stored('2')]);
     seedStyle(stored('3'));
     fault();
-    await server.settled();
+    await cloud.server.settled();
 
     await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([stored('1'), stored('2')]);
     expect(stylesStorage.getAll(uid)).toEqual([stored('1'), stored('2')]);
@@ -196,7 +165,7 @@ describe('cloud writes', () => {
     const errors = expectFailures();
     seedStyle(stored('1'));
     cache([stored('1')]);
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.switches.firestore.permissionDenied = true;
     const edited = stylesStorage.update('1', { prompt: 'Edited while the cloud refused.' }, uid)!;
     const added = stylesStorage.add(
       { title: 'New Rules', prompt: '', keywords: [], tone: null, appType: null },
@@ -204,7 +173,7 @@ describe('cloud writes', () => {
     );
     await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
     expect(errors).toHaveBeenCalledWith('[StylesFirebase] Error saving style:', expect.anything());
-    server.switches.firestore.permissionDenied = false;
+    cloud.server.switches.firestore.permissionDenied = false;
 
     const loaded = await stylesStorage.loadFromFirebase(uid);
 
@@ -267,16 +236,16 @@ describe('cloud writes', () => {
     stylesStorage.update('1', { prompt: 'first edit' }, uid);
     const last = stylesStorage.update('1', { prompt: 'second edit' }, uid)!;
     const other = `${uid}-other`;
-    await signInWithCustomToken(client.auth, mintCustomToken(other, server.secret));
+    await cloud.signIn(other);
     stylesFirebaseSync.setUserId(other);
 
     release();
     await save.mock.results[0].value;
     // The queued write runs right after the first has settled.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(server.admin.list(`users/${other}/writingStyles`)).toEqual([]);
+    expect(cloud.server.admin.list(`users/${other}/writingStyles`)).toEqual([]);
 
-    await signInWithCustomToken(client.auth, mintCustomToken(uid, server.secret));
+    await cloud.signIn(uid);
     stylesFirebaseSync.setUserId(uid);
     await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([last]);
     expect(cloudStyle('1')?.prompt).toBe('second edit');
@@ -287,10 +256,10 @@ describe('cloud writes', () => {
     seedStyle(stored('1'));
     seedStyle(stored('2'));
     cache([stored('2'), stored('1')]);
-    server.switches.firestore.permissionDenied = true;
+    cloud.server.switches.firestore.permissionDenied = true;
     stylesStorage.delete('1', uid);
     await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-    server.switches.firestore.permissionDenied = false;
+    cloud.server.switches.firestore.permissionDenied = false;
 
     await expect(stylesStorage.loadFromFirebase(uid)).resolves.toEqual([stored('2')]);
     expect(cloudStyle('1')).toBeNull();

@@ -1,0 +1,70 @@
+// The life of a page test around the recording bridge, and the turns of the fake clock.
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createFakeBridge, type FakeBridge } from './fake-bridge';
+
+/** The bridge of the test that runs: each call goes to that test's own recording bridge. */
+export interface InstalledBridge extends FakeBridge {
+  /** Takes the bridge off the window before the test ends, as a page without one runs. */
+  uninstall(): void;
+}
+
+export interface FakeBridgeOptions {
+  /** Scripts each new bridge's answers before it is installed. */
+  answers?: (bridge: FakeBridge) => void;
+  /** Runs each test on the fake clock (see `settle`). */
+  fakeTimers?: boolean;
+}
+
+/**
+ * Before each test: the fake clock when asked for, then a new recording bridge on the window.
+ * After it: the rendered tree unmounted, the bridge taken away, the real clock and every spy back.
+ */
+export function useFakeBridge(options: FakeBridgeOptions = {}): InstalledBridge {
+  let current: FakeBridge | undefined;
+  let remove: (() => void) | undefined;
+  const fake = (): FakeBridge => {
+    if (!current) throw new Error('The fake bridge exists only while a test runs');
+    return current;
+  };
+
+  beforeEach(() => {
+    if (options.fakeTimers) vi.useFakeTimers();
+    current = createFakeBridge();
+    options.answers?.(current);
+    remove = current.install();
+  });
+  afterEach(() => {
+    cleanup();
+    remove?.();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const installed: InstalledBridge = {
+    get bridge() {
+      return fake().bridge;
+    },
+    get calls() {
+      return fake().calls;
+    },
+    callsOf: (channel) => fake().callsOf(channel),
+    answer: (channel, answer) => fake().answer(channel, answer),
+    fail: (channel, message) => fake().fail(channel, message),
+    emit: (channel, ...payload) => fake().emit(channel, ...payload),
+    listenerCount: (channel) => fake().listenerCount(channel),
+    install() {
+      remove = fake().install();
+      return installed.uninstall;
+    },
+    uninstall: () => remove?.(),
+  };
+  return installed;
+}
+
+/** Advances the fake clock by `ms` inside act, so React handles what the timers started. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}

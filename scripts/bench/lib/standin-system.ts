@@ -1,0 +1,80 @@
+// What the benchmarks on the whole stand-in system share: a page built for the ports its servers
+// will take, the system started and stopped around the measuring, and the one line of figures and
+// the exit code that scripts/bench.mjs reads.
+import path from 'node:path';
+import {
+  buildStandin,
+  environmentWithoutSettings,
+  loopbackUrl,
+  portForLater,
+  standinAddresses,
+  startStandinSystem,
+  type StandinSystem,
+  type StandinSystemOptions,
+} from '../../../e2e/system';
+
+export interface BuiltStandin {
+  /** The built page, as the page server serves it. */
+  rendererDir: string;
+  /** Starts the system on the ports the page was built for. */
+  system: StandinSystemOptions;
+}
+
+/** Builds the stand-in target into `outDir` for a backend and a cloud on two ports picked now. */
+export async function buildStandinForNewPorts(outDir: string): Promise<BuiltStandin> {
+  const backendPort = await portForLater();
+  let cloudPort = await portForLater();
+  while (cloudPort === backendPort) cloudPort = await portForLater();
+  const mainScript = buildStandin(outDir, {
+    ...environmentWithoutSettings(),
+    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
+  });
+  return {
+    rendererDir: path.join(outDir, 'renderer'),
+    system: {
+      backendPort,
+      cloudPort,
+      // Granted already: a signed-in user goes straight to the layout, as on every later launch.
+      env: { VORLIX_STANDIN_PERMISSIONS: 'granted' },
+      harness: { mainScript },
+    },
+  };
+}
+
+/** Runs `measure` on a started system and stops the system afterwards, whatever the outcome. */
+export async function withStandinSystem(
+  options: StandinSystemOptions,
+  measure: (sys: StandinSystem) => Promise<void>,
+): Promise<void> {
+  const sys = await startStandinSystem(options);
+  try {
+    await measure(sys);
+  } finally {
+    await sys.stop();
+  }
+}
+
+/** Starts the dictation services for a bench user; a benchmark cannot go on without them. */
+export async function startBenchServices(sys: StandinSystem): Promise<void> {
+  const started = await sys.startServices('bench-user');
+  if (!started.success) throw new Error(`services did not start: ${started.error}`);
+}
+
+/** Prints the benchmark's one line of figures. */
+export function report(name: string, figures: Record<string, unknown>): void {
+  console.log(JSON.stringify({ name, ...figures }));
+}
+
+/** To two decimals, as the figures are shown. */
+export const round = (value: number) => Math.round(value * 100) / 100;
+
+/** Runs a benchmark and exits: 0 when it finished, 1 with its error on stderr. */
+export function runBenchmark(run: () => Promise<void>): void {
+  run().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
