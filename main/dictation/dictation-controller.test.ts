@@ -592,23 +592,8 @@ describe('press, confirmation and tap', () => {
   });
 
   it('a tap discards the recording, opens Ask Anything, and its audio never reaches the next dictation', async () => {
-    let options: KeyListenerOptions | null = null;
-    const listener: KeyListenerLike & { capture: boolean } = {
-      capture: false,
-      startAsync: async () => true,
-      stop: vi.fn(),
-      getIsCaptureMode: () => listener.capture,
-      startCaptureMode: () => void (listener.capture = true),
-    };
-    setControllerDeps({
-      createKeyListener: (o) => {
-        options = o;
-        return listener;
-      },
-      enableSecureInput: () => true,
-    });
-    expect(await createGlobalKeyListener()).toBe(listener);
-    const o = options as unknown as KeyListenerOptions;
+    const { o, listener, created } = await keyListener();
+    expect(created).toBe(listener);
 
     o.onFnHoldStart();
     await vi.advanceTimersByTimeAsync(0);
@@ -712,27 +697,28 @@ describe('press, confirmation and tap', () => {
   });
 });
 
-describe('while no user is signed in', () => {
-  async function keyListener() {
-    let options: KeyListenerOptions | null = null;
-    const listener: KeyListenerLike & { capture: boolean } = {
-      capture: false,
-      startAsync: async () => true,
-      stop: vi.fn(),
-      getIsCaptureMode: () => listener.capture,
-      startCaptureMode: () => void (listener.capture = true),
-    };
-    setControllerDeps({
-      createKeyListener: (o) => {
-        options = o;
-        return listener;
-      },
-      enableSecureInput: () => true,
-    });
-    await createGlobalKeyListener();
-    return { o: options as unknown as KeyListenerOptions, listener };
-  }
+/** A key listener made by the controller, with the options it was made with. */
+async function keyListener() {
+  let options: KeyListenerOptions | null = null;
+  const listener: KeyListenerLike & { capture: boolean } = {
+    capture: false,
+    startAsync: async () => true,
+    stop: vi.fn(),
+    getIsCaptureMode: () => listener.capture,
+    startCaptureMode: () => void (listener.capture = true),
+  };
+  setControllerDeps({
+    createKeyListener: (o) => {
+      options = o;
+      return listener;
+    },
+    enableSecureInput: () => true,
+  });
+  const created = await createGlobalKeyListener();
+  return { o: options as unknown as KeyListenerOptions, listener, created };
+}
 
+describe('while no user is signed in', () => {
   async function holdAndRelease(o: KeyListenerOptions, word: string): Promise<void> {
     o.onFnHoldStart();
     await vi.advanceTimersByTimeAsync(0);
