@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     files: ['main/**/*.ts', 'bridge/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'main/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -32,6 +32,7 @@ export default tseslint.config(
           patterns: [
             standinsBan,
             { group: ['**/renderer/**'], message: 'The main process never imports the page.' },
+            { group: ['**/testing/**'], message: 'Test support is for tests only.' },
           ],
         },
       ],

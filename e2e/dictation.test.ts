@@ -47,29 +47,14 @@ async function syncStyles(styles: unknown[]): Promise<void> {
     windowId: windows.main.id,
     expression: `pageBridge.styles.sync(${JSON.stringify(styles)})`,
   });
-  await waitFor('the styles to reach the main process', () =>
+  await sys.waitFor('the styles to reach the main process', () =>
     sys.system.lines.filter(synced).length > seen ? true : undefined,
   );
 }
 
-async function waitFor<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  timeoutMs = 20_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${what}\n${sys.system.lines.slice(-30).join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Resolves once the pill has been told the dictation's transcribing display is over. */
 async function dictationEnded(count = 1): Promise<Sent[]> {
-  return waitFor('voice:transcription-complete', async () => {
+  return sys.waitFor('voice:transcription-complete', async () => {
     const events = await sent(windows.pill);
     return events.filter((e) => e.channel === 'voice:transcription-complete').length >= count
       ? events
@@ -132,7 +117,7 @@ describe('a held trigger key', () => {
     expect(levels.some((level) => (level.args[0] as number) > 0)).toBe(true);
 
     for (const win of Object.values(windows)) {
-      const record = await waitFor(`the record in window ${win.id}`, async () =>
+      const record = await sys.waitFor(`the record in window ${win.id}`, async () =>
         (await sent(win)).find((e) => e.channel === 'usage:new-transcription'),
       );
       expect(record.args[0]).toMatchObject({
@@ -145,7 +130,7 @@ describe('a held trigger key', () => {
     // The record goes out after the clipboard has been put back.
     expect(sys.clipboard()).toBe('what the user had copied');
 
-    const logs = await waitFor('the success log', () => {
+    const logs = await sys.waitFor('the success log', () => {
       const events = sys.backend.store.transcriptionLogs;
       return events.some((l) => l.event === 'transcription_success') ? events : undefined;
     });
@@ -255,7 +240,7 @@ describe('when something fails', () => {
     await sys.waitForLineAfter(mark, /Skipping paste - stale session/, 5000);
     await dictationEnded(2);
     expect(pastes.slice(before).map((p) => p.text)).toEqual(['So this is a test of dictation']);
-    const records = await waitFor("the second dictation's record", async () => {
+    const records = await sys.waitFor("the second dictation's record", async () => {
       const found = (await sent(windows.main)).filter((e) => e.channel === 'usage:new-transcription');
       return found.length > 0 ? found : undefined;
     });
@@ -271,7 +256,7 @@ describe('Ask Anything', () => {
     // Short chunks, so that the tap's audio really flows to the speech service before the discard.
     sys.recorderConfig({ chunkMs: 10 });
     sys.tap('hello-world', 140);
-    const pill = await waitFor('pill:activate', async () => {
+    const pill = await sys.waitFor('pill:activate', async () => {
       const events = await sent(windows.pill);
       return events.some((e) => e.channel === 'pill:activate') ? events : undefined;
     });
@@ -299,7 +284,7 @@ describe('Ask Anything', () => {
     try {
       const before = sys.pasted().length;
       sys.hold('hello-world', 500);
-      const insert = await waitFor('pill:insert-text', async () =>
+      const insert = await sys.waitFor('pill:insert-text', async () =>
         (await sent(windows.pill)).find((e) => e.channel === 'pill:insert-text'),
       );
       expect(insert.args[0]).toBe('Hello world');
@@ -319,13 +304,10 @@ describe('Ask Anything', () => {
 });
 
 describe('after a sign-out', () => {
-  const inMain = (expression: string) =>
-    sys.system.control('evaluate', { windowId: windows.main.id, expression });
-
   it('the trigger key does nothing, logged once, until a user is set again', async () => {
     const played = sys.played().length;
     const before = sys.pasted().length;
-    expect(await inMain('pageBridge.auth.oauthLogout()')).toEqual({ success: true });
+    expect(await sys.inMain('pageBridge.auth.oauthLogout()')).toEqual({ success: true });
     sys.hold('hello-world', 400);
     await sys.waitForLineAfter(mark, /Fn hold ended/, 10_000);
     sys.tap();
@@ -348,7 +330,7 @@ describe('after a sign-out', () => {
       }),
     ).toBeNull();
 
-    expect(await inMain(`pageBridge.user.setId(${JSON.stringify(USER_ID)})`)).toBe(true);
+    expect(await sys.inMain(`pageBridge.user.setId(${JSON.stringify(USER_ID)})`)).toBe(true);
     sys.hold('hello-world', 500);
     const pastes = await sys.waitForPaste(before + 1);
     expect(pastes[before].text).toBe('Hello world');

@@ -31,18 +31,6 @@ let sys: StandinSystem;
 let screens: MainScreen[] = [];
 let watching = false;
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}\n${sys.system.lines.slice(-30).join('\n')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Starts the system on the kept profile and records every screen the main window shows. */
 async function start(): Promise<void> {
   sys = await startStandinSystem(options);
@@ -62,7 +50,9 @@ async function start(): Promise<void> {
 /** Waits until the main window shows `screen` and the record of screens has it too. */
 async function reached(screen: MainScreen): Promise<void> {
   await sys.waitForMainScreen(screen);
-  await waitFor(`the record of ${screen}`, () => (screens[screens.length - 1] === screen ? true : undefined));
+  await sys.waitFor(`the record of ${screen}`, () =>
+    screens[screens.length - 1] === screen ? true : undefined,
+  );
 }
 
 /** Quits the application as its dock's Quit does (so the page's storage is written), then the servers. */
@@ -78,14 +68,6 @@ async function shot(name: string): Promise<void> {
   const file = await sys.system.screenshot((await sys.mainWindow()).id, `first-run-${name}`);
   expect(fs.statSync(file).size).toBeGreaterThan(1000);
 }
-
-const inMain = async <T>(expression: string) =>
-  sys.system.control<T>('evaluate', { windowId: (await sys.mainWindow()).id, expression });
-
-const rowsGranted = () =>
-  inMain<boolean[]>(
-    `[...document.querySelectorAll('[data-granted]')].map((row) => row.getAttribute('data-granted') === 'true')`,
-  );
 
 const userSet = (from = 0) => sys.waitForLineAfter(from, new RegExp(`User ID set: ${USER_ID}$`), 20_000);
 
@@ -120,7 +102,7 @@ describe('the first run', () => {
   it('a fresh profile shows the splash, then the sign-in screen, and starts no services by itself', async () => {
     await reached('splash');
     // The picture of the splash once its icon has faded in.
-    await inMain(
+    await sys.inMain(
       'Promise.all(document.getAnimations().map((animation) => animation.finished)).then(() => true)',
     );
     await shot('1-splash');
@@ -144,14 +126,16 @@ describe('the first run', () => {
   });
 
   it('each "Allow" grants its own row; "Finish Setup" then starts the services and shows home', async () => {
-    expect(await rowsGranted()).toEqual([false, false, false]);
+    expect(await sys.permissionRowsGranted()).toEqual([false, false, false]);
     expect(await sys.press('Finish Setup')).toBe('disabled');
     await shot('3-onboarding');
 
     for (const [index, row] of PERMISSION_ROWS.entries()) {
       expect(await sys.press('Allow', row)).toBe('pressed');
-      await waitFor(`"${row}" granted`, async () => ((await rowsGranted())[index] ? true : undefined));
-      expect(await rowsGranted()).toEqual(PERMISSION_ROWS.map((_, other) => other <= index));
+      await sys.waitFor(`"${row}" granted`, async () =>
+        (await sys.permissionRowsGranted())[index] ? true : undefined,
+      );
+      expect(await sys.permissionRowsGranted()).toEqual(PERMISSION_ROWS.map((_, other) => other <= index));
     }
     await shot('4-onboarding-granted');
 
@@ -179,7 +163,7 @@ describe('the first run', () => {
     expect(paste.app).toBe('TextEdit');
     expect(paste.text).toMatch(/^So this is a test of dictation\b/);
 
-    const documents = await waitFor('the dictation in the cloud', () => {
+    const documents = await sys.waitFor('the dictation in the cloud', () => {
       const found = sys.cloud!.admin.list(HISTORY);
       return found.length > 0 ? found : undefined;
     });
@@ -223,7 +207,7 @@ describe('the first run', () => {
     expect(await sys.signOutThroughUserMenu()).toBe('pressed');
     await reached('sign-in');
     await shot('7-signed-out');
-    await waitFor('the main process to forget the user', async () =>
+    await sys.waitFor('the main process to forget the user', async () =>
       (await userIdInMainProcess()) === null ? true : undefined,
     );
 

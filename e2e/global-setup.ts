@@ -4,19 +4,7 @@
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { repoRoot } from './harness';
-import {
-  buildStandin,
-  environmentWithoutSettings,
-  loopbackUrl,
-  portForLater,
-  standinAddresses,
-} from './system';
-
-export interface PageBuild {
-  backendPort: number;
-  cloudPort: number;
-  mainScript: string;
-}
+import { buildStandinForNewPorts, type PageBuild } from './system';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,12 +13,5 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<void> {
-  const backendPort = await portForLater();
-  let cloudPort = await portForLater();
-  while (cloudPort === backendPort) cloudPort = await portForLater();
-  const mainScript = buildStandin(path.join(repoRoot, 'out', 'e2e'), {
-    ...environmentWithoutSettings(),
-    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
-  });
-  project.provide('pageBuild', { backendPort, cloudPort, mainScript });
+  project.provide('pageBuild', await buildStandinForNewPorts(path.join(repoRoot, 'out', 'e2e')));
 }

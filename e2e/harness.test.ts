@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeAliases, mainAliases, root } from '../scripts/aliases.mjs';
 import { chromiumRuns, findChromium } from '../standins/desktop/browser';
 import { artifactsDir, startSystem, type RunningSystem, type WindowInfo } from './harness';
+import { freePort } from './system';
 
 const executable = findChromium();
 const browserAvailable = executable !== null && chromiumRuns(executable);
@@ -93,6 +93,12 @@ function start(env: Record<string, string> = {}, args: string[] = []): RunningSy
   return system;
 }
 
+/** Stops every system a test started. */
+async function stopAll(): Promise<void> {
+  await Promise.all([running, ...extraSystems.splice(0)].map((system) => system?.stop(2000)));
+  running = null;
+}
+
 async function fixtureWindow(system: RunningSystem): Promise<WindowInfo> {
   await system.waitForLine(/^\[Shell\] window \d+ opened http:\/\/127\.0\.0\.1:\d+\/fixture$/);
   const window = await system.waitForWindow(/\/fixture$/);
@@ -125,10 +131,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
     mainScript = path.join(fixtureDir, 'main.js');
   });
 
-  afterEach(async () => {
-    await Promise.all([running, ...extraSystems.splice(0)].map((system) => system?.stop(2000)));
-    running = null;
-  });
+  afterEach(stopAll);
 
   afterAll(() => {
     if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
@@ -244,8 +247,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
       expect(first.lines).toContain('[Fixture] second-instance ["vorlix://auth/callback?state=s1"]');
       expect(second.lines.some((line) => line.includes('window'))).toBe(false);
     } finally {
-      await running?.stop(2000);
-      running = null;
+      await stopAll();
       fs.rmSync(userData, { recursive: true, force: true });
     }
   });
@@ -293,12 +295,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
   it('keeps page storage across a restart when asked to, and gives a second run on a busy profile fresh storage', async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-harness-storage-'));
     // Storage belongs to an origin, so both runs serve the page on one port, picked free just now.
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port: free } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(free));
-      });
-    });
+    const port = await freePort();
     const env = {
       VORLIX_USER_DATA: userData,
       FIXTURE_PORT: String(port),
@@ -328,8 +325,7 @@ describe.skipIf(!browserAvailable)('system harness and control channel', () => {
       await beside.waitForLine(/^\[Shell\] Browser profile .* is in use/);
       expect(await beside.control('text', { windowId: besideWindow.id, selector: '#title' })).toBe('fixture');
     } finally {
-      await Promise.all([running, ...extraSystems.splice(0)].map((system) => system?.stop(2000)));
-      running = null;
+      await stopAll();
       fs.rmSync(userData, { recursive: true, force: true });
     }
   });

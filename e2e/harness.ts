@@ -84,6 +84,25 @@ function lastLines(lines: string[], count = 20): string {
   return lines.slice(-count).join('\n');
 }
 
+/**
+ * Asks `probe` every `everyMs` until it answers something other than undefined, and answers that;
+ * after `timeoutMs` fails with the message `failure` makes then.
+ */
+export async function pollUntil<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs: number,
+  failure: () => string,
+  everyMs = 50,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(failure());
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
 export function startSystem(options: StartOptions = {}): RunningSystem {
   const mainScript = options.mainScript ?? defaultMainScript;
   if (!fs.existsSync(mainScript)) {
@@ -207,19 +226,16 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
     });
   }
 
-  async function waitForWindow(pattern: RegExp, timeoutMs = 15_000): Promise<WindowInfo> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const windows = await control<WindowInfo[]>('windows');
-      const found = windows.find((window) => pattern.test(window.url));
-      if (found) return found;
-      if (Date.now() > deadline) {
-        throw new Error(
-          `no window at ${pattern}; windows: ${windows.map((window) => window.url).join(', ')}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  function waitForWindow(pattern: RegExp, timeoutMs = 15_000): Promise<WindowInfo> {
+    let windows: WindowInfo[] = [];
+    return pollUntil(
+      async () => {
+        windows = await control<WindowInfo[]>('windows');
+        return windows.find((window) => pattern.test(window.url));
+      },
+      timeoutMs,
+      () => `no window at ${pattern}; windows: ${windows.map((window) => window.url).join(', ')}`,
+    );
   }
 
   async function screenshot(windowId: number, name: string): Promise<string> {

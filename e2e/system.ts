@@ -8,7 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../standins/backend';
 import { startCloud, type Cloud } from '../standins/cloud';
-import { repoRoot, startSystem, type RunningSystem, type StartOptions, type WindowInfo } from './harness';
+import {
+  pollUntil,
+  repoRoot,
+  startSystem,
+  type RunningSystem,
+  type StartOptions,
+  type WindowInfo,
+} from './harness';
 
 export const helpersDir = path.join(repoRoot, 'standins', 'helpers');
 
@@ -49,8 +56,18 @@ export interface StandinSystem {
   played(): Array<{ args: string[] }>;
   /** Waits for a line matching `pattern` among those printed after line number `from`. */
   waitForLineAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Waits until `probe` answers something other than undefined; `what` names it in the failure. */
+  waitFor<T>(
+    what: string,
+    probe: () => Promise<T | undefined> | T | undefined,
+    timeoutMs?: number,
+  ): Promise<T>;
   /** The main window, once it is listed. */
   mainWindow(timeoutMs?: number): Promise<WindowInfo>;
+  /** Evaluates `expression` in the main window's page. */
+  inMain<T>(expression: string): Promise<T>;
+  /** Onboarding's permission rows in their order, each true once granted. */
+  permissionRowsGranted(): Promise<boolean[]>;
   /** What the main window shows now. */
   mainScreen(): Promise<MainScreen>;
   /** Waits until the main window shows `screen`. */
@@ -118,10 +135,10 @@ export async function portForLater(): Promise<number> {
   return freePort();
 }
 
-export const loopbackUrl = (port: number) => `http://127.0.0.1:${port}`;
+const loopbackUrl = (port: number) => `http://127.0.0.1:${port}`;
 
 /** The settings that point the page and the main process at the stand-in servers. */
-export function standinAddresses(backendUrl: string, cloudUrl: string | null): Record<string, string> {
+function standinAddresses(backendUrl: string, cloudUrl: string | null): Record<string, string> {
   return {
     VORLIX_DEV_BACKEND: backendUrl,
     VORLIX_API_BASE: backendUrl,
@@ -132,11 +149,26 @@ export function standinAddresses(backendUrl: string, cloudUrl: string | null): R
   };
 }
 
+/** A stand-in build whose page is made for a backend and a cloud on these ports. */
+export interface PageBuild {
+  backendPort: number;
+  cloudPort: number;
+  mainScript: string;
+}
+
 /**
- * Builds the stand-in target into `outDir` with `env` as the build's environment, so the page is
- * made for the addresses in it; answers the main script.
+ * Builds the stand-in target into `outDir` for a backend and a cloud on two ports picked now (the
+ * page's settings are baked in at build); the servers are started on them later.
  */
-export function buildStandin(outDir: string, env: NodeJS.ProcessEnv): string {
+export async function buildStandinForNewPorts(outDir: string): Promise<PageBuild> {
+  const backendPort = await portForLater();
+  let cloudPort = await portForLater();
+  while (cloudPort === backendPort) cloudPort = await portForLater();
+  const env = {
+    // None of this process's own settings: the build sees only the addresses given here.
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VORLIX_'))),
+    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
+  };
   const result = spawnSync(
     process.execPath,
     [path.join(repoRoot, 'scripts', 'build.mjs'), '--target', 'standin', '--out', outDir],
@@ -145,12 +177,7 @@ export function buildStandin(outDir: string, env: NodeJS.ProcessEnv): string {
   if (result.status !== 0) {
     throw new Error(`the build into ${outDir} failed:\n${result.stdout}${result.stderr}`);
   }
-  return path.join(outDir, 'main', 'index.js');
-}
-
-/** This process's environment without the page's and the system's settings: a build that sees only what it is given. */
-export function environmentWithoutSettings(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VORLIX_')));
+  return { backendPort, cloudPort, mainScript: path.join(outDir, 'main', 'index.js') };
 }
 
 function readLines<T>(file: string): T[] {
@@ -267,6 +294,10 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
   const inMain = async <T>(expression: string): Promise<T> =>
     system.control<T>('evaluate', { windowId: (await mainWindow()).id, expression });
   const mainScreen = () => inMain<MainScreen>(MAIN_SCREEN_EXPRESSION);
+  const hold = (fixture: string, holdMs: number) => {
+    nextFixture(fixture);
+    keyAction({ action: 'press', key: 'fn', holdMs });
+  };
   let presses = 0;
 
   async function clickMarked(mark: string): Promise<void> {
@@ -291,14 +322,8 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     controlDir,
     pagePort,
     keyAction,
-    hold(fixture, holdMs) {
-      nextFixture(fixture);
-      keyAction({ action: 'press', key: 'fn', holdMs });
-    },
-    tap(fixture = 'short-tap', holdMs = 60) {
-      nextFixture(fixture);
-      keyAction({ action: 'press', key: 'fn', holdMs });
-    },
+    hold,
+    tap: (fixture = 'short-tap', holdMs = 60) => hold(fixture, holdMs),
     recorderConfig(settings) {
       fs.writeFileSync(path.join(controlDir, 'audio-recorder.config.json'), JSON.stringify(settings));
     },
@@ -316,45 +341,44 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
     },
     pasted,
-    async waitForPaste(count, timeoutMs = 15_000) {
-      const deadline = Date.now() + timeoutMs;
-      while (Date.now() < deadline) {
-        const seen = pasted();
-        if (seen.length >= count) return seen;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      throw new Error(`no paste #${count} within ${timeoutMs} ms; last lines:\n${lastLines()}`);
-    },
-    async waitForLineAfter(from, pattern, timeoutMs = 15_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const found = system.lines.slice(from).find((line) => pattern.test(line));
-        if (found !== undefined) return found;
-        if (Date.now() > deadline) {
-          throw new Error(
-            `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
-          );
-        }
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    },
+    waitForPaste: (count, timeoutMs = 15_000) =>
+      pollUntil(
+        () => {
+          const seen = pasted();
+          return seen.length >= count ? seen : undefined;
+        },
+        timeoutMs,
+        () => `no paste #${count} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
+      ),
+    waitForLineAfter: (from, pattern, timeoutMs = 15_000) =>
+      pollUntil(
+        () => system.lines.slice(from).find((line) => pattern.test(line)),
+        timeoutMs,
+        () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
+        25,
+      ),
+    waitFor: (what, probe, timeoutMs = 20_000) =>
+      pollUntil(probe, timeoutMs, () => `timed out waiting for ${what}; last lines:\n${lastLines()}`),
     played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
     mainWindow,
+    inMain,
+    permissionRowsGranted: () =>
+      inMain<boolean[]>(
+        `[...document.querySelectorAll('[data-granted]')].map((row) => row.getAttribute('data-granted') === 'true')`,
+      ),
     mainScreen,
     async waitForMainScreen(screen, timeoutMs = 20_000) {
-      const deadline = Date.now() + timeoutMs;
       let seen: MainScreen | null = null;
-      for (;;) {
-        // The page may be between two documents (a reload); that is not yet the screen.
-        seen = await mainScreen().catch(() => null);
-        if (seen === screen) return;
-        if (Date.now() > deadline) {
-          throw new Error(
-            `the main window shows ${seen ?? 'nothing'}, not ${screen}, after ${timeoutMs} ms; last lines:\n${lastLines()}`,
-          );
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await pollUntil(
+        async () => {
+          // The page may be between two documents (a reload); that is not yet the screen.
+          seen = await mainScreen().catch(() => null);
+          return seen === screen ? true : undefined;
+        },
+        timeoutMs,
+        () =>
+          `the main window shows ${seen ?? 'nothing'}, not ${screen}, after ${timeoutMs} ms; last lines:\n${lastLines()}`,
+      );
     },
     press,
     async signOutThroughUserMenu() {

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { root } from './aliases.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const brandDir = path.join(root, 'resources', 'images', 'brand');
 const iconModule = path.join(root, 'renderer', 'shell', 'brand-icon.ts');
 

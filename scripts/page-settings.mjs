@@ -17,15 +17,13 @@ function base(env, name, fallback) {
 /** @param {Record<string, string | undefined>} env */
 export function pageSettings(env = process.env) {
   const devBackend = base(env, 'VORLIX_DEV_BACKEND', DEVELOPMENT_BACKEND);
+  const cloudEmulator = base(env, 'VORLIX_CLOUD_EMULATOR', DEVELOPMENT_CLOUD);
   return {
     apiBase: base(env, 'VORLIX_API_BASE', devBackend),
     webBase: base(env, 'VORLIX_WEB_BASE', devBackend),
     adminUserId: text(env, 'VORLIX_ADMIN_USER_ID', ''),
     // "none" turns the emulator connection off, for a build against the real cloud project.
-    cloudEmulator:
-      text(env, 'VORLIX_CLOUD_EMULATOR', DEVELOPMENT_CLOUD) === 'none'
-        ? null
-        : base(env, 'VORLIX_CLOUD_EMULATOR', DEVELOPMENT_CLOUD),
+    cloudEmulator: cloudEmulator === 'none' ? null : cloudEmulator,
     firebase: {
       apiKey: text(env, 'VORLIX_FIREBASE_API_KEY', 'vorlix-development-key'),
       authDomain: text(env, 'VORLIX_FIREBASE_AUTH_DOMAIN', 'vorlix-development.firebaseapp.com'),

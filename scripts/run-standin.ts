@@ -7,7 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { pageSettings } from './page-settings.mjs';
 import { repoRoot, type WindowInfo } from '../e2e/harness';
-import { startStandinSystem, type MainScreen, type PastedText, type StandinSystem } from '../e2e/system';
+import { startStandinSystem, type MainScreen, type StandinSystem } from '../e2e/system';
 
 const FIXTURES = ['um-so-this-is-a-test', 'hello-world', 'silence'];
 const APPLICATIONS = [
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   let linesSeen = sys.system.lines.length;
   setInterval(() => {
     const pasted = sys.pasted();
-    for (const paste of pasted.slice(pastesSeen) as PastedText[]) {
+    for (const paste of pasted.slice(pastesSeen)) {
       const app = paste.app ?? APPLICATIONS[application].appName;
       console.log(`\n[start] >>> pasted into ${app}: ${JSON.stringify(paste.text)}`);
     }
@@ -169,13 +169,13 @@ async function main(): Promise<void> {
   readline.emitKeypressEvents(process.stdin);
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: Keypress) => {
-    void onKey(sys, key).catch((error: unknown) => console.error('[start]', error));
+    void onKey(key).catch((error: unknown) => console.error('[start]', error));
   });
 
-  async function press(s: StandinSystem, label: string, near?: string): Promise<void> {
-    const result = await s.press(label, near);
+  async function press(label: string, near?: string): Promise<void> {
+    const result = await sys.press(label, near);
     if (result === 'pressed') return;
-    const shows = SCREENS[await s.mainScreen()];
+    const shows = SCREENS[await sys.mainScreen()];
     console.log(
       result === 'disabled'
         ? `[start] "${label}" is not enabled yet (the main window shows ${shows})`
@@ -183,26 +183,26 @@ async function main(): Promise<void> {
     );
   }
 
-  async function onKey(s: StandinSystem, key: Keypress): Promise<void> {
+  async function onKey(key: Keypress): Promise<void> {
     if ((key.ctrl && key.name === 'c') || key.name === 'q') return stop();
     const row = key.sequence ? PERMISSION_ROWS[key.sequence] : undefined;
     if (row) {
       console.log(`[start] Onboarding: clicking "Allow" for ${row.what}`);
-      return press(s, 'Allow', row.title);
+      return press('Allow', row.title);
     }
     switch (key.sequence === '4' ? 'finish' : key.name) {
       case 'g':
         console.log('[start] Signing in: clicking "Google" on the sign-in screen');
-        return press(s, 'Google');
+        return press('Google');
       case 'finish':
         console.log('[start] Onboarding: clicking "Finish Setup"');
-        return press(s, 'Finish Setup');
+        return press('Finish Setup');
       case 'o': {
         console.log('[start] Signing out: the user menu in the sidebar, then "Sign Out"');
-        const result = await s.signOutThroughUserMenu();
+        const result = await sys.signOutThroughUserMenu();
         if (result !== 'pressed') {
           console.log(
-            `[start] No user menu to sign out from: the main window shows ${SCREENS[await s.mainScreen()]}`,
+            `[start] No user menu to sign out from: the main window shows ${SCREENS[await sys.mainScreen()]}`,
           );
         }
         return;
@@ -211,28 +211,28 @@ async function main(): Promise<void> {
         console.log(
           `[start] Holding the trigger key for ${key.shift ? 4 : 1.2} s with "${FIXTURES[fixture]}"`,
         );
-        return s.hold(FIXTURES[fixture], key.shift ? 4000 : 1200);
+        return sys.hold(FIXTURES[fixture], key.shift ? 4000 : 1200);
       case 't':
         console.log('[start] Tapping the trigger key');
-        return s.tap('short-tap');
+        return sys.tap('short-tap');
       case 'f':
         fixture = (fixture + 1) % FIXTURES.length;
         console.log(`[start] Next recording: "${FIXTURES[fixture]}"`);
         return;
       case 'a':
         application = (application + 1) % APPLICATIONS.length;
-        s.setActiveApplication(APPLICATIONS[application]);
+        sys.setActiveApplication(APPLICATIONS[application]);
         console.log(`[start] Frontmost application: ${APPLICATIONS[application].appName}`);
         return;
       case 'w':
-        for (const w of await s.system.control<WindowInfo[]>('windows')) {
+        for (const w of await sys.system.control<WindowInfo[]>('windows')) {
           console.log(`[start] window ${w.id} ${w.visible ? 'shown ' : 'hidden'} ${w.url}`);
         }
         return;
       case 's':
-        for (const w of await s.system.control<WindowInfo[]>('windows')) {
+        for (const w of await sys.system.control<WindowInfo[]>('windows')) {
           const name = `window-${w.id}-${new URL(w.url).hash.replace(/[^a-z]/gi, '') || 'main'}`;
-          const file = await s.system.screenshot(w.id, name);
+          const file = await sys.system.screenshot(w.id, name);
           console.log(`[start] screenshot of window ${w.id}: ${path.relative(process.cwd(), file)}`);
         }
         return;
@@ -253,10 +253,7 @@ async function watchMainWindow(sys: StandinSystem, stopped: () => boolean): Prom
       if (screen !== shown && screen !== 'blank') console.log(`[start] Main window: ${SCREENS[screen]}`);
       shown = screen;
       if (screen === 'onboarding') {
-        const now = await sys.system.control<boolean[]>('evaluate', {
-          windowId: (await sys.mainWindow()).id,
-          expression: `[...document.querySelectorAll('[data-granted]')].map((row) => row.getAttribute('data-granted') === 'true')`,
-        });
+        const now = await sys.permissionRowsGranted();
         now.forEach((yes, index) => {
           if (yes && !granted[index] && rows[index])
             console.log(`[start] Onboarding: ${rows[index].what} granted`);

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { getActiveApplication, setActiveApplicationDeps } from './active-application';
 import { controlDir, standinPath } from './testing/standins';
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
+  logs = captureConsole();
 });
 afterEach(() => {
   setActiveApplicationDeps(null);

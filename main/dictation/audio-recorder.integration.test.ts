@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { beforeAll, afterAll, describe, expect, it, vi, type TestContext } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { NativeAudioRecorder } from './audio-recorder';
 import { controlDir, standinPath, waitFor } from './testing/standins';
 
@@ -30,14 +31,9 @@ function fixturePcm(name: string): Buffer {
 }
 
 beforeAll(() => {
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
+  logs = captureConsole();
 });
-afterAll(() => {
-  logs = [];
-  vi.restoreAllMocks();
-});
+afterAll(() => vi.restoreAllMocks());
 
 describe.concurrent('NativeAudioRecorder with the helper stand-in', () => {
   it('streams the chosen fixture chunk by chunk and names it in the control directory', async (ctx) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { NativeAudioRecorder } from './audio-recorder';
 import { encodeFrame } from './frame-reader';
 import { fakeSpawner, type FakeChild } from './testing/fake-child';
@@ -21,10 +22,7 @@ const json = (value: unknown) => encodeFrame(1, JSON.stringify(value));
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
+  logs = captureConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

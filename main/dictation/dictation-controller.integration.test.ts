@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi, type TestContext } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { resetState, state } from '../state';
 import {
   createGlobalKeyListener,
@@ -89,9 +90,7 @@ function startListener(ctx: TestContext) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  captureConsole();
   resetState();
   resetDictationController();
   state.currentUserId = 'user-1';

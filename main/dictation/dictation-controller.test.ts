@@ -1,5 +1,6 @@
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import type { ActiveApplication, TranscriptionRecord, WritingStyle } from '../../common/types';
 import { resetState, state } from '../state';
 import { createMemoryStore, setSettingsStore } from './cleanup-settings';
@@ -210,9 +211,7 @@ function posts(event: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  captureConsole();
   resetState();
   resetDictationController();
   // The trigger key works for a signed-in user only; the page names one before the services start.

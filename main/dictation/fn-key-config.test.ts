@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { SpawnSyncReturns } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { ensureFnDoesNothing, setFnKeyConfigDeps } from './fn-key-config';
 import { controlDir, standinPath } from './testing/standins';
 
@@ -16,8 +17,7 @@ const failureForm = (error: string) => ({
 });
 
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
+  captureConsole();
 });
 afterEach(() => {
   setFnKeyConfigDeps(null);

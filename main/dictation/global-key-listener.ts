@@ -5,7 +5,7 @@ import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:ch
 import { app } from 'electron';
 import type { CaptureEvent, KeyListenerStatus, TriggerKey } from '../../common/types';
 import { currentPlatform } from '../platform';
-import { helperPath } from './helper-paths';
+import { helperPathOrNull } from './helper-paths';
 import { LineReader } from './line-reader';
 import { enableSecureInput, forceDisableSecureInput } from './secure-input';
 
@@ -41,17 +41,9 @@ export interface GlobalKeyListenerDeps {
   forceDisableSecureInput: () => void;
 }
 
-function defaultBinaryPath(): string | null {
-  try {
-    return helperPath('global-key-listener');
-  } catch {
-    return null;
-  }
-}
-
 const defaultDeps: GlobalKeyListenerDeps = {
   spawn: nodeSpawn as unknown as SpawnHelper,
-  binaryPath: defaultBinaryPath,
+  binaryPath: () => helperPathOrNull('global-key-listener'),
   enableSecureInput,
   forceDisableSecureInput,
 };

@@ -61,6 +61,15 @@ export function helperPath(name: HelperName, loc: HelperLocation = defaultHelper
   return path.join(loc.appRoot, 'native', name, 'build', flavour, file);
 }
 
+/** The helper's path, or null when it cannot be worked out; for services that run without their helper. */
+export function helperPathOrNull(name: HelperName): string | null {
+  try {
+    return helperPath(name);
+  } catch {
+    return null;
+  }
+}
+
 /** Path of the Secure Keyboard Entry module for the build kind; the file may or may not exist. */
 export function secureInputModulePath(loc: HelperLocation = defaultHelperLocation()): string {
   if (loc.helpersDir) {

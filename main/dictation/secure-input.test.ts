@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { secureInputModulePath } from './helper-paths';
 import {
   enableSecureInput,
@@ -40,12 +41,7 @@ function fakeDeps(overrides: Partial<SecureInputDeps>): Partial<SecureInputDeps>
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(' '));
-    });
-  }
+  logs = captureConsole();
 });
 afterEach(() => {
   setSecureInputDeps(null);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { NativeTextWriter } from './text-writer';
 import { controlDir, standinPath, waitFor } from './testing/standins';
 
@@ -23,8 +24,7 @@ function setup(ctx: TestContext, settings?: Record<string, unknown>) {
 }
 
 beforeAll(() => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
+  captureConsole();
 });
 afterAll(() => vi.restoreAllMocks());
 

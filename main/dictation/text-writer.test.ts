@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { NativeTextWriter } from './text-writer';
 import { fakeSpawner, type FakeChild } from './testing/fake-child';
 import { randomBytes, seededRandom } from './testing/random';
@@ -29,10 +30,7 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
+  logs = captureConsole();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,7 +3,7 @@
 // running, each paste runs the helper once. Replies carry no request number: the helper answers
 // in request order, so the oldest pending request takes each reply.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { helperPath } from './helper-paths';
+import { helperPathOrNull } from './helper-paths';
 import { LineReader } from './line-reader';
 
 const TAG = '[NativeTextWriter]';
@@ -25,17 +25,9 @@ export interface TextWriterDeps {
   binaryPath: () => string | null;
 }
 
-function defaultBinaryPath(): string | null {
-  try {
-    return helperPath('text-writer');
-  } catch {
-    return null;
-  }
-}
-
 const defaultDeps: TextWriterDeps = {
   spawn: nodeSpawn as unknown as SpawnWriter,
-  binaryPath: defaultBinaryPath,
+  binaryPath: () => helperPathOrNull('text-writer'),
 };
 
 interface Pending {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { config } from '../config';
 import {
   MAX_PENDING_LOGS,
@@ -42,10 +43,7 @@ const events = (posts: Posted[]) =>
 let logs: string[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  }
+  logs = captureConsole();
 });
 afterEach(() => {
   cleanupTranscriptionLogger();

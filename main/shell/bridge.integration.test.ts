@@ -1,25 +1,27 @@
 // The bridge, the sender check and the handlers together, with pages in a real headless Chromium on
 // the stand-in shell.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bridgeAliases, root } from '../../scripts/aliases.mjs';
-import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
+import { root } from '../../scripts/aliases.mjs';
+import {
+  browserAvailable,
+  closeServer,
+  inPage,
+  servePage,
+  writeBridgeBundle,
+} from '../../standins/desktop/testing';
 import type { BrowserWindow } from 'electron';
-
-const executable = findChromium();
-const browserAvailable = executable !== null && chromiumRuns(executable);
 
 const PAGE = '<!doctype html><html><body><script>window.seen = [];</script></body></html>';
 
 type Shell = typeof import('../../standins/desktop/index');
 let shell: Shell;
-let ownServer: http.Server;
-let foreignServer: http.Server;
+let ownServer: Server;
+let foreignServer: Server;
 let foreignOrigin = '';
 let tempDir = '';
 
@@ -28,40 +30,19 @@ let ipc: typeof import('./ipc');
 let pageOrigins: typeof import('./page-origins');
 let appState: typeof import('../state');
 
-function serve(): Promise<http.Server> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end(PAGE);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function open(kind: 'main' | 'pill' | 'notification', address: string): Promise<BrowserWindow> {
   const window = secureWindow.createAppWindow(kind, { show: false, width: 400, height: 300 });
   await window.loadURL(address);
   return window;
 }
 
-function inPage<T>(window: BrowserWindow, code: string): Promise<T> {
-  return window.webContents.executeJavaScript(code) as Promise<T>;
-}
-
 describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-bridge-test-'));
     process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
-    const bundle = await build({
-      entryPoints: [path.join(root, 'bridge/index.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      alias: bridgeAliases,
-      write: false,
-      logLevel: 'silent',
-    });
-    fs.writeFileSync(path.join(tempDir, 'bridge.js'), bundle.outputFiles[0].text);
-    ownServer = await serve();
-    foreignServer = await serve();
+    await writeBridgeBundle(path.join(tempDir, 'bridge.js'), { entry: path.join(root, 'bridge/index.ts') });
+    ownServer = await servePage(PAGE);
+    foreignServer = await servePage(PAGE);
     foreignOrigin = `http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}`;
 
     shell = await import('../../standins/desktop/index');
@@ -91,7 +72,7 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
 
   afterAll(async () => {
     ipc?.unregisterAll();
-    await Promise.all([ownServer, foreignServer].map((s) => new Promise((resolve) => s?.close(resolve))));
+    await Promise.all([ownServer, foreignServer].map(closeServer));
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
 

@@ -1,6 +1,7 @@
 // The shell services against the stand-in desktop shell (no mock of `electron`): the privacy
 // answers, the screen picture, the login item, and a sign-in completed by the stand-in browser.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 import { startBackend, type Backend } from '../../standins/backend';
 import { verifyCustomToken } from '../../standins/cloud/tokens';
 import {
@@ -27,8 +28,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 beforeEach(() => {
   setPermissions(ALL_GRANTED_PERMISSIONS);
   setPlatformOverride('darwin');
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
+  captureConsole();
 });
 afterEach(() => {
   setPlatformOverride(null);

@@ -5,10 +5,7 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
-
-const executable = findChromium();
-const browserAvailable = executable !== null && chromiumRuns(executable);
+import { browserAvailable, closeServer } from '../../standins/desktop/testing';
 
 describe.skipIf(!browserAvailable)('showMainWindow', () => {
   let tempDir = '';
@@ -39,8 +36,7 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
 
   afterAll(async () => {
     appState?.state.mainWindow?.destroy();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
+    await closeServer(server);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
 

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 
 vi.mock('electron', () => import('./overlay-electron.fake'));
 
-import { BrowserWindow, resetFakeElectron, screen, type FakeDisplay } from './overlay-electron.fake';
+import {
+  BrowserWindow,
+  LAPTOP,
+  MONITOR,
+  resetFakeElectron,
+  screen,
+  theWindow,
+  type FakeDisplay,
+} from './overlay-electron.fake';
 import { setPlatformOverride } from '../platform';
 import { pageOrigin } from './page-origins';
 import {
@@ -13,27 +21,9 @@ import {
 } from './notification-window';
 import { resetAppWindows, windowKindOf } from './secure-window';
 
-const LAPTOP: FakeDisplay = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-  scaleFactor: 2,
-};
-const MONITOR: FakeDisplay = {
-  id: 2,
-  bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
-  workArea: { x: 1440, y: -177, width: 1920, height: 1057 },
-  scaleFactor: 1,
-};
-
 function topRight(display: FakeDisplay, width = NOTIFICATION_WIDTH): [number, number] {
   const area = display.workArea;
   return [area.x + area.width - width - NOTIFICATION_PADDING, area.y + NOTIFICATION_PADDING];
-}
-
-function theWindow(): BrowserWindow {
-  expect(BrowserWindow.created).toHaveLength(1);
-  return BrowserWindow.created[0];
 }
 
 /** A window whose page has loaded, as at the service start. */

@@ -5,7 +5,12 @@ import type { BrowserWindow } from 'electron';
 import { isMacOS } from '../platform';
 import { sendToWindow } from './ipc';
 import { pageUrl } from './page-origins';
-import { applyOverlayLevel, displayUnderCursor, roundToDeviceGrid } from './pill-window';
+import {
+  applyOverlayLevel,
+  displayUnderCursor,
+  OVERLAY_WINDOW_OPTIONS,
+  roundToDeviceGrid,
+} from './overlay-window';
 import { createAppWindow, type AppWindowOptions } from './secure-window';
 
 export const NOTIFICATION_WIDTH = 420;
@@ -22,22 +27,10 @@ export const CONTENT_MARGIN = 40;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const NOTIFICATION_WINDOW_OPTIONS: AppWindowOptions = {
+  ...OVERLAY_WINDOW_OPTIONS,
   width: NOTIFICATION_WIDTH,
   height: NOTIFICATION_MIN_HEIGHT,
   minHeight: NOTIFICATION_MIN_HEIGHT,
-  show: false,
-  frame: false,
-  transparent: true,
-  backgroundColor: '#00000000',
-  alwaysOnTop: true,
-  skipTaskbar: true,
-  resizable: false,
-  maximizable: false,
-  minimizable: false,
-  fullscreenable: false,
-  focusable: false,
-  hasShadow: false,
-  type: 'panel',
   // The copy button must act on the first click, without the click first focusing the window.
   acceptFirstMouse: true,
 };

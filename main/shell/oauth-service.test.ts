@@ -1,5 +1,6 @@
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../testing/console';
 
 vi.mock('electron', () => ({
   app: { on: vi.fn(), isPackaged: false, setAsDefaultProtocolClient: vi.fn() },
@@ -84,17 +85,14 @@ function settle<T>(promise: Promise<T>) {
   return out;
 }
 
-const logs: string[] = [];
+let logs: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-01-01T00:00:00Z') });
   api = new FakeApi();
   opened = [];
-  logs.length = 0;
-  for (const level of ['log', 'warn', 'error'] as const) {
-    // Formatted as the console would print it, so a secret inside a logged record is seen too.
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(format(...args)));
-  }
+  // Formatted as the console would print it, so a secret inside a logged record is seen too.
+  logs = captureConsole(format);
   protocol = Object.create(ProtocolHandler.prototype) as ProtocolHandler;
   Object.assign(protocol, {
     authCallbacks: new Map(),

@@ -3,6 +3,7 @@
 // visibility and overlay settings and log every call, displays and a cursor a test sets, and a
 // page whose measurement a test chooses.
 import { EventEmitter } from 'node:events';
+import { expect } from 'vitest';
 
 export interface Rect {
   x: number;
@@ -206,4 +207,24 @@ export function resetFakeElectron(displays: FakeDisplay[]): void {
   screen.displays = displays;
   screen.cursor = { x: displays[0].bounds.x + 10, y: displays[0].bounds.y + 10 };
   screen.failure = null;
+}
+
+// A laptop display with a menubar, and a larger one to its right and higher up at scale 1.
+export const LAPTOP: FakeDisplay = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  workArea: { x: 0, y: 25, width: 1440, height: 875 },
+  scaleFactor: 2,
+};
+export const MONITOR: FakeDisplay = {
+  id: 2,
+  bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
+  workArea: { x: 1440, y: -177, width: 1920, height: 1057 },
+  scaleFactor: 1,
+};
+
+/** The one window the test has made. */
+export function theWindow(): BrowserWindow {
+  expect(BrowserWindow.created).toHaveLength(1);
+  return BrowserWindow.created[0];
 }

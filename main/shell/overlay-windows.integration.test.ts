@@ -1,18 +1,20 @@
 // The pill and notification windows on the stand-in shell, with their pages in a real headless
 // Chromium served from a loopback page server, so layout, the bridge and page loads are real.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
-import { bridgeAliases, root } from '../../scripts/aliases.mjs';
-import { chromiumRuns, findChromium } from '../../standins/desktop/browser';
-
-const executable = findChromium();
-const browserAvailable = executable !== null && chromiumRuns(executable);
+import { root } from '../../scripts/aliases.mjs';
+import {
+  browserAvailable,
+  closeServer,
+  inPage,
+  servePage,
+  writeBridgeBundle,
+} from '../../standins/desktop/testing';
 
 // A stand-in for the overlay pages: the notification route draws each text it is sent into a card
 // that fills the window, as the real page does. The font is small enough for its glyphs to stay
@@ -36,7 +38,7 @@ type Shell = typeof import('../../standins/desktop/index');
 type StandInWindow = import('../../standins/desktop/window').BrowserWindow;
 
 let shell: Shell;
-let server: http.Server;
+let server: Server;
 let tempDir = '';
 let pillModule: typeof import('./pill-window');
 let notificationModule: typeof import('./notification-window');
@@ -47,31 +49,14 @@ function record(window: BrowserWindow | null) {
   return (window as unknown as StandInWindow).describe();
 }
 
-function inPage<T>(window: BrowserWindow, code: string): Promise<T> {
-  return window.webContents.executeJavaScript(code) as Promise<T>;
-}
-
 const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join('\n');
 
 describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () => {
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-overlays-'));
     process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
-    const bundle = await build({
-      entryPoints: [path.join(root, 'bridge/index.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      alias: bridgeAliases,
-      write: false,
-      logLevel: 'silent',
-    });
-    fs.writeFileSync(path.join(tempDir, 'bridge.js'), bundle.outputFiles[0].text);
-    server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await writeBridgeBundle(path.join(tempDir, 'bridge.js'), { entry: path.join(root, 'bridge/index.ts') });
+    server = await servePage(PAGE);
 
     shell = await import('../../standins/desktop/index');
     shell.app.on('window-all-closed', () => undefined);
@@ -93,9 +78,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
   });
 
   afterAll(async () => {
-    // Chromium keeps idle connections open; without ending them the close waits on the browser.
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
+    await closeServer(server);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
 

@@ -2,42 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('./overlay-electron.fake'));
 
-import { BrowserWindow, resetFakeElectron, screen, type FakeDisplay } from './overlay-electron.fake';
+import {
+  BrowserWindow,
+  LAPTOP,
+  MONITOR,
+  resetFakeElectron,
+  screen,
+  theWindow,
+  type FakeDisplay,
+} from './overlay-electron.fake';
 import { setPlatformOverride } from '../platform';
 import { pageOrigin } from './page-origins';
-import {
-  BOTTOM_OFFSET,
-  PILL_HEIGHT,
-  PILL_WIDTH,
-  POSITION_UPDATE_INTERVAL,
-  PillWindow,
-  roundToDeviceGrid,
-} from './pill-window';
+import { BOTTOM_OFFSET, PILL_HEIGHT, PILL_WIDTH, POSITION_UPDATE_INTERVAL, PillWindow } from './pill-window';
+import { roundToDeviceGrid } from './overlay-window';
 import { resetAppWindows, windowKindOf } from './secure-window';
-
-// A laptop display with a menubar, and a larger one to its right and higher up at scale 1.
-const LAPTOP: FakeDisplay = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-  scaleFactor: 2,
-};
-const MONITOR: FakeDisplay = {
-  id: 2,
-  bounds: { x: 1440, y: -200, width: 1920, height: 1080 },
-  workArea: { x: 1440, y: -177, width: 1920, height: 1057 },
-  scaleFactor: 1,
-};
 
 /** Where the pill belongs on a display, worked out from the display's own numbers. */
 function bottomCentre(display: FakeDisplay): [number, number] {
   const area = display.workArea;
   return [area.x + area.width / 2 - PILL_WIDTH / 2, area.y + area.height - PILL_HEIGHT - BOTTOM_OFFSET];
-}
-
-function theWindow(): BrowserWindow {
-  expect(BrowserWindow.created).toHaveLength(1);
-  return BrowserWindow.created[0];
 }
 
 let pill: PillWindow;

@@ -7,6 +7,12 @@ import { isDevelopment } from '../config';
 import { isMacOS } from '../platform';
 import { sendToWindow } from './ipc';
 import { pageUrl } from './page-origins';
+import {
+  applyOverlayLevel,
+  displayUnderCursor,
+  OVERLAY_WINDOW_OPTIONS,
+  roundToDeviceGrid,
+} from './overlay-window';
 import { createAppWindow, type AppWindowOptions } from './secure-window';
 
 export const PILL_WIDTH = 240;
@@ -15,51 +21,10 @@ export const POSITION_UPDATE_INTERVAL = 250;
 export const BOTTOM_OFFSET = 10;
 
 export const PILL_WINDOW_OPTIONS: AppWindowOptions = {
+  ...OVERLAY_WINDOW_OPTIONS,
   width: PILL_WIDTH,
   height: PILL_HEIGHT,
-  show: false,
-  frame: false,
-  transparent: true,
-  backgroundColor: '#00000000',
-  alwaysOnTop: true,
-  skipTaskbar: true,
-  resizable: false,
-  maximizable: false,
-  minimizable: false,
-  fullscreenable: false,
-  focusable: false,
-  hasShadow: false,
-  type: 'panel',
 };
-
-/**
- * Rounds a coordinate to the display's device-pixel grid and then to a whole point, so a window
- * never sits between two device pixels. Halves go up, toward positive infinity.
- */
-export function roundToDeviceGrid(value: number, scaleFactor: number): number {
-  const scale = scaleFactor > 0 && Number.isFinite(scaleFactor) ? scaleFactor : 1;
-  return Math.round(Math.round(value * scale) / scale);
-}
-
-/** The work area and scale factor of the display under the mouse cursor. */
-export function displayUnderCursor(): {
-  id: number;
-  workArea: { x: number; y: number; width: number; height: number };
-  scaleFactor: number;
-} {
-  const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-  return { id: display.id, workArea: display.workArea, scaleFactor: display.scaleFactor || 1 };
-}
-
-/**
- * Keeps an overlay above everything, full-screen applications included, on every workspace,
- * without turning the application into a regular dock application.
- */
-export function applyOverlayLevel(window: BrowserWindow): void {
-  window.setAlwaysOnTop(true, 'screen-saver', 1);
-  window.setFullScreenable(false);
-  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
-}
 
 export interface PillWindowOptions {
   /** Whether the pill's content is kept out of screenshots and recordings from creation on. */

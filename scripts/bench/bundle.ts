@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { repoRoot } from '../../e2e/harness';
 import type { StandinSystem } from '../../e2e/system';
 import {
-  buildStandinForNewPorts,
+  buildStandinForBench,
   report,
   runBenchmark,
   startBenchServices,
@@ -52,7 +52,7 @@ function gzipKb(rendererDir: string, files: string[]): number {
 }
 
 runBenchmark(async () => {
-  const { rendererDir, system } = await buildStandinForNewPorts(OUT_DIR);
+  const { rendererDir, system } = await buildStandinForBench(OUT_DIR);
   await withStandinSystem(system, async (sys) => {
     await sys.waitForMainScreen('sign-in', 30_000);
     const main = await requestedScripts(sys, (await sys.mainWindow()).id);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { helpersDir, type StandinSystem } from '../../e2e/system';
+import { helpersDir } from '../../e2e/system';
 import { report, round, runBenchmark, startBenchServices, withStandinSystem } from './lib/standin-system';
 
 const DICTATIONS = Number(process.env.BENCH_DICTATIONS ?? 50);
@@ -55,10 +55,6 @@ function helperRunMs(controlDir: string): number {
   return percentile(runs, 50);
 }
 
-async function waitForNewLine(sys: StandinSystem, from: number, pattern: RegExp): Promise<string> {
-  return sys.waitForLineAfter(from, pattern, 20_000);
-}
-
 runBenchmark(() =>
   withStandinSystem({}, async (sys) => {
     await startBenchServices(sys);
@@ -75,8 +71,12 @@ runBenchmark(() =>
       await sleep(HOLD_MS);
       const speechBefore = sys.backend.store.speechTiming.handleMs;
       sys.keyAction({ action: 'keyup', key: 'fn' });
-      const summary = await waitForNewLine(sys, from, /^\[Dictation\] Complete:/);
-      const cleanupLine = await waitForNewLine(sys, from, /\[Text Cleanup\] Model: .*response time: /);
+      const summary = await sys.waitForLineAfter(from, /^\[Dictation\] Complete:/, 20_000);
+      const cleanupLine = await sys.waitForLineAfter(
+        from,
+        /\[Text Cleanup\] Model: .*response time: /,
+        20_000,
+      );
       const speechMs = sys.backend.store.speechTiming.handleMs - speechBefore;
       const cleanupMs = Number(/response time: ([\d.]+)ms/.exec(cleanupLine)?.[1] ?? 0);
       const timings = JSON.parse(/Complete: (\{.*?\})/.exec(summary)![1]) as Timings;
@@ -106,7 +106,7 @@ runBenchmark(() =>
     }
     const streamCpuMs = cpuMs(pid) - streamCpu0;
     sys.keyAction({ action: 'keyup', key: 'fn' });
-    await waitForNewLine(sys, from, /^\[Dictation\] Complete:|Voice recording error|Max retries/);
+    await sys.waitForLineAfter(from, /^\[Dictation\] Complete:|Voice recording error|Max retries/, 20_000);
 
     report('dictation', {
       dictations: releaseToPaste.length,

@@ -8,13 +8,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../../e2e/harness';
 import type { StandinSystem } from '../../e2e/system';
-import {
-  buildStandinForNewPorts,
-  report,
-  round,
-  runBenchmark,
-  withStandinSystem,
-} from './lib/standin-system';
+import { buildStandinForBench, report, round, runBenchmark, withStandinSystem } from './lib/standin-system';
 
 const ROUNDS = Number(process.env.BENCH_PAGE_LOAD_ROUNDS ?? 10);
 const OUT_DIR = path.join(repoRoot, 'out', 'bench', 'page-load');
@@ -118,7 +112,7 @@ function median(values: number[]): number {
 }
 
 runBenchmark(async () => {
-  const { rendererDir, system } = await buildStandinForNewPorts(OUT_DIR);
+  const { rendererDir, system } = await buildStandinForBench(OUT_DIR);
   await buildMinimalPage(rendererDir);
 
   await withStandinSystem(system, async (sys) => {

@@ -1,9 +1,14 @@
 // What the backend knows of the stand-in cloud: where it is, and the secret the two share for the
 // run, with which the backend mints custom tokens and verifies the ID tokens the page sends. A
 // backend started without a cloud makes its own secret; its tokens are then accepted by no cloud.
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { DEFAULT_PROJECT_ID, generateSecret, verifyIdToken, type DecodedIdToken } from '../cloud/tokens';
+import {
+  DEFAULT_PROJECT_ID,
+  generateSecret,
+  randomId,
+  verifyIdToken,
+  type DecodedIdToken,
+} from '../cloud/tokens';
 
 export interface CloudLinkOptions {
   url: string;
@@ -37,11 +42,9 @@ export function requestUser(req: Pick<IncomingMessage, 'headers'>, cloud: CloudL
   return match ? verifyIdToken(match[1], cloud.secret, cloud.projectId) : null;
 }
 
-const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A document id as Firestore's clients make them: 20 random letters and digits. */
 export function autoId(): string {
-  return [...randomBytes(20)].map((b) => AUTO_ID_ALPHABET[b % AUTO_ID_ALPHABET.length]).join('');
+  return randomId(20);
 }
 
 /** Whether `id` can name one document: a user id comes from outside and must not reach another path. */

@@ -22,9 +22,7 @@ export interface SpeechSession {
   language: string | null;
   socket: WebSocket;
   received: ReceivedMessage[];
-  /** Audio bytes received since the last commit. */
-  pendingBytes: number;
-  /** The audio chunks themselves, to tell which fixtures they came from. */
+  /** The audio chunks received since the last commit, to tell which fixtures they came from. */
   pendingAudio: Buffer[];
   commits: number;
   closed: boolean;
@@ -116,7 +114,6 @@ export class SpeechService {
       language: url.searchParams.get('language_code'),
       socket: ws,
       received: [],
-      pendingBytes: this.carriedAudio.reduce((sum, chunk) => sum + chunk.length, 0),
       pendingAudio: this.carriedAudio,
       commits: 0,
       closed: false,
@@ -161,7 +158,6 @@ export class SpeechService {
     if (audioText) {
       const audio = Buffer.from(audioText, 'base64');
       session.received.push({ kind: 'audio', audio, sampleRate: message.sample_rate });
-      session.pendingBytes += audio.length;
       session.pendingAudio.push(audio);
       const timing = this.options.store.speechTiming;
       timing.audioChunks += 1;
@@ -190,9 +186,8 @@ export class SpeechService {
 
   private onCommit(session: SpeechSession): void {
     const speech = this.options.switches.speech;
-    const hadAudio = session.pendingBytes > 0;
     const audio = session.pendingAudio;
-    session.pendingBytes = 0;
+    const hadAudio = audio.some((chunk) => chunk.length > 0);
     session.pendingAudio = [];
     let action = speech.commitAction;
     if (action !== 'answer' && speech.commitActionCount !== null) {

@@ -4,10 +4,12 @@
 // codes, from which the SDK makes its usual auth/... errors.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { CloudStore, Account } from './store';
+import { isRecord } from './values';
 import {
   ID_TOKEN_SECONDS,
   mintIdToken,
   mintRefreshToken,
+  randomId,
   verifyCustomToken,
   verifyIdToken,
   verifyRefreshToken,
@@ -34,6 +36,11 @@ export const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 const MIN_PASSWORD_LENGTH = 6;
 const SCRYPT_KEY_LENGTH = 64;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether `text` has the shape of an e-mail address, as the service checks one. */
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text);
+}
 // base64 of "REDACTED": the real service never hands out a hash either; the SDK only looks for one.
 const REDACTED_HASH = 'UkVEQUNURUQ=';
 
@@ -55,8 +62,22 @@ function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
 
 function newUid(): string {
   // 28 characters of letters and digits, the shape of the real service's ids.
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return [...randomBytes(28)].map((b) => alphabet[b % alphabet.length]).join('');
+  return randomId(28);
+}
+
+/** An account as made at `now`, with no password and no sign-in yet but what `fields` give. */
+function newAccount(localId: string, now: number, fields: Partial<Account> = {}): Account {
+  return {
+    localId,
+    email: null,
+    passwordHash: null,
+    passwordSalt: null,
+    createdAt: now,
+    lastLoginAt: now,
+    passwordUpdatedAt: null,
+    customAuth: false,
+    ...fields,
+  };
 }
 
 function seconds(ms: number): number {
@@ -99,16 +120,7 @@ async function signInWithCustomToken(ctx: AuthContext, body: Record<string, unkn
   const now = Date.now();
   let account = ctx.store.accounts.get(uid);
   const isNewUser = !account;
-  account ??= {
-    localId: uid,
-    email: null,
-    passwordHash: null,
-    passwordSalt: null,
-    createdAt: now,
-    lastLoginAt: now,
-    passwordUpdatedAt: null,
-    customAuth: true,
-  };
+  account ??= newAccount(uid, now);
   account.lastLoginAt = now;
   account.customAuth = true;
   ctx.store.accounts.set(uid, account);
@@ -129,7 +141,7 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<
   const password = text(body, 'password');
   if (!rawEmail) return authError('MISSING_EMAIL');
   const email = rawEmail.toLowerCase();
-  if (!EMAIL.test(email)) return authError('INVALID_EMAIL');
+  if (!isEmailAddress(email)) return authError('INVALID_EMAIL');
   if (!password) return authError('MISSING_PASSWORD');
   if (password.length < MIN_PASSWORD_LENGTH) {
     return authError(`WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -140,16 +152,12 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<
   // Checked again: another sign-up for the address may have finished while the hash was made.
   if (findByEmail(ctx.store, email)) return authError('EMAIL_EXISTS');
   const now = Date.now();
-  const account: Account = {
-    localId: newUid(),
+  const account = newAccount(newUid(), now, {
     email,
     passwordHash: hash.toString('base64'),
     passwordSalt: salt.toString('base64'),
-    createdAt: now,
-    lastLoginAt: now,
     passwordUpdatedAt: now,
-    customAuth: false,
-  };
+  });
   ctx.store.accounts.set(account.localId, account);
   ctx.store.save();
   return {
@@ -229,10 +237,23 @@ async function lookup(ctx: AuthContext, body: Record<string, unknown>): Promise<
   };
 }
 
-const ACCOUNT_METHODS: Record<
-  string,
-  (ctx: AuthContext, body: Record<string, unknown>) => Promise<ApiAnswer>
-> = {
+type Method<A> = (ctx: AuthContext, body: Record<string, unknown>) => A;
+
+/** Runs `method` of the table on a JSON object body; an unknown method or another body is refused. */
+function callMethod<A>(
+  methods: Record<string, Method<A>>,
+  ctx: AuthContext,
+  method: string,
+  body: unknown,
+): A | ApiAnswer {
+  const handler = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : null;
+  if (!handler)
+    return authError(`OPERATION_NOT_ALLOWED : accounts:${method} is not offered by the stand-in`, 404);
+  if (!isRecord(body)) return authError('INVALID_JSON_PAYLOAD');
+  return handler(ctx, body);
+}
+
+const ACCOUNT_METHODS: Record<string, Method<Promise<ApiAnswer>>> = {
   signInWithCustomToken,
   signUp,
   signInWithPassword,
@@ -240,14 +261,7 @@ const ACCOUNT_METHODS: Record<
 };
 
 export async function handleAccounts(ctx: AuthContext, method: string, body: unknown): Promise<ApiAnswer> {
-  const handler = Object.prototype.hasOwnProperty.call(ACCOUNT_METHODS, method)
-    ? ACCOUNT_METHODS[method]
-    : null;
-  if (!handler)
-    return authError(`OPERATION_NOT_ALLOWED : accounts:${method} is not offered by the stand-in`, 404);
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return authError('INVALID_JSON_PAYLOAD');
-  return handler(ctx, body as Record<string, unknown>);
+  return callMethod(ACCOUNT_METHODS, ctx, method, body);
 }
 
 /** The securetoken exchange of a refresh token for a new ID token. */
@@ -297,7 +311,7 @@ function adminFields(body: Record<string, unknown>): AdminFields | ApiAnswer {
   };
   const email = optionalText('email');
   const displayName = optionalText('displayName');
-  if (email === false || (email && !EMAIL.test(email))) return authError('INVALID_EMAIL');
+  if (email === false || (email && !isEmailAddress(email))) return authError('INVALID_EMAIL');
   if (displayName === false) return authError('INVALID_DISPLAY_NAME');
   const localId = body.localId;
   if (localId !== undefined && (typeof localId !== 'string' || localId === '' || localId.length > 128)) {
@@ -327,17 +341,10 @@ function adminCreate(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer
   if (ctx.store.accounts.has(uid)) return authError('DUPLICATE_LOCAL_ID');
   if (emailTakenByAnother(ctx.store, fields.email, null)) return authError('EMAIL_EXISTS');
   const now = Date.now();
-  ctx.store.accounts.set(uid, {
-    localId: uid,
-    email: fields.email ?? null,
-    displayName: fields.displayName ?? null,
-    passwordHash: null,
-    passwordSalt: null,
-    createdAt: now,
-    lastLoginAt: now,
-    passwordUpdatedAt: null,
-    customAuth: false,
-  });
+  ctx.store.accounts.set(
+    uid,
+    newAccount(uid, now, { email: fields.email ?? null, displayName: fields.displayName ?? null }),
+  );
   ctx.store.save();
   return { status: 200, json: { kind: 'identitytoolkit#SignupNewUserResponse', localId: uid } };
 }
@@ -380,7 +387,7 @@ function adminLookup(ctx: AuthContext, body: Record<string, unknown>): ApiAnswer
   };
 }
 
-const ADMIN_METHODS: Record<string, (ctx: AuthContext, body: Record<string, unknown>) => ApiAnswer> = {
+const ADMIN_METHODS: Record<string, Method<ApiAnswer>> = {
   '': adminCreate,
   update: adminUpdate,
   lookup: adminLookup,
@@ -394,10 +401,5 @@ export function handleAdminAccounts(
   body: unknown,
 ): ApiAnswer {
   if (projectId !== ctx.projectId) return authError(`PROJECT_NOT_FOUND : ${projectId}`, 404);
-  const handler = Object.prototype.hasOwnProperty.call(ADMIN_METHODS, method) ? ADMIN_METHODS[method] : null;
-  if (!handler)
-    return authError(`OPERATION_NOT_ALLOWED : accounts:${method} is not offered by the stand-in`, 404);
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return authError('INVALID_JSON_PAYLOAD');
-  return handler(ctx, body as Record<string, unknown>);
+  return callMethod(ADMIN_METHODS, ctx, method, body);
 }

@@ -3,12 +3,13 @@
 // unless it comes from the administrator ("Bearer owner"), and answers errors in Firestore's form so
 // the SDK raises its usual codes (permission-denied, not-found, ...).
 import type { ApiAnswer } from './auth-api';
-import { parseStructuredQuery, runStructuredQuery, UnsupportedQuery, type QueryDocument } from './query';
+import { parseStructuredQuery, runStructuredQuery, UnsupportedQuery } from './query';
 import { isAllowed, type Method, type Rules, type RulesAuth } from './rules';
-import type { CloudStore, StoredDocument } from './store';
+import { collectionOf, documentsIn, isDocumentPath, type CloudStore, type StoredDocument } from './store';
 import type { FirestoreSwitches } from './switches';
 import {
   getPath,
+  isRecord,
   normalizeFields,
   nowTimestamp,
   parseFieldPath,
@@ -23,7 +24,7 @@ export type Caller = { owner: true } | { owner: false; auth: RulesAuth | null };
 
 export interface FirestoreContext {
   store: CloudStore;
-  rules(): Rules;
+  rules: Rules;
   projectId: string;
   switches: FirestoreSwitches;
 }
@@ -56,17 +57,13 @@ export function firestoreErrorAnswer(status: string, message: string): ApiAnswer
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function databaseRoot(projectId: string): string {
   return `projects/${projectId}/databases/${DATABASE}/documents`;
 }
 
-function isDocumentPath(path: string): boolean {
-  const segments = path.split('/');
-  return segments.length % 2 === 0 && segments.every((s) => s !== '');
+/** The resource name of the document at `path`. */
+function nameOf(ctx: FirestoreContext, path: string): string {
+  return `${databaseRoot(ctx.projectId)}/${path}`;
 }
 
 /** The document path of a resource name of this project's database. */
@@ -82,7 +79,7 @@ function documentPathOf(ctx: FirestoreContext, name: unknown): string {
 
 function refuseUnless(ctx: FirestoreContext, caller: Caller, method: Method, path: string): void {
   if (caller.owner) return;
-  if (!isAllowed(ctx.rules(), method, path, caller.auth, DATABASE)) {
+  if (!isAllowed(ctx.rules, method, path, caller.auth, DATABASE)) {
     throw new FirestoreError('PERMISSION_DENIED', PERMISSION_DENIED_MESSAGE);
   }
 }
@@ -95,7 +92,7 @@ function refuseKeys(body: Record<string, unknown>, allowed: string[], what: stri
 }
 
 function isMalformed(ctx: FirestoreContext, path: string): boolean {
-  const collection = path.slice(0, path.lastIndexOf('/'));
+  const collection = collectionOf(path);
   return ctx.switches.malformed.some((p) => p === path || p === collection);
 }
 
@@ -116,7 +113,7 @@ function renderDocument(ctx: FirestoreContext, path: string, doc: StoredDocument
     ? Object.fromEntries(Object.entries(doc.fields).map(([k, v]) => [k, wrongType(v)]))
     : doc.fields;
   return {
-    name: `${databaseRoot(ctx.projectId)}/${path}`,
+    name: nameOf(ctx, path),
     fields,
     createTime: doc.createTime,
     updateTime: doc.updateTime,
@@ -133,7 +130,7 @@ export function batchGet(ctx: FirestoreContext, caller: Caller, body: unknown): 
   const answers = paths.map((path) => {
     const doc = ctx.store.documents.get(path);
     if (doc) return { found: renderDocument(ctx, path, doc), readTime };
-    const name = `${databaseRoot(ctx.projectId)}/${path}`;
+    const name = nameOf(ctx, path);
     if (isMalformed(ctx, path)) {
       const fields = { unexpected: { booleanValue: true } };
       return { found: { name, fields, createTime: readTime, updateTime: readTime }, readTime };
@@ -234,7 +231,7 @@ export function commit(ctx: FirestoreContext, caller: Caller, body: unknown): Ap
     changed.has(path) ? (changed.get(path) ?? undefined) : ctx.store.documents.get(path);
   const writeResults = writes.map((write) => {
     const existing = current(write.path);
-    const name = `${databaseRoot(ctx.projectId)}/${write.path}`;
+    const name = nameOf(ctx, write.path);
     refuseUnless(
       ctx,
       caller,
@@ -286,17 +283,17 @@ export function runQuery(
   }
   const collection = parentPath ? `${parentPath}/${query.collectionId}` : query.collectionId;
   refuseUnless(ctx, caller, 'list', collection);
-  const root = databaseRoot(ctx.projectId);
-  const docs: QueryDocument[] = [];
-  for (const [path, doc] of ctx.store.documents) {
-    const slash = path.lastIndexOf('/');
-    if (path.slice(0, slash) === collection) docs.push({ name: `${root}/${path}`, fields: doc.fields });
-  }
+  const docs = documentsIn(ctx.store.documents, collection).map(([path, doc]) => ({
+    name: nameOf(ctx, path),
+    fields: doc.fields,
+    path,
+    doc,
+  }));
   const readTime = nowTimestamp();
-  const results = runStructuredQuery(query, docs).map((d) => {
-    const path = d.name.slice(root.length + 1);
-    return { document: renderDocument(ctx, path, ctx.store.documents.get(path)!), readTime };
-  });
+  const results = runStructuredQuery(query, docs).map((d) => ({
+    document: renderDocument(ctx, d.path, d.doc),
+    readTime,
+  }));
   return { status: 200, json: results.length > 0 ? results : [{ readTime }] };
 }
 

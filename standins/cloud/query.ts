@@ -5,6 +5,7 @@ import {
   compareValues,
   getPath,
   isNaNValue,
+  isRecord,
   normalizeValue,
   parseFieldPath,
   typeClass,
@@ -56,10 +57,6 @@ const FIELD_OPS = new Set([
 const RANGE_OPS = new Set(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL']);
 const INEQUALITY_OPS = new Set([...RANGE_OPS, 'NOT_EQUAL', 'NOT_IN']);
 const UNARY_OPS = new Set(['IS_NULL', 'IS_NOT_NULL', 'IS_NAN', 'IS_NOT_NAN']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fieldPathOf(raw: unknown, where: string): string {
   const path = isRecord(raw) ? raw.fieldPath : undefined;
@@ -219,7 +216,7 @@ function matches(filter: Filter, doc: QueryDocument): boolean {
 }
 
 /** The query's results over the documents of its collection, in order, after offset and limit. */
-export function runStructuredQuery(query: ParsedQuery, docs: QueryDocument[]): QueryDocument[] {
+export function runStructuredQuery<D extends QueryDocument>(query: ParsedQuery, docs: D[]): D[] {
   const kept = docs.filter(
     (doc) =>
       (!query.where || matches(query.where, doc)) &&

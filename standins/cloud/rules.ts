@@ -282,16 +282,13 @@ export interface RulesAuth {
 export const ANY_DOCUMENT = Symbol('any document');
 type PathSegment = string | typeof ANY_DOCUMENT;
 
-type Bound = string | { path: PathSegment[] };
-type Runtime = null | string | boolean | RulesAuth | { path: PathSegment[] } | typeof ANY_DOCUMENT;
+type Bound = string | { path: PathSegment[] } | typeof ANY_DOCUMENT;
+type Vars = Map<string, Bound>;
+type Runtime = null | string | boolean | RulesAuth | Bound;
 const ERROR = Symbol('evaluation error');
 type Outcome = boolean | typeof ERROR;
 
-function operandValue(
-  op: Operand,
-  auth: RulesAuth | null,
-  vars: Map<string, Bound | typeof ANY_DOCUMENT>,
-): Runtime | typeof ERROR {
+function operandValue(op: Operand, auth: RulesAuth | null, vars: Vars): Runtime | typeof ERROR {
   switch (op.kind) {
     case 'null':
       return null;
@@ -308,17 +305,12 @@ function operandValue(
 }
 
 function sameValue(a: Runtime, b: Runtime): boolean {
-  if (a === ANY_DOCUMENT || b === ANY_DOCUMENT) return false;
   if (a === null || b === null) return a === b;
   if (typeof a === 'string' || typeof b === 'string') return a === b;
   return false;
 }
 
-function evaluate(
-  expr: Expr,
-  auth: RulesAuth | null,
-  vars: Map<string, Bound | typeof ANY_DOCUMENT>,
-): Outcome {
+function evaluate(expr: Expr, auth: RulesAuth | null, vars: Vars): Outcome {
   switch (expr.kind) {
     case 'literal':
       return expr.value;
@@ -348,33 +340,31 @@ function evaluate(
   }
 }
 
-type Vars = Map<string, Bound | typeof ANY_DOCUMENT>;
-
-/** Each way the block's path can consume segments from `offset`, with what it binds. */
+/** Where the block's path ends when it matches the path from `offset`, with what it binds; or null. */
 function matchSegments(
   block: MatchBlock,
   path: PathSegment[],
   offset: number,
   vars: Vars,
-): Array<{ end: number; vars: Vars }> {
+): { end: number; vars: Vars } | null {
   let end = offset;
   const bound = new Map(vars);
   for (const segment of block.segments) {
     if (segment.kind === 'wildcard' && segment.rest) {
       // Version 2: a recursive wildcard takes zero or more segments, the rest of the path here.
       bound.set(segment.name, { path: path.slice(end) });
-      return [{ end: path.length, vars: bound }];
+      return { end: path.length, vars: bound };
     }
-    if (end >= path.length) return [];
+    if (end >= path.length) return null;
     const actual = path[end];
     if (segment.kind === 'literal') {
-      if (actual !== segment.text) return [];
+      if (actual !== segment.text) return null;
     } else {
-      bound.set(segment.name, actual === ANY_DOCUMENT ? ANY_DOCUMENT : actual);
+      bound.set(segment.name, actual);
     }
     end++;
   }
-  return [{ end, vars: bound }];
+  return { end, vars: bound };
 }
 
 function allowedIn(
@@ -386,14 +376,14 @@ function allowedIn(
   vars: Vars,
 ): boolean {
   for (const block of blocks) {
-    for (const m of matchSegments(block, path, offset, vars)) {
-      if (m.end === path.length) {
-        for (const allow of block.allows) {
-          if (allow.methods.has(method) && evaluate(allow.condition, auth, m.vars) === true) return true;
-        }
+    const m = matchSegments(block, path, offset, vars);
+    if (!m) continue;
+    if (m.end === path.length) {
+      for (const allow of block.allows) {
+        if (allow.methods.has(method) && evaluate(allow.condition, auth, m.vars) === true) return true;
       }
-      if (allowedIn(block.children, method, path, m.end, auth, m.vars)) return true;
     }
+    if (allowedIn(block.children, method, path, m.end, auth, m.vars)) return true;
   }
   return false;
 }

@@ -27,8 +27,8 @@ import {
   type Caller,
   type FirestoreContext,
 } from './firestore-api';
-import { parseRules, type Rules } from './rules';
-import { createStore, type CloudStore } from './store';
+import { parseRules } from './rules';
+import { createStore, documentsIn, isCollectionPath, isDocumentPath, type CloudStore } from './store';
 import {
   applySwitches,
   defaultSwitches,
@@ -99,16 +99,6 @@ function parseJson(raw: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function isDocumentPath(p: string): boolean {
-  const segments = p.split('/');
-  return segments.length % 2 === 0 && segments.every(Boolean);
-}
-
-function isCollectionPath(p: string): boolean {
-  const segments = p.split('/');
-  return segments.length % 2 === 1 && segments.every(Boolean);
-}
-
 // The page runs on another origin (its own loopback server), and the SDK sends custom headers, so
 // every data path answers the browser's preflight; the answers carry no cookies.
 function preflight(req: IncomingMessage, res: ServerResponse): void {
@@ -135,7 +125,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const rulesFile = options.rulesFile ?? defaultRulesFile();
   // Rules it cannot read or understand stop the start: enforcing less than the file says is no test.
-  const rules: Rules = parseRules(fs.readFileSync(rulesFile, 'utf8'));
+  const rules = parseRules(fs.readFileSync(rulesFile, 'utf8'));
   let secret = options.secret ?? '';
   const store: CloudStore = createStore(options.dataFile ?? null, () => (options.secret ? null : secret));
   if (!secret) {
@@ -147,7 +137,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const authContext: AuthContext = { store, secret, projectId };
   const firestoreContext: FirestoreContext = {
     store,
-    rules: () => rules,
+    rules,
     projectId,
     switches: switches.firestore,
   };
@@ -272,8 +262,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     },
     list(collectionPath) {
       if (!isCollectionPath(collectionPath)) throw new Error(`Not a collection path: ${collectionPath}`);
-      return [...store.documents.entries()]
-        .filter(([p]) => p.slice(0, p.lastIndexOf('/')) === collectionPath)
+      return documentsIn(store.documents, collectionPath)
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
         .map(([p, doc]) => ({ id: p.slice(p.lastIndexOf('/') + 1), path: p, data: fromFields(doc.fields) }));
     },

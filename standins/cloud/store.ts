@@ -45,6 +45,31 @@ export interface CloudStore {
   clear(): void;
 }
 
+/** "users/u1/stats/summary": an even number of segments, none empty. */
+export function isDocumentPath(p: string): boolean {
+  const segments = p.split('/');
+  return segments.length % 2 === 0 && segments.every(Boolean);
+}
+
+/** "users/u1/stats": an odd number of segments, none empty. */
+export function isCollectionPath(p: string): boolean {
+  const segments = p.split('/');
+  return segments.length % 2 === 1 && segments.every(Boolean);
+}
+
+/** The documents directly in the collection at `collectionPath`, as path and document. */
+export function documentsIn(
+  documents: Map<string, StoredDocument>,
+  collectionPath: string,
+): Array<[string, StoredDocument]> {
+  return [...documents].filter(([p]) => collectionOf(p) === collectionPath);
+}
+
+/** The collection a document path lies in. */
+export function collectionOf(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
+}
+
 function readDataFile(file: string): DataFile | null {
   let text: string;
   try {

@@ -1,6 +1,7 @@
 // Fault switches of the stand-in cloud, set in-process through the object that startCloud answers
 // or from outside with POST /__control/switches (JSON merged section by section), as the
 // stand-in backend's are.
+import { isRecord } from './values';
 
 export type Unreachable = 'refuse' | 'destroy' | null;
 
@@ -38,10 +39,6 @@ export function defaultSwitches(): CloudSwitches {
   };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function checked(section: string, key: string, value: unknown): unknown {
   const fail = (what: string): never => {
     throw new Error(`switch ${section}.${key} must be ${what}`);
@@ -70,14 +67,14 @@ function checked(section: string, key: string, value: unknown): unknown {
  * on them see each change); answers the switches.
  */
 export function applySwitches(target: CloudSwitches, patch: unknown): CloudSwitches {
-  if (!isPlainObject(patch)) throw new Error('switches must be a JSON object');
+  if (!isRecord(patch)) throw new Error('switches must be a JSON object');
   const sections = target as unknown as Record<string, Record<string, unknown>>;
   // Checked whole before anything changes, so a bad patch changes nothing.
   const changes: Array<[Record<string, unknown>, string, unknown]> = [];
   for (const [section, values] of Object.entries(patch)) {
     if (!Object.prototype.hasOwnProperty.call(sections, section))
       throw new Error(`unknown switch section "${section}"`);
-    if (!isPlainObject(values)) throw new Error(`switch section "${section}" must be an object`);
+    if (!isRecord(values)) throw new Error(`switch section "${section}" must be an object`);
     for (const [key, value] of Object.entries(values))
       changes.push([sections[section], key, checked(section, key, value)]);
   }

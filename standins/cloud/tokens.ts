@@ -4,6 +4,7 @@
 // run, so a token that neither of them made is refused. Refresh tokens are opaque to the SDK; they
 // are signed the same way but in a form no JWT check accepts, so one can never pass for the other.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isRecord } from './values';
 
 export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -62,29 +63,38 @@ function signatureMatches(input: string, signature: string, secret: string): boo
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-function signJwt(claims: object, secret: string): string {
-  const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+/** "head.body.signature", the body being `claims` as base64url JSON. */
+function signToken(head: string, claims: object, secret: string): string {
   const body = base64url(JSON.stringify(claims));
   return `${head}.${body}.${base64url(sign(`${head}.${body}`, secret))}`;
 }
 
-/** The claims of a JWT whose signature the secret made, or null. */
-function verifyJwt(token: unknown, secret: string): Record<string, unknown> | null {
+const JWT_HEAD = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+/** The JSON object in a base64url part of a token, or null. */
+function decodePart(part: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The head and body of a three-part token whose signature over "head.body" the secret made, or null. */
+function signedParts(token: unknown, secret: string): [string, string] | null {
   if (typeof token !== 'string' || !secret) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, signature] = parts;
-  if (!signatureMatches(`${head}.${body}`, signature, secret)) return null;
-  try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as Record<string, unknown>;
-    if (header.alg !== 'HS256') return null;
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
-    return typeof claims === 'object' && claims !== null && !Array.isArray(claims)
-      ? (claims as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  return signatureMatches(`${head}.${body}`, signature, secret) ? [head, body] : null;
+}
+
+/** The claims of a JWT whose signature the secret made, or null. */
+function verifyJwt(token: unknown, secret: string): Record<string, unknown> | null {
+  const parts = signedParts(token, secret);
+  if (!parts || decodePart(parts[0])?.alg !== 'HS256') return null;
+  return decodePart(parts[1]);
 }
 
 function isUid(value: unknown): value is string {
@@ -94,6 +104,13 @@ function isUid(value: unknown): value is string {
 function timesValid(claims: Record<string, unknown>, now: number): boolean {
   const { iat, exp } = claims;
   return typeof iat === 'number' && typeof exp === 'number' && iat <= now + CLOCK_SKEW_SECONDS && exp > now;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** `length` random letters and digits, the shape of the ids Firebase makes (uids, document ids). */
+export function randomId(length: number): string {
+  return [...randomBytes(length)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
 }
 
 /** A fresh random secret for one run. */
@@ -124,7 +141,7 @@ export function mintCustomToken(uid: string, secret: string, options: MintOption
     iat,
     exp: iat + lifetime,
   };
-  return signJwt(claims, secret);
+  return signToken(JWT_HEAD, claims, secret);
 }
 
 /** The uid of a custom token the secret signed and that is still valid, or null. */
@@ -168,7 +185,7 @@ export function mintIdToken(
     claims.firebase.identities = { email: [subject.email] };
   }
   if (subject.name) claims.name = subject.name;
-  return signJwt(claims, secret);
+  return signToken(JWT_HEAD, claims, secret);
 }
 
 /** The decoded ID token when the secret signed it for this project and it has not expired; else null. */
@@ -194,24 +211,14 @@ export interface RefreshSubject {
 const REFRESH_PREFIX = 'sr1';
 
 export function mintRefreshToken(subject: RefreshSubject, secret: string): string {
-  const body = base64url(JSON.stringify({ ...subject, nonce: randomBytes(9).toString('base64url') }));
-  return `${REFRESH_PREFIX}.${body}.${base64url(sign(`${REFRESH_PREFIX}.${body}`, secret))}`;
+  return signToken(REFRESH_PREFIX, { ...subject, nonce: randomBytes(9).toString('base64url') }, secret);
 }
 
 export function verifyRefreshToken(token: unknown, secret: string): RefreshSubject | null {
-  if (typeof token !== 'string' || !secret) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts[0] !== REFRESH_PREFIX) return null;
-  if (!signatureMatches(`${parts[0]}.${parts[1]}`, parts[2], secret)) return null;
-  try {
-    const subject = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<
-      string,
-      unknown
-    >;
-    if (!isUid(subject.uid) || typeof subject.authTime !== 'number') return null;
-    if (subject.provider !== 'custom' && subject.provider !== 'password') return null;
-    return { uid: subject.uid, provider: subject.provider, authTime: subject.authTime };
-  } catch {
-    return null;
-  }
+  const parts = signedParts(token, secret);
+  if (!parts || parts[0] !== REFRESH_PREFIX) return null;
+  const subject = decodePart(parts[1]);
+  if (!subject || !isUid(subject.uid) || typeof subject.authTime !== 'number') return null;
+  if (subject.provider !== 'custom' && subject.provider !== 'password') return null;
+  return { uid: subject.uid, provider: subject.provider, authTime: subject.authTime };
 }

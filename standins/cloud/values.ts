@@ -66,12 +66,13 @@ function own(obj: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null and not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sets an own property even for names like "__proto__", which plain assignment would not. */
-export function setField(target: Fields, name: string, value: Value): void {
+export function setField<T>(target: Record<string, T>, name: string, value: NoInfer<T>): void {
   Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
@@ -281,13 +282,14 @@ export function compareValues(a: Value, b: Value): number {
 /** Equality as a filter sees it: 1 equals 1.0, NaN equals nothing. */
 export function valuesEqual(a: Value, b: Value): boolean {
   if (isNaNValue(a) || isNaNValue(b)) return false;
-  if (typeClass(a) !== typeClass(b)) return false;
-  if (typeClass(a) === 'array') {
+  const type = typeClass(a);
+  if (type !== typeClass(b)) return false;
+  if (type === 'array') {
     const x = (a as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [];
     const y = (b as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [];
     return x.length === y.length && x.every((item, i) => valuesEqual(item, y[i]));
   }
-  if (typeClass(a) === 'map') {
+  if (type === 'map') {
     const x = (a as { mapValue: { fields?: Fields } }).mapValue.fields ?? {};
     const y = (b as { mapValue: { fields?: Fields } }).mapValue.fields ?? {};
     const keys = Object.keys(x);
@@ -338,14 +340,7 @@ export function fromValue(value: Value): Plain {
 
 export function fromFields(fields: Fields): { [key: string]: Plain } {
   const out: { [key: string]: Plain } = {};
-  for (const [name, value] of Object.entries(fields)) {
-    Object.defineProperty(out, name, {
-      value: fromValue(value),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
+  for (const [name, value] of Object.entries(fields)) setField(out, name, fromValue(value));
   return out;
 }
 

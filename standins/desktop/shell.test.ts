@@ -1,16 +1,12 @@
 // The window and messaging semantics the main process leans on, against a real headless Chromium.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bridgeAliases, root } from '../../scripts/aliases.mjs';
-import { chromiumRuns, findChromium } from './browser';
+import { browserAvailable, closeServer, inPage, servePage, writeBridgeBundle } from './testing';
 
-const executable = findChromium();
-const browserAvailable = executable !== null && chromiumRuns(executable);
 if (!browserAvailable) {
   console.warn('[shell.test] skipped: no runnable Chromium (set VORLIX_CHROMIUM or install chromium)');
 }
@@ -18,7 +14,7 @@ if (!browserAvailable) {
 type Shell = typeof import('./index');
 let shell: Shell;
 let baseUrl = '';
-let server: http.Server;
+let server: Server;
 let preloadPath = '';
 let tempDir = '';
 
@@ -70,32 +66,15 @@ async function openWindow(pathname = '/a', options: Record<string, unknown> = {}
   return window;
 }
 
-function inPage<T>(window: InstanceType<Shell['BrowserWindow']>, code: string): Promise<T> {
-  return window.webContents.executeJavaScript(code) as Promise<T>;
-}
-
 describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
   const exit = vi.fn();
 
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-shell-test-'));
     process.env.VORLIX_USER_DATA = path.join(tempDir, 'user-data');
-    const bundle = await build({
-      stdin: { contents: TEST_BRIDGE, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      alias: bridgeAliases,
-      write: false,
-      logLevel: 'silent',
-    });
     preloadPath = path.join(tempDir, 'bridge.js');
-    fs.writeFileSync(preloadPath, bundle.outputFiles[0].text);
-    server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await writeBridgeBundle(preloadPath, { contents: TEST_BRIDGE });
+    server = await servePage(PAGE);
     baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     shell = await import('./index');
     shell.shellProcess.exit = exit;
@@ -110,7 +89,7 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
   });
 
   afterAll(async () => {
-    await new Promise((resolve) => server?.close(resolve));
+    await closeServer(server);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../testing/console';
 
 const extra = vi.hoisted(() => ({
   loginItem: { openAtLogin: true },
@@ -44,8 +45,7 @@ beforeEach(() => {
   unregisterAll();
   resetState();
   main = createAppWindow('main') as unknown as BrowserWindow;
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
+  captureConsole();
 });
 
 afterEach(() => {

@@ -384,17 +384,17 @@ export async function writeStatsSummary(uid: string, summary: StatsSummary): Pro
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isTriggerKey = (value: unknown): value is TriggerKey => value === 'fn' || value === 'control';
 
+// The two on/off settings share one stored form.
+const readSwitch = (data: Record<string, unknown>): PreferenceDocuments['loginItemEnabled'] | null =>
+  isBoolean(data.enabled) && isText(data.updatedAt)
+    ? { enabled: data.enabled, updatedAt: data.updatedAt }
+    : null;
+
 const PREFERENCE_READERS: {
   [K in PreferenceId]: (data: Record<string, unknown>) => PreferenceDocuments[K] | null;
 } = {
-  loginItemEnabled: (data) =>
-    isBoolean(data.enabled) && isText(data.updatedAt)
-      ? { enabled: data.enabled, updatedAt: data.updatedAt }
-      : null,
-  privacyProtectionEnabled: (data) =>
-    isBoolean(data.enabled) && isText(data.updatedAt)
-      ? { enabled: data.enabled, updatedAt: data.updatedAt }
-      : null,
+  loginItemEnabled: readSwitch,
+  privacyProtectionEnabled: readSwitch,
   triggerKey: (data) =>
     isTriggerKey(data.key) && isText(data.updatedAt) ? { key: data.key, updatedAt: data.updatedAt } : null,
 };

@@ -129,15 +129,16 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
     const watch: Watch = { rounds: 0 };
     // Answers of a watch that was stopped or replaced meanwhile change nothing.
     const isCurrent = () => watches.current[kind] === watch;
+    // Every way a watch ends leaves the row's button ready again.
     const finish = () => {
       clearInterval(watch.timer);
       if (isCurrent()) delete watches.current[kind];
+      setKindLoading(kind, false);
     };
     watch.timer = setInterval(() => {
       if (!isCurrent()) return;
       const permissions = getBridge()?.permissions;
       if (!permissions) {
-        setKindLoading(kind, false);
         finish();
         return;
       }
@@ -150,17 +151,14 @@ export function Onboarding({ onComplete }: { onComplete: () => void }) {
           if (!isCurrent()) return;
           if (isGranted(kind, status)) {
             markGranted(kind);
-            setKindLoading(kind, false);
             finish();
           } else if (round >= MAX_WATCH_ROUNDS) {
-            setKindLoading(kind, false);
             finish();
           }
         },
         (error: unknown) => {
           if (!isCurrent()) return;
           logger.error(ROWS[kind].pollError, error);
-          setKindLoading(kind, false);
           finish();
         },
       );

@@ -17,7 +17,7 @@ import { getBridge } from '../bridge';
 import { VorlixIcon, VorlixLogo } from '../brand';
 import { isAdministrator } from '../config';
 import { logger } from '../logger';
-import { grantedPermissions } from '../onboarding/permission-checks';
+import { allPermissionsGranted } from '../onboarding/permission-checks';
 import { useHashRoute, type HashRoute } from '../router/routes';
 import { cn } from '../ui/cn';
 import {
@@ -93,9 +93,7 @@ export function AppSidebar() {
     bridge.permissions
       .getAll()
       .then((status) => {
-        if (!status) return;
-        const granted = grantedPermissions(status);
-        setHasPermissionIssue(!granted.accessibility || !granted.microphone || !granted.screen);
+        if (status) setHasPermissionIssue(!allPermissionsGranted(status));
       })
       .catch((error: unknown) => logger.error('Error checking permissions:', error));
     // Gets the streaming transcription connected before the first dictation needs it.

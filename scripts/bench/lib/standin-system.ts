@@ -3,11 +3,7 @@
 // the exit code that scripts/bench.mjs reads.
 import path from 'node:path';
 import {
-  buildStandin,
-  environmentWithoutSettings,
-  loopbackUrl,
-  portForLater,
-  standinAddresses,
+  buildStandinForNewPorts,
   startStandinSystem,
   type StandinSystem,
   type StandinSystemOptions,
@@ -21,14 +17,8 @@ export interface BuiltStandin {
 }
 
 /** Builds the stand-in target into `outDir` for a backend and a cloud on two ports picked now. */
-export async function buildStandinForNewPorts(outDir: string): Promise<BuiltStandin> {
-  const backendPort = await portForLater();
-  let cloudPort = await portForLater();
-  while (cloudPort === backendPort) cloudPort = await portForLater();
-  const mainScript = buildStandin(outDir, {
-    ...environmentWithoutSettings(),
-    ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
-  });
+export async function buildStandinForBench(outDir: string): Promise<BuiltStandin> {
+  const { backendPort, cloudPort, mainScript } = await buildStandinForNewPorts(outDir);
   return {
     rendererDir: path.join(outDir, 'renderer'),
     system: {

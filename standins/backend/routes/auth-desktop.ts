@@ -5,6 +5,7 @@
 // or brought up to date in the cloud, with the address the user signed in with, before its token
 // is minted, so the signed-in user has an e-mail address.
 import { randomBytes } from 'node:crypto';
+import { isEmailAddress } from '../../cloud/auth-api';
 import { mintCustomToken } from '../../cloud/tokens';
 import { ensureAccount, type CloudLink } from '../cloud-link';
 import { bodyObject, requireJsonObject, type Route, type RouteContext } from '../route';
@@ -61,8 +62,6 @@ function sessions(ctx: RouteContext): AuthSession[] {
   return (ctx.store.extra.authSessions ??= []) as AuthSession[];
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 // Polls overlap (the desktop does not wait for one answer before the next), so each session's
 // account is settled once and every poll of it waits for that one step.
 const accountSteps = new WeakMap<AuthSession, Promise<string>>();
@@ -112,7 +111,7 @@ export const authBrowserRoute: Route = {
     const session = sessions(ctx).find((s) => s.code === code);
     if (!session) return { status: 404, contentType: 'text/html', text: '<p>Unknown sign-in code.</p>' };
     const email = ctx.url.searchParams.get('email');
-    if (email !== null && !EMAIL.test(email)) {
+    if (email !== null && !isEmailAddress(email)) {
       return { status: 400, contentType: 'text/html', text: '<p>That is not an e-mail address.</p>' };
     }
     session.email = email;
