@@ -98,8 +98,9 @@ describe('stylesLoaded and what is sent', () => {
     await waitFor(() => expect(loaded()).toBe('true'));
     expect(shown()).toBe('2,1');
     expect(stylesFirebaseSync.userId).toBe(user.uid);
-    // Once from the cache's save, once from the provider; the last is the list shown.
-    expect(sent().at(-1)).toEqual(['2', '1']);
+    // Once from the cache's save, once from the provider; the last is the list shown. The send runs
+    // in an effect after the commit that shows the list, so it may land a moment later.
+    await waitFor(() => expect(sent().at(-1)).toEqual(['2', '1']));
   });
 
   it('keeps, offers and sends the cached list when the cloud cannot be reached at sign-in', async () => {
@@ -111,7 +112,7 @@ describe('stylesLoaded and what is sent', () => {
     mount({ currentUser: user, loading: false });
     await waitFor(() => expect(loaded()).toBe('true'));
     expect(shown()).toBe('7');
-    expect(sent().at(-1)).toEqual(['7']);
+    await waitFor(() => expect(sent().at(-1)).toEqual(['7']));
     expect(errors).toHaveBeenCalledWith('[StylesStorage] Error loading from Firebase:', expect.anything());
   });
 
