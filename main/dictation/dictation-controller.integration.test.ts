@@ -58,8 +58,11 @@ let manager: CountingManager;
 let recorderCalls: string[];
 let pasted: string[];
 
+let signalsSent: (NodeJS.Signals | number)[];
+
 function startListener(ctx: TestContext) {
   const control = controlDir();
+  signalsSent = [];
   const children: ChildProcess[] = [];
   let listener: KeyListenerLike | null = null;
   setControllerDeps({
@@ -67,6 +70,11 @@ function startListener(ctx: TestContext) {
       new GlobalKeyListener(options, {
         spawn: ((file: string, args: string[], options: object) => {
           const child = spawn(file, args, { ...options, env: { ...control.env } });
+          const kill = child.kill.bind(child);
+          child.kill = (signal?: NodeJS.Signals | number) => {
+            signalsSent.push(signal ?? 'SIGTERM');
+            return kill(signal);
+          };
           children.push(child);
           return child;
         }) as never,
@@ -180,6 +188,8 @@ describe('the controller behind the stand-in key helper', () => {
     expect(children).toHaveLength(1);
     const [helper] = children;
     await waitFor(() => helper.exitCode !== null || helper.signalCode !== null);
-    expect(helper.signalCode).toBe('SIGTERM');
+    expect(signalsSent).toEqual(['SIGTERM']);
+    // Once it has started the helper ends itself cleanly on SIGTERM; while still starting it dies of it.
+    expect(helper.signalCode === 'SIGTERM' || helper.exitCode === 0).toBe(true);
   });
 });

@@ -111,7 +111,8 @@ describe('streaming audio', () => {
     expect(manager.getConnectionState()).toBe('connecting');
     for (const tag of [1, 2, 3]) manager.sendAudioChunk(chunk(tag));
     expect(manager.getOfflineBufferSize()).toBe(3);
-    await settleIo();
+    // The backend holds its answer on the fake clock only once the request has reached it.
+    await until(() => backend.store.speakRequests.length === 1, 'the token request');
     await vi.advanceTimersByTimeAsync(50);
     await attempt;
     for (const tag of [4, 5]) manager.sendAudioChunk(chunk(tag));
@@ -152,7 +153,7 @@ describe('streaming audio', () => {
     manager.sendAudioChunk(chunk(7));
     manager.discardPendingAudio();
     expect(manager.getOfflineBufferSize()).toBe(0);
-    await settleIo();
+    await until(() => backend.store.speakRequests.length === 1, 'the token request');
     await vi.advanceTimersByTimeAsync(50);
     await attempt;
     await settleIo();

@@ -37,7 +37,8 @@ export function controlDir() {
       return fs.existsSync(file(name)) ? fs.readFileSync(file(name), 'utf8') : null;
     },
     remove() {
-      fs.rmSync(dir, { recursive: true, force: true });
+      // A helper that is still stopping may write one last file while the directory goes.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
