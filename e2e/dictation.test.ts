@@ -232,8 +232,12 @@ describe('when something fails', () => {
   it('drops the first dictation when a second press comes during its clean-up', async () => {
     sys.backend.switches.cleanup.delayMs = 1500;
     const before = sys.pasted().length;
+    const asked = sys.backend.store.cleanupRequests.length;
     sys.hold('hello-world', 400);
-    await sys.waitForLineAfter(mark, /\[Text Cleanup\] Cleaning: hello world/, 10_000);
+    // The delay is read when the request arrives, which can be well after the page logs it.
+    await sys.waitFor('the first clean-up request', async () =>
+      sys.backend.store.cleanupRequests.length > asked ? true : undefined,
+    );
     sys.backend.switches.cleanup.delayMs = 0;
     sys.hold('um-so-this-is-a-test', 600);
     const pastes = await sys.waitForPaste(before + 1, 15_000);
