@@ -60,13 +60,15 @@ function parseJson(raw: string): { body: unknown; error: string | null } {
 
 // The page calls some paths from its windows (another origin), so API answers allow any origin;
 // the control paths do not, and they insist on a JSON body, which a page cannot send without a
-// preflight that this server never approves.
+// preflight that this server never approves. The page proves its user with an ID token in the
+// Authorization header, so the preflight lets that header through; credentials (cookies) are
+// never allowed, which keeps the open origin harmless.
 function corsHeaders(pathname: string): Record<string, string> {
   if (!pathname.startsWith('/api/')) return {};
   return {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
   };
 }
 

@@ -1,5 +1,5 @@
 // What the stand-in backend received, for tests to read back (in-process or over
-// GET /__control/store), and the transcription log records it keeps and answers.
+// GET /__control/store), the transcription log records it keeps and answers, and the page's saves.
 
 export interface CleanupRequestRecord {
   text: unknown;
@@ -27,11 +27,33 @@ export interface SpeechTiming {
   handleMs: number;
 }
 
+/** A screen summary the page saved, under the user its ID token proved. */
+export interface ScreenAnalysisSave {
+  uid: string;
+  rawOutput: string;
+  processingTime?: number;
+  timestamp: string;
+}
+
+/** An answer the page saved: its id (the cloud document's when a cloud is linked) and the proven user. */
+export interface AssistantOutputSave {
+  id: string;
+  uid: string;
+  question: string;
+  answer: string;
+  timestamp: string;
+  context?: string;
+  styleUsed?: string;
+  responseTime?: number;
+}
+
 export interface BackendStore {
   cleanupRequests: CleanupRequestRecord[];
   speakRequests: SpeakRequestRecord[];
   whisperRequests: WhisperRequestRecord[];
   transcriptionLogs: Record<string, unknown>[];
+  screenAnalyses: ScreenAnalysisSave[];
+  assistantOutputs: AssistantOutputSave[];
   speechTiming: SpeechTiming;
   /** Lists that routes added later keep here under their own key. */
   extra: Record<string, unknown[]>;
@@ -43,6 +65,8 @@ export function createStore(): BackendStore {
     speakRequests: [],
     whisperRequests: [],
     transcriptionLogs: [],
+    screenAnalyses: [],
+    assistantOutputs: [],
     speechTiming: { messages: 0, audioChunks: 0, audioBytes: 0, commits: 0, handleMs: 0 },
     extra: {},
   };

@@ -52,11 +52,30 @@ export interface CleanupSwitches {
   emptyText: boolean;
 }
 
+/** Faults of a save path, of the same shape as the assistant paths' switches. */
+export interface SaveSwitches {
+  /** Answer with this status (null: save and answer normally). */
+  status: number | null;
+  /** With `status`: the JSON body's `error` text; null sends a plain-text body instead. */
+  error: string | null;
+  /** Answer 200 with a body that is not JSON. */
+  notJson: boolean;
+  /** Wait this long before answering. */
+  delayMs: number;
+}
+
+export interface AssistantOutputSaveSwitches extends SaveSwitches {
+  /** Answer 200 with JSON that carries no `id`. */
+  noId: boolean;
+}
+
 export interface BackendSwitches {
   speech: SpeechSwitches;
   speak: SpeakSwitches;
   whisper: WhisperSwitches;
   cleanup: CleanupSwitches;
+  saveScreenAnalysis: SaveSwitches;
+  saveAssistantOutput: AssistantOutputSaveSwitches;
   /** Sections that routes added later keep here under their own key. */
   [section: string]: object;
 }
@@ -80,6 +99,8 @@ export function defaultSwitches(): BackendSwitches {
     speak: { status: null, delayMs: 0 },
     whisper: { status: null, text: null },
     cleanup: { delayMs: 0, status: null, notJson: false, emptyText: false },
+    saveScreenAnalysis: { status: null, error: null, notJson: false, delayMs: 0 },
+    saveAssistantOutput: { status: null, error: null, notJson: false, delayMs: 0, noId: false },
   };
 }
 

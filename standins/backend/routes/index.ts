@@ -2,6 +2,7 @@
 // this file and listing it here.
 import type { Route } from '../route';
 import { askRoute } from './ask';
+import { assistantSaveRoutes } from './assistant-saves';
 import { authDesktopRoutes } from './auth-desktop';
 import { classifyIntentRoute } from './classify-intent';
 import { cleanupTextRoute } from './cleanup-text';
@@ -19,5 +20,6 @@ export const routes: Route[] = [
   processImageRoute,
   askRoute,
   classifyIntentRoute,
+  ...assistantSaveRoutes,
   ...authDesktopRoutes,
 ];
