@@ -3,6 +3,7 @@
 import type { BrowserWindow, Tray } from 'electron';
 import type { Server } from 'node:http';
 import type { WritingStyle } from '../common/types';
+import { CaptureWatchdog } from './dictation/capture-watchdog';
 import type { TranscriptionManager } from './dictation/transcription-manager';
 
 /** What the teardown and the controller need of each service; the service modules give the real types. */
@@ -15,6 +16,8 @@ export interface MainState {
   localServer: Server | null;
   // The fields below are narrowed to their classes as the service modules land.
   globalKeyListener: (Stoppable & Record<string, unknown>) | null;
+  /** Leaves capture mode when the pill page does not answer a tap (the tap and "pill:state-change"). */
+  captureWatchdog: CaptureWatchdog;
   pillWindow: { destroy(): void } | null;
   notificationWindow: { destroy(): void } | null;
   audioRecorder: { terminate(): void } | null;
@@ -44,6 +47,7 @@ export function initialState(): MainState {
     mainWindow: null,
     localServer: null,
     globalKeyListener: null,
+    captureWatchdog: new CaptureWatchdog(),
     pillWindow: null,
     notificationWindow: null,
     audioRecorder: null,
@@ -73,5 +77,6 @@ export const state: MainState = initialState();
 
 /** Puts every field back to its initial value (tests run many start-ups in one process). */
 export function resetState(): void {
+  state.captureWatchdog.disarm();
   Object.assign(state, initialState());
 }

@@ -8,6 +8,7 @@ import readline from 'node:readline';
 import { pageSettings } from './page-settings.mjs';
 import { repoRoot, type WindowInfo } from '../e2e/harness';
 import { startStandinSystem, type MainScreen, type StandinSystem } from '../e2e/system';
+import { PILL_NO_ANSWER_LOG } from '../main/dictation/capture-watchdog';
 
 const FIXTURES = ['um-so-this-is-a-test', 'hello-world', 'silence'];
 const APPLICATIONS = [
@@ -44,6 +45,8 @@ Keys:  g  sign in ("Google" on the sign-in screen; the stand-in browser complete
        4  onboarding: "Finish Setup"            o  sign out (the sidebar's user menu)
        h  hold the trigger key for 1.2 s        H  hold it for 4 s
        t  tap the trigger key (Ask Anything)    f  next recording (fixture)
+       k  type a line into the open pill, then Return (an empty line sends Return alone)
+       e  Escape in the open pill
        a  next frontmost application            w  list the windows
        s  screenshot of every window            ?  this help
        q  or Ctrl-C: quit
@@ -141,6 +144,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
+  const answers = new AnswerWatch();
   let pastesSeen = sys.pasted().length;
   let linesSeen = sys.system.lines.length;
   setInterval(() => {
@@ -154,12 +158,19 @@ async function main(): Promise<void> {
     for (const line of lines.slice(linesSeen)) {
       if (line.startsWith('[Dictation] Complete:')) {
         console.log(`[start] >>> timings (ms): ${line.slice('[Dictation] Complete: '.length)}`);
+      } else if (line === '[Pill] State changed: active') {
+        console.log('[start] >>> the pill is open: k types a question into it, e presses Escape');
+      } else if (line === '[Pill] State changed: inactive') {
+        console.log('[start] >>> the pill closed');
+      } else if (line.endsWith(PILL_NO_ANSWER_LOG)) {
+        console.log('[start] >>> the pill page did not answer the tap; the keyboard is free again');
       }
     }
     linesSeen = lines.length;
   }, 200).unref();
 
   void watchMainWindow(sys, () => stopping);
+  void answers.watch(sys, () => stopping);
 
   if (!process.stdin.isTTY) {
     console.log('[start] Running until Ctrl-C (no terminal keys: standard input is not a terminal)');
@@ -168,9 +179,46 @@ async function main(): Promise<void> {
   console.log(HELP);
   readline.emitKeypressEvents(process.stdin);
   process.stdin.setRawMode(true);
+  /** While a line is typed for the pill, its letters are not this terminal's keys. */
+  let readingLine = false;
   process.stdin.on('keypress', (_text: string, key: Keypress) => {
+    if (readingLine) return;
     void onKey(key).catch((error: unknown) => console.error('[start]', error));
   });
+
+  /**
+   * One line, typed with readline's editing and echo; null for Ctrl-D on an empty line. The
+   * terminal's own line mode is not used: its end-of-input (Ctrl-D) would end standard input for
+   * good and leave every later key dead.
+   */
+  async function readLine(prompt: string): Promise<string | null> {
+    readingLine = true;
+    const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    rl.on('SIGINT', () => void stop());
+    try {
+      return await new Promise<string | null>((resolve) => {
+        rl.once('line', resolve);
+        rl.once('close', () => resolve(null));
+        rl.setPrompt(prompt);
+        rl.prompt();
+      });
+    } finally {
+      rl.close();
+      if (!stopping) {
+        // Closing the line reader pauses the input and leaves raw mode; the keys need both back.
+        process.stdin.setRawMode(true);
+        process.stdin.resume();
+      }
+      readingLine = false;
+    }
+  }
+
+  /** The key helper reports typed keys only in capture mode, which is on while the pill is open. */
+  function pillTakesKeys(): boolean {
+    if (captureModeOn(sys)) return true;
+    console.log('[start] The pill is not open (the key helper is not in capture mode): t opens it');
+    return false;
+  }
 
   async function press(label: string, near?: string): Promise<void> {
     const result = await sys.press(label, near);
@@ -215,6 +263,25 @@ async function main(): Promise<void> {
       case 't':
         console.log('[start] Tapping the trigger key');
         return sys.tap('short-tap');
+      case 'k': {
+        if (!pillTakesKeys()) return;
+        const text = await readLine('[start] Type for the pill, then Return: ');
+        if (text === null) {
+          console.log('\n[start] Nothing sent');
+          return;
+        }
+        if (!pillTakesKeys()) return;
+        if (text) sys.keyAction({ action: 'type', text });
+        sys.keyAction({ action: 'key', key: 'Return' });
+        answers.asked();
+        console.log(`[start] Sent ${text ? JSON.stringify(text) + ' and ' : ''}Return to the pill`);
+        return;
+      }
+      case 'e':
+        if (!pillTakesKeys()) return;
+        console.log('[start] Escape in the pill');
+        sys.keyAction({ action: 'key', key: 'Escape' });
+        return;
       case 'f':
         fixture = (fixture + 1) % FIXTURES.length;
         console.log(`[start] Next recording: "${FIXTURES[fixture]}"`);
@@ -238,6 +305,89 @@ async function main(): Promise<void> {
         return;
       default:
         if (key.sequence === '?') console.log(HELP);
+    }
+  }
+}
+
+function captureModeOn(sys: StandinSystem): boolean {
+  try {
+    const file = path.join(sys.controlDir, 'global-key-listener.state.json');
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { capture?: unknown }).capture === true;
+  } catch {
+    return false;
+  }
+}
+
+interface SentEvent {
+  channel: string;
+  args: unknown[];
+}
+
+/**
+ * Shows where Ask Anything's answers go: the texts the notification card is given, and what lands
+ * on the desktop's clipboard. A delivery that follows a question sent from here is its answer.
+ */
+class AnswerWatch {
+  private questions = 0;
+  private clipboardShownSinceQuestion = false;
+
+  asked(): void {
+    this.questions += 1;
+    this.clipboardShownSinceQuestion = false;
+  }
+
+  private show(where: 'notification' | 'clipboard', text: string): void {
+    const answer = this.questions > 0;
+    if (answer) this.questions -= 1;
+    if (where === 'clipboard') this.clipboardShownSinceQuestion = true;
+    const label =
+      where === 'notification'
+        ? answer
+          ? 'answer in the notification card'
+          : 'the notification card shows'
+        : answer
+          ? 'answer on the clipboard'
+          : 'the clipboard now holds';
+    console.log(`\n[start] >>> ${label}: ${JSON.stringify(text)}`);
+  }
+
+  async watch(sys: StandinSystem, stopped: () => boolean): Promise<void> {
+    const control = sys.system.control.bind(sys.system);
+    let clipboard: string | null = null;
+    let notificationWindow = -1;
+    let notificationsSeen = 0;
+    let copiedShown = false;
+    while (!stopped()) {
+      try {
+        const windows = await control<WindowInfo[]>('windows');
+        const notification = windows.find((w) => w.url.endsWith('#/notification'));
+        if (notification) {
+          const texts = (await control<SentEvent[]>('eventsSent', { windowId: notification.id }))
+            .filter((event) => event.channel === 'notification:set-text')
+            .map((event) => String(event.args[0] ?? ''));
+          // A window made anew (the old one closed) starts its own list.
+          if (notification.id !== notificationWindow) {
+            notificationWindow = notification.id;
+            notificationsSeen = 0;
+          }
+          for (const text of texts.slice(notificationsSeen)) this.show('notification', text);
+          notificationsSeen = texts.length;
+        }
+
+        const now = await control<string>('clipboard');
+        // The same answer twice leaves the clipboard as it was; the pill's "Copied" still tells.
+        const pill = windows.find((w) => w.url.endsWith('#/pill'));
+        const copied = pill
+          ? (await control<string>('text', { windowId: pill.id }).catch(() => '')).includes('Copied')
+          : false;
+        if (clipboard !== null && now !== clipboard) this.show('clipboard', now);
+        else if (copied && !copiedShown && !this.clipboardShownSinceQuestion) this.show('clipboard', now);
+        clipboard = now;
+        copiedShown = copied;
+      } catch {
+        // Between two documents, or the system is ending.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
 }

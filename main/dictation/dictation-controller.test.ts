@@ -705,6 +705,7 @@ async function keyListener() {
     stop: vi.fn(),
     getIsCaptureMode: () => listener.capture,
     startCaptureMode: () => void (listener.capture = true),
+    stopCaptureMode: () => void (listener.capture = false),
   };
   setControllerDeps({
     createKeyListener: (o) => {
@@ -838,6 +839,7 @@ describe('createGlobalKeyListener', () => {
       stop: vi.fn(),
       getIsCaptureMode: () => captureMode,
       startCaptureMode: vi.fn(),
+      stopCaptureMode: vi.fn(),
     };
   }
 

@@ -71,6 +71,7 @@ export interface KeyListenerLike {
   stop(): void;
   getIsCaptureMode(): boolean;
   startCaptureMode(): void;
+  stopCaptureMode(): void;
 }
 
 export interface RecorderLike {
@@ -90,6 +91,7 @@ export interface TextWriterLike {
 export interface PillWindowLike {
   getWindow(): BrowserWindow | null | undefined;
   getIsActive(): boolean;
+  setActive(active: boolean): void;
 }
 
 export interface WindowHolderLike {
@@ -351,6 +353,9 @@ export async function createGlobalKeyListener(): Promise<GlobalKeyListener | nul
           console.error('[GlobalKeyListener] Failed to start capture mode:', error);
         }
         sendToWindow(pillBrowserWindow(), 'pill:activate');
+        // Capture mode is on before the page has opened; a page that never answers must not
+        // leave every key swallowed.
+        if (listener) state.captureWatchdog.arm(listener, () => pillWindow()?.setActive(false));
       },
       onCaptureEvent: (event: CaptureEvent) => {
         console.log('[CaptureEvent] Key:', event?.key, 'Character:', event?.character);

@@ -1,3 +1,4 @@
+import { state } from '../../state';
 import { handle, listen } from '../ipc';
 import { keyListener, pillWindow } from './services';
 
@@ -19,6 +20,8 @@ export function setupPillHandlers(): void {
   });
 
   listen('pill:state-change', (_ctx, isActive) => {
+    // The page has taken the tap's opening (or closed): capture mode is its to switch from here.
+    state.captureWatchdog.disarm();
     const pill = pillWindow();
     if (pill) {
       pill.setActive(isActive);
