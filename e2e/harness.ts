@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { WindowRecord } from '../standins/desktop/window';
 
@@ -58,6 +59,12 @@ export interface RunningSystem {
   pid: number;
   /** Every line of stdout and stderr so far, in arrival order. */
   lines: string[];
+  /**
+   * When each line of `lines` arrived here (this process's `performance.now()`), same index. The
+   * child writes to its pipes synchronously, so the gap between two lines is the gap between the
+   * moments the main process printed them (the benchmarks measure with it).
+   */
+  lineTimes: number[];
   output: OutputLine[];
   userData: string;
   control<T = unknown>(cmd: string, args?: Record<string, unknown>): Promise<T>;
@@ -133,6 +140,7 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
   });
 
   const lines: string[] = [];
+  const lineTimes: number[] = [];
   const output: OutputLine[] = [];
   const lineWaiters = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -145,9 +153,11 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
       rest += chunk.toString('utf8');
       const parts = rest.split('\n');
       rest = parts.pop() ?? '';
+      const arrived = performance.now();
       for (const raw of parts) {
         const text = raw.replace(/\r$/, '');
         lines.push(text);
+        lineTimes.push(arrived);
         output.push({ stream, text });
         if (echo) (stream === 'stdout' ? process.stdout : process.stderr).write(`[system] ${text}\n`);
         for (const waiter of [...lineWaiters]) {
@@ -257,6 +267,7 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
   return {
     pid: child.pid ?? -1,
     lines,
+    lineTimes,
     output,
     userData,
     control,

@@ -31,6 +31,20 @@ export type MainScreen = 'blank' | 'splash' | 'sign-in' | 'onboarding' | 'home';
 /** How a press of a button went: pressed, or why not. */
 export type PressResult = 'pressed' | 'missing' | 'disabled';
 
+/** What the key helper writes of itself into its state file. */
+export interface KeyHelperState {
+  blocked: string[];
+  triggerKey: string;
+  capture: boolean;
+  pid: number;
+}
+
+/** Modifiers a key typed in capture mode may carry. */
+export interface CaptureModifiers {
+  cmd?: boolean;
+  alt?: boolean;
+}
+
 export interface StandinSystem {
   system: RunningSystem;
   backend: Backend;
@@ -42,6 +56,8 @@ export interface StandinSystem {
   hold(fixture: string, holdMs: number): void;
   /** A press shorter than the hold threshold. */
   tap(fixture?: string, holdMs?: number): void;
+  /** The fixture the recorder streams at its next start, for presses made through `keyAction`. */
+  nextFixture(fixture: string): void;
   /** Behaviour settings of the recorder stand-in (pace, chunk length). */
   recorderConfig(settings: Record<string, unknown>): void;
   /** Actions for the key helper, as its commands file takes them. */
@@ -81,6 +97,35 @@ export interface StandinSystem {
   signOutThroughUserMenu(): Promise<PressResult>;
   /** Signs the page's user in as far as the main process knows, and starts the dictation services. */
   startServices(userId?: string): Promise<{ success: boolean; error?: string }>;
+  /**
+   * Signs `userId` in as a person does: "Google" on the sign-in screen, the stand-in browser
+   * completing the web sign-in, until the main process holds the user and has started its
+   * services. With every permission granted (`VORLIX_STANDIN_PERMISSIONS=granted`) the page goes
+   * from there straight home, as on every launch after the first.
+   */
+  signIn(userId: string, timeoutMs?: number): Promise<void>;
+  /** Waits for a line matching `pattern` after line number `from`, and answers its index in `lines`. */
+  waitForLineIndexAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<number>;
+  /** The key helper's own account of its state, or null before it wrote one. */
+  keyHelperState(): KeyHelperState | null;
+  /** Whether the last call the main process made to the Secure Keyboard Entry module turned it on. */
+  secureKeyboardEntryOn(): boolean;
+  /** Types `text` through the key helper's capture events (only while capture mode is on). */
+  typeInCapture(text: string): void;
+  /** One key through the key helper's capture events, e.g. "Return", "Escape", "KeyA" with cmd. */
+  captureKey(key: string, modifiers?: CaptureModifiers, character?: string): void;
+  /** The pill window, once it is listed. */
+  pillWindow(timeoutMs?: number): Promise<WindowInfo>;
+  /** The notification window, once it is listed. */
+  notificationWindow(timeoutMs?: number): Promise<WindowInfo>;
+  /** Evaluates `expression` in the pill window's page. */
+  inPill<T>(expression: string): Promise<T>;
+  /** The visible text of the pill page. */
+  pillText(): Promise<string>;
+  /** The visible text of the notification page. */
+  notificationText(): Promise<string>;
+  /** The desktop's clipboard (what "clipboard:write-text" writes), not the text writer's own. */
+  shellClipboard(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -288,6 +333,10 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     );
   const nextFixture = (fixture: string) => fs.writeFileSync(path.join(controlDir, 'next-fixture'), fixture);
   const pasted = () => readLines<PastedText>(path.join(controlDir, 'pasted.jsonl'));
+  const pillWindow = (timeoutMs = 30_000) => system.waitForWindow(/#\/pill$/, timeoutMs);
+  const notificationWindow = (timeoutMs = 30_000) => system.waitForWindow(/#\/notification$/, timeoutMs);
+  const inPill = async <T>(expression: string): Promise<T> =>
+    system.control<T>('evaluate', { windowId: (await pillWindow()).id, expression });
   const lastLines = () => system.lines.slice(-25).join('\n');
   const mainWindow = (timeoutMs = 30_000) =>
     system.waitForWindow(new RegExp(`^http://127\\.0\\.0\\.1:${pagePort}/(#.*)?$`), timeoutMs);
@@ -315,7 +364,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     return 'pressed';
   }
 
-  return {
+  const standin: StandinSystem = {
     system,
     backend,
     cloud,
@@ -324,6 +373,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     keyAction,
     hold,
     tap: (fixture = 'short-tap', holdMs = 60) => hold(fixture, holdMs),
+    nextFixture,
     recorderConfig(settings) {
       fs.writeFileSync(path.join(controlDir, 'audio-recorder.config.json'), JSON.stringify(settings));
     },
@@ -356,6 +406,16 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         timeoutMs,
         () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
         25,
+      ),
+    waitForLineIndexAfter: (from, pattern, timeoutMs = 15_000) =>
+      pollUntil(
+        () => {
+          const index = system.lines.findIndex((line, at) => at >= from && pattern.test(line));
+          return index >= 0 ? index : undefined;
+        },
+        timeoutMs,
+        () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
+        10,
       ),
     waitFor: (what, probe, timeoutMs = 20_000) =>
       pollUntil(probe, timeoutMs, () => `timed out waiting for ${what}; last lines:\n${lastLines()}`),
@@ -406,6 +466,43 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         expression: 'pageBridge.app.initializeServices()',
       });
     },
+    async signIn(userId, timeoutMs = 30_000) {
+      backend.switches.auth = { ...backend.switches.auth, userId };
+      const from = system.lines.length;
+      await standin.waitForMainScreen('sign-in', timeoutMs);
+      const pressed = await press('Google');
+      if (pressed !== 'pressed') throw new Error(`"Google" on the sign-in screen: ${pressed}`);
+      const escaped = userId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      await standin.waitForLineAfter(from, new RegExp(`User ID set: ${escaped}$`), timeoutMs);
+      await standin.waitForLineAfter(from, /\[App\] Services initialized successfully/, timeoutMs);
+    },
+    keyHelperState() {
+      const file = path.join(controlDir, 'global-key-listener.state.json');
+      try {
+        return JSON.parse(fs.readFileSync(file, 'utf8')) as KeyHelperState;
+      } catch {
+        return null;
+      }
+    },
+    secureKeyboardEntryOn() {
+      const calls = readLines<{ op: string }>(path.join(controlDir, 'secure-input.jsonl'));
+      const switches = calls.filter((call) => call.op === 'enable' || call.op === 'disable');
+      return switches.length > 0 && switches[switches.length - 1].op === 'enable';
+    },
+    typeInCapture(text) {
+      keyAction({ action: 'type', text });
+    },
+    captureKey(key, modifiers = {}, character = '') {
+      keyAction({ action: 'key', key, character, ...modifiers });
+    },
+    pillWindow,
+    notificationWindow,
+    inPill,
+    pillText: async () =>
+      system.control<string>('text', { windowId: (await pillWindow()).id, selector: 'body' }),
+    notificationText: async () =>
+      system.control<string>('text', { windowId: (await notificationWindow()).id, selector: 'body' }),
+    shellClipboard: () => system.control<string>('clipboard'),
     async stop() {
       await system.stop();
       await backend.close();
@@ -413,4 +510,5 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       fs.rmSync(controlDir, { recursive: true, force: true });
     },
   };
+  return standin;
 }

@@ -68,3 +68,23 @@ export function runBenchmark(run: () => Promise<void>): void {
     },
   );
 }
+
+/** The value below which `p` percent of `values` lie (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the key helper reports capture mode `on`. */
+export async function waitForCaptureMode(sys: StandinSystem, on: boolean): Promise<void> {
+  await sys.waitFor(`capture mode ${on ? 'on' : 'off'}`, () =>
+    sys.keyHelperState()?.capture === on ? true : undefined,
+  );
+}
+
+/** When (this process's `performance.now()`) the main process printed line number `index`. */
+export function lineTime(sys: StandinSystem, index: number): number {
+  return sys.system.lineTimes[index];
+}
