@@ -109,50 +109,70 @@ export function decodePng(bytes: Buffer): Bitmap {
   const { width, height } = size;
   const stride = width * channels;
   const pixels = Buffer.alloc(stride * height);
+  // One loop per filter type, and none of them masks: a byte array keeps the low eight bits itself.
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const line = y * (stride + 1) + 1;
     const row = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const left = x >= channels ? pixels[row + x - channels] : 0;
-      const up = y > 0 ? pixels[row - stride + x] : 0;
-      const upLeft = y > 0 && x >= channels ? pixels[row - stride + x - channels] : 0;
-      let value = line[x];
-      if (filter === 1) value += left;
-      else if (filter === 2) value += up;
-      else if (filter === 3) value += (left + up) >> 1;
-      else if (filter === 4) value += paeth(left, up, upLeft);
-      pixels[row + x] = value & 0xff;
+    const up = row - stride;
+    if (filter === 0 || (filter === 2 && y === 0)) {
+      raw.copy(pixels, row, line, line + stride);
+    } else if (filter === 1) {
+      for (let x = 0; x < stride; x++) {
+        pixels[row + x] = raw[line + x] + (x >= channels ? pixels[row + x - channels] : 0);
+      }
+    } else if (filter === 2) {
+      for (let x = 0; x < stride; x++) pixels[row + x] = raw[line + x] + pixels[up + x];
+    } else if (filter === 3) {
+      for (let x = 0; x < stride; x++) {
+        const left = x >= channels ? pixels[row + x - channels] : 0;
+        const above = y > 0 ? pixels[up + x] : 0;
+        pixels[row + x] = raw[line + x] + ((left + above) >> 1);
+      }
+    } else if (filter === 4) {
+      for (let x = 0; x < stride; x++) {
+        const left = x >= channels ? pixels[row + x - channels] : 0;
+        const above = y > 0 ? pixels[up + x] : 0;
+        const upLeft = y > 0 && x >= channels ? pixels[up + x - channels] : 0;
+        pixels[row + x] = raw[line + x] + paeth(left, above, upLeft);
+      }
+    } else {
+      throw new Error(`unsupported PNG filter ${filter}`);
     }
   }
+  if (channels === 4) return { width, height, data: pixels };
   const data = Buffer.alloc(width * height * 4);
+  const grey = channels <= 2;
   for (let i = 0; i < width * height; i++) {
     const source = i * channels;
-    const grey = channels <= 2;
     data[i * 4] = pixels[source];
     data[i * 4 + 1] = grey ? pixels[source] : pixels[source + 1];
     data[i * 4 + 2] = grey ? pixels[source] : pixels[source + 2];
-    data[i * 4 + 3] = channels === 4 ? pixels[source + 3] : channels === 2 ? pixels[source + 1] : 255;
+    data[i * 4 + 3] = channels === 2 ? pixels[source + 1] : 255;
   }
   return { width, height, data };
 }
 
-/** Nearest-neighbour scaling: good enough for thumbnails. */
+/** Nearest-neighbour scaling: good enough for thumbnails. One 32-bit word per pixel keeps it quick. */
 export function scaleBitmap(bitmap: Bitmap, width: number, height: number): Bitmap {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const sy = Math.min(bitmap.height - 1, Math.floor((y * bitmap.height) / height));
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(bitmap.width - 1, Math.floor((x * bitmap.width) / width));
-      bitmap.data.copy(
-        data,
-        (y * width + x) * 4,
-        (sy * bitmap.width + sx) * 4,
-        (sy * bitmap.width + sx) * 4 + 4,
-      );
-    }
+  const to = new Uint32Array(width * height);
+  const from = pixelWords(bitmap.data);
+  const columns = new Uint32Array(width);
+  for (let x = 0; x < width; x++) {
+    columns[x] = Math.min(bitmap.width - 1, Math.floor((x * bitmap.width) / width));
   }
-  return { width, height, data };
+  for (let y = 0; y < height; y++) {
+    const sourceRow = Math.min(bitmap.height - 1, Math.floor((y * bitmap.height) / height)) * bitmap.width;
+    const row = y * width;
+    for (let x = 0; x < width; x++) to[row + x] = from[sourceRow + columns[x]];
+  }
+  return { width, height, data: Buffer.from(to.buffer) };
+}
+
+/** The bytes of an RGBA buffer read as one word per pixel (a pooled Buffer may start at any byte). */
+function pixelWords(bytes: Buffer): Uint32Array {
+  if (bytes.byteOffset % 4 === 0) return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
+  return new Uint32Array(Uint8Array.from(bytes).buffer);
 }
 
 /** A soft diagonal gradient: a stand-in desktop picture when no window is showing. */
