@@ -215,7 +215,7 @@ async function main(): Promise<void> {
 
   /** The key helper reports typed keys only in capture mode, which is on while the pill is open. */
   function pillTakesKeys(): boolean {
-    if (captureModeOn(sys)) return true;
+    if (sys.keyHelperState()?.capture === true) return true;
     console.log('[start] The pill is not open (the key helper is not in capture mode): t opens it');
     return false;
   }
@@ -271,8 +271,8 @@ async function main(): Promise<void> {
           return;
         }
         if (!pillTakesKeys()) return;
-        if (text) sys.keyAction({ action: 'type', text });
-        sys.keyAction({ action: 'key', key: 'Return' });
+        if (text) sys.typeInCapture(text);
+        sys.captureKey('Return');
         answers.asked();
         console.log(`[start] Sent ${text ? JSON.stringify(text) + ' and ' : ''}Return to the pill`);
         return;
@@ -280,7 +280,7 @@ async function main(): Promise<void> {
       case 'e':
         if (!pillTakesKeys()) return;
         console.log('[start] Escape in the pill');
-        sys.keyAction({ action: 'key', key: 'Escape' });
+        sys.captureKey('Escape');
         return;
       case 'f':
         fixture = (fixture + 1) % FIXTURES.length;
@@ -309,19 +309,16 @@ async function main(): Promise<void> {
   }
 }
 
-function captureModeOn(sys: StandinSystem): boolean {
-  try {
-    const file = path.join(sys.controlDir, 'global-key-listener.state.json');
-    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { capture?: unknown }).capture === true;
-  } catch {
-    return false;
-  }
-}
-
 interface SentEvent {
   channel: string;
   args: unknown[];
 }
+
+/** How a delivery is told: of something else, and of the answer to a question sent from here. */
+const DELIVERY_LABELS = {
+  notification: ['the notification card shows', 'answer in the notification card'],
+  clipboard: ['the clipboard now holds', 'answer on the clipboard'],
+} as const;
 
 /**
  * Shows where Ask Anything's answers go: the texts the notification card is given, and what lands
@@ -340,15 +337,7 @@ class AnswerWatch {
     const answer = this.questions > 0;
     if (answer) this.questions -= 1;
     if (where === 'clipboard') this.clipboardShownSinceQuestion = true;
-    const label =
-      where === 'notification'
-        ? answer
-          ? 'answer in the notification card'
-          : 'the notification card shows'
-        : answer
-          ? 'answer on the clipboard'
-          : 'the clipboard now holds';
-    console.log(`\n[start] >>> ${label}: ${JSON.stringify(text)}`);
+    console.log(`\n[start] >>> ${DELIVERY_LABELS[where][answer ? 1 : 0]}: ${JSON.stringify(text)}`);
   }
 
   async watch(sys: StandinSystem, stopped: () => boolean): Promise<void> {
@@ -357,38 +346,33 @@ class AnswerWatch {
     let notificationWindow = -1;
     let notificationsSeen = 0;
     let copiedShown = false;
-    while (!stopped()) {
-      try {
-        const windows = await control<WindowInfo[]>('windows');
-        const notification = windows.find((w) => w.url.endsWith('#/notification'));
-        if (notification) {
-          const texts = (await control<SentEvent[]>('eventsSent', { windowId: notification.id }))
-            .filter((event) => event.channel === 'notification:set-text')
-            .map((event) => String(event.args[0] ?? ''));
-          // A window made anew (the old one closed) starts its own list.
-          if (notification.id !== notificationWindow) {
-            notificationWindow = notification.id;
-            notificationsSeen = 0;
-          }
-          for (const text of texts.slice(notificationsSeen)) this.show('notification', text);
-          notificationsSeen = texts.length;
+    await poll(stopped, async () => {
+      const windows = await control<WindowInfo[]>('windows');
+      const notification = windows.find((w) => w.url.endsWith('#/notification'));
+      if (notification) {
+        const texts = (await control<SentEvent[]>('eventsSent', { windowId: notification.id }))
+          .filter((event) => event.channel === 'notification:set-text')
+          .map((event) => String(event.args[0] ?? ''));
+        // A window made anew (the old one closed) starts its own list.
+        if (notification.id !== notificationWindow) {
+          notificationWindow = notification.id;
+          notificationsSeen = 0;
         }
-
-        const now = await control<string>('clipboard');
-        // The same answer twice leaves the clipboard as it was; the pill's "Copied" still tells.
-        const pill = windows.find((w) => w.url.endsWith('#/pill'));
-        const copied = pill
-          ? (await control<string>('text', { windowId: pill.id }).catch(() => '')).includes('Copied')
-          : false;
-        if (clipboard !== null && now !== clipboard) this.show('clipboard', now);
-        else if (copied && !copiedShown && !this.clipboardShownSinceQuestion) this.show('clipboard', now);
-        clipboard = now;
-        copiedShown = copied;
-      } catch {
-        // Between two documents, or the system is ending.
+        for (const text of texts.slice(notificationsSeen)) this.show('notification', text);
+        notificationsSeen = texts.length;
       }
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+
+      const now = await sys.shellClipboard();
+      // The same answer twice leaves the clipboard as it was; the pill's "Copied" still tells.
+      const pill = windows.find((w) => w.url.endsWith('#/pill'));
+      const copied = pill
+        ? (await control<string>('text', { windowId: pill.id }).catch(() => '')).includes('Copied')
+        : false;
+      if (clipboard !== null && now !== clipboard) this.show('clipboard', now);
+      else if (copied && !copiedShown && !this.clipboardShownSinceQuestion) this.show('clipboard', now);
+      clipboard = now;
+      copiedShown = copied;
+    });
   }
 }
 
@@ -397,21 +381,28 @@ async function watchMainWindow(sys: StandinSystem, stopped: () => boolean): Prom
   let shown: MainScreen = 'blank';
   let granted: boolean[] = [];
   const rows = Object.values(PERMISSION_ROWS);
+  await poll(stopped, async () => {
+    const screen = await sys.mainScreen();
+    if (screen !== shown && screen !== 'blank') console.log(`[start] Main window: ${SCREENS[screen]}`);
+    shown = screen;
+    if (screen === 'onboarding') {
+      const now = await sys.permissionRowsGranted();
+      now.forEach((yes, index) => {
+        if (yes && !granted[index] && rows[index])
+          console.log(`[start] Onboarding: ${rows[index].what} granted`);
+      });
+      granted = now;
+    } else {
+      granted = [];
+    }
+  });
+}
+
+/** Runs `look` four times a second until the system stops; a look that fails waits for the next. */
+async function poll(stopped: () => boolean, look: () => Promise<void>): Promise<void> {
   while (!stopped()) {
     try {
-      const screen = await sys.mainScreen();
-      if (screen !== shown && screen !== 'blank') console.log(`[start] Main window: ${SCREENS[screen]}`);
-      shown = screen;
-      if (screen === 'onboarding') {
-        const now = await sys.permissionRowsGranted();
-        now.forEach((yes, index) => {
-          if (yes && !granted[index] && rows[index])
-            console.log(`[start] Onboarding: ${rows[index].what} granted`);
-        });
-        granted = now;
-      } else {
-        granted = [];
-      }
+      await look();
     } catch {
       // Between two documents, or the system is ending.
     }

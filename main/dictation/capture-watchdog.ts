@@ -8,35 +8,13 @@ export const PILL_ANSWER_TIMEOUT_MS = 1500;
 
 export const PILL_NO_ANSWER_LOG = '[Pill] The pill page did not answer the opening; leaving capture mode';
 
-export interface WatchdogClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The listener whose capture mode the tap turned on. */
 export interface CaptureModeOwner {
   stopCaptureMode(): void;
 }
 
-const systemClock: WatchdogClock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export interface CaptureWatchdogOptions {
-  clock?: WatchdogClock;
-  timeoutMs?: number;
-}
-
 export class CaptureWatchdog {
-  private readonly clock: WatchdogClock;
-  private readonly timeoutMs: number;
-  private pending: unknown = null;
-
-  constructor(options: CaptureWatchdogOptions = {}) {
-    this.clock = options.clock ?? systemClock;
-    this.timeoutMs = options.timeoutMs ?? PILL_ANSWER_TIMEOUT_MS;
-  }
+  private pending: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * A tap's "pill:activate" has gone out. Unless the page answers in time, `listener` leaves
@@ -45,7 +23,7 @@ export class CaptureWatchdog {
    */
   arm(listener: CaptureModeOwner, markPillClosed: () => void): void {
     this.disarm();
-    this.pending = this.clock.setTimeout(() => {
+    this.pending = setTimeout(() => {
       this.pending = null;
       console.warn(PILL_NO_ANSWER_LOG);
       try {
@@ -54,13 +32,13 @@ export class CaptureWatchdog {
       } catch (error) {
         console.error('[Pill] Failed to leave capture mode:', error);
       }
-    }, this.timeoutMs);
+    }, PILL_ANSWER_TIMEOUT_MS);
   }
 
   /** The pill page answered: whatever it said, it now owns capture mode. */
   disarm(): void {
     if (this.pending === null) return;
-    this.clock.clearTimeout(this.pending);
+    clearTimeout(this.pending);
     this.pending = null;
   }
 }

@@ -1,5 +1,6 @@
 // The backend's share of the user's history: each successful dictation the main process logs
-// becomes a document users/{uid}/transcriptions/{id} in the cloud, written over Firestore's REST API
+// becomes a document users/{uid}/transcriptions/{id} in the cloud (and each saved answer one in
+// users/{uid}/assistantOutputs), written over Firestore's REST API
 // with administrator access, as the real backend's Admin SDK writes it (clients may not).
 import { databaseRoot } from '../cloud/firestore-api';
 import { toFields, type Fields } from '../cloud/values';
@@ -51,15 +52,15 @@ export async function writeTranscriptionHistory(
   // The user id arrives in the log record; as a path segment it must name one user, nothing else.
   if (!isDocumentId(record.userId)) throw new Error('The record has no usable user id');
   const path = `users/${record.userId}/transcriptions/${autoId()}`;
+  await createHistoryDocument(cloud, path, transcriptionFields(record));
+  return path;
+}
+
+/** Creates the document at `path` (never over an existing one), or fails with the cloud's reason. */
+export async function createHistoryDocument(cloud: CloudLink, path: string, fields: Fields): Promise<void> {
   const root = databaseRoot(cloud.projectId);
   const answer = await adminRequest(cloud, `/v1/${root}:commit`, {
-    writes: [
-      {
-        update: { name: `${root}/${path}`, fields: transcriptionFields(record) },
-        currentDocument: { exists: false },
-      },
-    ],
+    writes: [{ update: { name: `${root}/${path}`, fields }, currentDocument: { exists: false } }],
   });
   if (!answer.ok) throw new Error(`HTTP ${answer.status}: ${answer.error}`);
-  return path;
 }

@@ -1,6 +1,7 @@
 // Fault and content switches of the stand-in backend. Tests set them in-process through the
 // object that startBackend answers, or from outside with POST /__control/switches (JSON merged
 // section by section), so a whole-system test can change them while the main process runs.
+import type { AssistantSwitches } from './routes/assistant-faults';
 
 export type CommitAction = 'answer' | 'ignore' | 'close' | 'drop' | 'quota' | 'error';
 
@@ -52,19 +53,8 @@ export interface CleanupSwitches {
   emptyText: boolean;
 }
 
-/** Faults of a save path, of the same shape as the assistant paths' switches. */
-export interface SaveSwitches {
-  /** Answer with this status (null: save and answer normally). */
-  status: number | null;
-  /** With `status`: the JSON body's `error` text; null sends a plain-text body instead. */
-  error: string | null;
-  /** Answer 200 with a body that is not JSON. */
-  notJson: boolean;
-  /** Wait this long before answering. */
-  delayMs: number;
-}
-
-export interface AssistantOutputSaveSwitches extends SaveSwitches {
+/** The answer's save has the assistant paths' faults (an error status saves nothing) and one more. */
+export interface AssistantOutputSaveSwitches extends AssistantSwitches {
   /** Answer 200 with JSON that carries no `id`. */
   noId: boolean;
 }
@@ -74,7 +64,7 @@ export interface BackendSwitches {
   speak: SpeakSwitches;
   whisper: WhisperSwitches;
   cleanup: CleanupSwitches;
-  saveScreenAnalysis: SaveSwitches;
+  saveScreenAnalysis: AssistantSwitches;
   saveAssistantOutput: AssistantOutputSaveSwitches;
   /** Sections that routes added later keep here under their own key. */
   [section: string]: object;

@@ -5,9 +5,9 @@
 // backend's Admin SDK writes it (the security rules let no page write there). An error status
 // from the fault switches saves nothing; the 2xx faults (not JSON, no id) save, then answer a body
 // the page cannot use.
-import { databaseRoot } from '../../cloud/firestore-api';
 import { formatInstant, parseTimestamp, toFields, type Fields, type Plain } from '../../cloud/values';
-import { adminRequest, autoId, isDocumentId, requestUser, type CloudLink } from '../cloud-link';
+import { createHistoryDocument } from '../cloud-history';
+import { autoId, isDocumentId, requestUser } from '../cloud-link';
 import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
 import type { AssistantOutputSave, ScreenAnalysisSave } from '../store';
 import { assistantFault, assistantSwitches } from './assistant-faults';
@@ -95,22 +95,6 @@ function assistantOutputFields(save: AssistantOutputSave): Fields {
   };
 }
 
-async function writeAssistantOutput(cloud: CloudLink, save: AssistantOutputSave): Promise<void> {
-  const root = databaseRoot(cloud.projectId);
-  const answer = await adminRequest(cloud, `/v1/${root}:commit`, {
-    writes: [
-      {
-        update: {
-          name: `${root}/users/${save.uid}/assistantOutputs/${save.id}`,
-          fields: assistantOutputFields(save),
-        },
-        currentDocument: { exists: false },
-      },
-    ],
-  });
-  if (!answer.ok) throw new Error(`HTTP ${answer.status}: ${answer.error}`);
-}
-
 export const saveScreenAnalysisRoute: Route = {
   method: 'POST',
   path: '/api/save-screen-analysis',
@@ -118,9 +102,10 @@ export const saveScreenAnalysisRoute: Route = {
     const accepted = acceptSave(ctx, SCREEN_ANALYSIS_FIELDS);
     if ('refusal' in accepted) return accepted.refusal;
     const sw = assistantSwitches(ctx, 'saveScreenAnalysis');
-    if (sw.status !== null) return assistantFault(sw)!;
+    const fault = assistantFault(sw);
+    if (sw.status !== null) return fault!;
     ctx.store.screenAnalyses.push({ uid: accepted.uid, ...accepted.fields } as ScreenAnalysisSave);
-    return assistantFault(sw) ?? { json: { success: true }, delayMs: sw.delayMs };
+    return fault ?? { json: { success: true }, delayMs: sw.delayMs };
   },
 };
 
@@ -135,11 +120,16 @@ export const saveAssistantOutputRoute: Route = {
       return { status: 400, json: { error: 'The user id cannot name a document' } };
     }
     const sw = assistantSwitches(ctx, 'saveAssistantOutput');
-    if (sw.status !== null) return assistantFault(sw)!;
+    const fault = assistantFault(sw);
+    if (sw.status !== null) return fault!;
     const save = { id: autoId(), uid: accepted.uid, ...accepted.fields } as AssistantOutputSave;
     if (ctx.cloud.url) {
       try {
-        await writeAssistantOutput(ctx.cloud, save);
+        await createHistoryDocument(
+          ctx.cloud,
+          `users/${save.uid}/assistantOutputs/${save.id}`,
+          assistantOutputFields(save),
+        );
       } catch (error) {
         // An id for an answer the history does not hold would be a save reported that never happened.
         console.error('[Backend] Could not write the answer to the cloud history:', (error as Error).message);
@@ -147,8 +137,8 @@ export const saveAssistantOutputRoute: Route = {
       }
     }
     ctx.store.assistantOutputs.push(save);
-    const noId = (ctx.switches.saveAssistantOutput as { noId?: unknown } | undefined)?.noId === true;
-    return assistantFault(sw) ?? { json: noId ? { success: true } : { id: save.id }, delayMs: sw.delayMs };
+    const noId = ctx.switches.saveAssistantOutput.noId === true;
+    return fault ?? { json: noId ? { success: true } : { id: save.id }, delayMs: sw.delayMs };
   },
 };
 
