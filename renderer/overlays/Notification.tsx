@@ -1,7 +1,7 @@
 // The notification window's page: one assistant answer on a card, with the application it is
 // about and a copy button. The main process sends the text, sizes the window to this document and
 // shows and hides it; the page only draws and copies.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getBridge } from '../shell/bridge';
 import { logger } from '../shell/logger';
 import { globalStyles } from './notification/global-styles';
@@ -61,7 +61,7 @@ export function Notification() {
     if (showsCard) hasBeenDrawn.current = true;
   }, [showsCard]);
 
-  const handleCopy = useCallback(async () => {
+  const handleCopy = async () => {
     const bridge = getBridge();
     if (!bridge) return;
     const generation = textGeneration.current;
@@ -80,7 +80,7 @@ export function Notification() {
         .hide()
         .catch((error: unknown) => logger.error('Failed to hide notification:', error));
     }, HIDE_AFTER_COPY_MS);
-  }, [text]);
+  };
 
   return (
     <>

@@ -385,6 +385,17 @@ describe('opening and closing', () => {
     expect(screen.getByText('Ask Anything')).toBeInTheDocument();
   });
 
+  it('a second "pill:activate" before the page has redrawn closes what the first opened', async () => {
+    await mount();
+    act(() => {
+      fake.emit('pill:activate');
+      fake.emit('pill:activate');
+    });
+    await settle();
+    expect(fake.callsOf('pill:state-change')).toEqual([[true], [false]]);
+    expect(pill().dataset.displayState).toBe('idle');
+  });
+
   it.each([
     { name: 'Escape in the line editor', close: () => press('Escape') },
     { name: 'Escape pressed in the window', close: async () => fireEvent.keyDown(window, { key: 'Escape' }) },

@@ -34,7 +34,7 @@ function clusterAt(text: string, index: number): { start: number; end: number } 
 
 /** The caret clamped to the line and, should it sit inside a cluster, moved to that cluster's end. */
 function boundaryCaret(text: string, caret: number): number {
-  const clamped = Math.min(Math.max(0, Number.isFinite(caret) ? Math.trunc(caret) : 0), text.length);
+  const clamped = Math.min(Math.max(0, caret), text.length);
   if (clamped === 0 || clamped === text.length) return clamped;
   const { start, end } = clusterAt(text, clamped);
   return start === clamped ? clamped : end;
@@ -68,7 +68,7 @@ function insert(line: LineState, text: string, undoStack: string[]): LineState {
   if (line.isTextSelected) {
     return withChanges(line, {
       input: text,
-      cursorPosition: boundaryCaret(text, text.length),
+      cursorPosition: text.length,
       isTextSelected: false,
       undoStack,
     });
@@ -111,6 +111,7 @@ export function editLine(line: LineState, event: CaptureEvent): { line: LineStat
   const cmd = event.cmd_pressed === true;
   const hasText = line.input !== '';
 
+  // A Cmd row whose condition fails breaks out to the last row, so its key types its character.
   switch (event.key) {
     case 'Return': {
       const question = line.input.trim();
@@ -119,36 +120,41 @@ export function editLine(line: LineState, event: CaptureEvent): { line: LineStat
     case 'Backspace':
     case 'Delete':
       return { line: backspace(line, event) };
-  }
-
-  if (event.key === 'KeyA' && cmd && hasText) return { line: withChanges(line, { isTextSelected: true }) };
-  if (event.key === 'KeyC' && cmd)
-    return hasText ? { line, effect: { kind: 'copy', text: line.input } } : { line };
-  if (event.key === 'KeyV' && cmd) return { line, effect: { kind: 'paste' } };
-  if (event.key === 'KeyX' && cmd) {
-    if (!hasText) return { line };
-    const cut = withChanges(line, {
-      input: '',
-      cursorPosition: 0,
-      isTextSelected: false,
-      undoStack: withUndoStep(line),
-    });
-    return { line: cut, effect: { kind: 'copy', text: line.input } };
-  }
-  if (event.key === 'KeyZ' && cmd) {
-    if (line.undoStack.length === 0) return { line };
-    const input = line.undoStack[line.undoStack.length - 1];
-    return {
-      line: withChanges(line, {
-        input,
-        cursorPosition: input.length,
-        isTextSelected: false,
-        undoStack: line.undoStack.slice(0, -1),
-      }),
-    };
-  }
-
-  switch (event.key) {
+    case 'KeyA':
+      if (cmd && hasText) return { line: withChanges(line, { isTextSelected: true }) };
+      break;
+    case 'KeyC':
+      if (cmd) return hasText ? { line, effect: { kind: 'copy', text: line.input } } : { line };
+      break;
+    case 'KeyV':
+      if (cmd) return { line, effect: { kind: 'paste' } };
+      break;
+    case 'KeyX':
+      if (cmd) {
+        if (!hasText) return { line };
+        const cut = withChanges(line, {
+          input: '',
+          cursorPosition: 0,
+          isTextSelected: false,
+          undoStack: withUndoStep(line),
+        });
+        return { line: cut, effect: { kind: 'copy', text: line.input } };
+      }
+      break;
+    case 'KeyZ':
+      if (cmd) {
+        if (line.undoStack.length === 0) return { line };
+        const input = line.undoStack[line.undoStack.length - 1];
+        return {
+          line: withChanges(line, {
+            input,
+            cursorPosition: input.length,
+            isTextSelected: false,
+            undoStack: line.undoStack.slice(0, -1),
+          }),
+        };
+      }
+      break;
     case 'LeftArrow': {
       if (line.isTextSelected)
         return { line: withChanges(line, { isTextSelected: false, cursorPosition: 0 }) };
@@ -183,5 +189,5 @@ export function pasteText(line: LineState, text: string): LineState {
 /** Dictated text: appended at the end, caret at the new end, selection flag kept, no undo step. */
 export function appendDictated(line: LineState, text: string): LineState {
   const input = line.input + text;
-  return withChanges(line, { input, cursorPosition: boundaryCaret(input, input.length) });
+  return withChanges(line, { input, cursorPosition: input.length });
 }

@@ -33,8 +33,7 @@ export function HintTooltip({ visible, connectionError, triggerKey }: HintToolti
         'Connection Error'
       ) : (
         <>
-          Hold <strong style={{ fontWeight: 700 }}>{KEY_LABELS[triggerKey] ?? 'fn'}</strong> to start
-          dictating
+          Hold <strong style={{ fontWeight: 700 }}>{KEY_LABELS[triggerKey]}</strong> to start dictating
         </>
       )}
     </div>

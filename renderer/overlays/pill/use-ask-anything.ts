@@ -201,10 +201,7 @@ export function useAskAnything(options: AskAnythingOptions): AskAnything {
         const classification = await bridge?.ai?.classifyIntent?.(question, context);
         if (deliveryFor(classification?.intent) === 'notification') {
           await bridge?.notification?.show?.(text, readNotificationTimeout());
-          if (isCurrent(gen)) {
-            setLoading(false);
-            handleDeactivate();
-          }
+          if (isCurrent(gen)) handleDeactivate();
         } else {
           await bridge?.clipboard?.writeText?.(text);
           if (isCurrent(gen)) {
@@ -261,20 +258,22 @@ export function useAskAnything(options: AskAnythingOptions): AskAnything {
     });
   }, [setLine]);
 
-  // Renewed at every change of `isActive`, so each handler sees the current one.
+  // Renewed at every change of `isActive`. The handlers read the ref, not the render's value: a
+  // second event can arrive before the page has redrawn, and must see the pill the first one left.
   useEffect(() => {
     const bridge = getBridge();
     const unsubscribers = [
-      bridge?.pill?.onActivate?.(() => (isActive ? shortClose() : open())),
+      bridge?.pill?.onActivate?.(() => (activeRef.current ? shortClose() : open())),
       bridge?.pill?.onDeactivate?.(() => handleDeactivate()),
       isActive ? bridge?.keyboard?.onCaptureEvent?.(handleCaptureEvent) : undefined,
     ];
     const onKeyDown = (event: KeyboardEvent) => {
-      if (isActive && event.key === 'Escape') handleDeactivate();
+      if (activeRef.current && event.key === 'Escape') handleDeactivate();
     };
     const onMouseDown = (event: MouseEvent) => {
       const pill = document.getElementById('pill-container');
-      if (isActive && !(event.target instanceof Node && pill?.contains(event.target))) handleDeactivate();
+      const outside = !(event.target instanceof Node && pill?.contains(event.target));
+      if (activeRef.current && outside) handleDeactivate();
     };
     window.addEventListener('keydown', onKeyDown);
     document.addEventListener('mousedown', onMouseDown);
