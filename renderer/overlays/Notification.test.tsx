@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ActiveApplication } from '../../common/types';
-import { settle, useFakeBridge } from '../testing/page';
+import { expectErrors } from '../testing/failures';
+import { deferred, type Deferred } from '../testing/overlays';
+import { settle, settledEmitter, useFakeBridge } from '../testing/page';
 import { Notification } from './Notification';
 import { COPIED_COLOUR, NOT_COPIED_COLOUR } from './notification/NotificationCard';
 
 const fake = useFakeBridge({ fakeTimers: true });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-async function show(text: string): Promise<void> {
-  act(() => fake.emit('notification:set-text', text));
-  await settle();
-}
+const emit = settledEmitter(fake);
+const show = (text: string) => emit('notification:set-text', text);
 
 const copyButton = () => screen.getByRole('button', { name: 'Copy to clipboard' });
 const copyMark = () => copyButton().querySelector('svg')?.getAttribute('stroke');
@@ -31,10 +19,6 @@ const bodyText = (container: HTMLElement) => container.querySelector('p')?.textC
 async function copy(): Promise<void> {
   fireEvent.click(copyButton());
   await settle();
-}
-
-function silenceErrors() {
-  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
 describe('Notification', () => {
@@ -103,7 +87,7 @@ describe('Notification', () => {
   });
 
   it('logs a failed lookup and still shows the text', async () => {
-    const error = silenceErrors();
+    const error = expectErrors();
     fake.fail('context:get-active-application', 'no helper');
     const { container } = render(<Notification />);
     await show('Answer');
@@ -126,7 +110,7 @@ describe('Notification', () => {
   });
 
   it('logs a failed copy and neither marks nor hides', async () => {
-    const error = silenceErrors();
+    const error = expectErrors();
     fake.fail('clipboard:write-text', 'clipboard busy');
     render(<Notification />);
     await show('Answer');

@@ -8,11 +8,13 @@ import { describe, expect, it } from 'vitest';
 import type { CaptureEvent } from '../../common/types';
 import type { FakeBridge } from '../testing/fake-bridge';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
-import { settle, useFakeBridge } from '../testing/page';
+import { deferred, keyDown } from '../testing/overlays';
+import { settle, settledEmitter, useFakeBridge } from '../testing/page';
 import { barHeight } from './pill/AudioWaveform';
 import { Pill } from './Pill';
 
 const fake = useFakeBridge({ fakeTimers: true });
+const emit = settledEmitter(fake);
 
 async function mount() {
   const view = render(
@@ -31,16 +33,9 @@ const column = () => pill().parentElement as HTMLElement;
 const hint = () => screen.getByRole('tooltip', { hidden: true });
 const hintShown = () => hint().style.opacity === '1';
 
-async function emit(...args: Parameters<FakeBridge['emit']>) {
-  act(() => fake.emit(...args));
-  await settle();
-}
 const record = (isRecording: boolean) => emit('voice:recording-state', { isRecording });
 const connected = (value: boolean) => emit('voice:connection-state', { connected: value });
 
-function keyDown(key: string, fields: Partial<CaptureEvent> = {}): CaptureEvent {
-  return { type: 'capture_event', event_type: 'keydown', key, ...fields };
-}
 async function press(key: string, fields: Partial<CaptureEvent> = {}) {
   await emit('keyboard:capture-event', keyDown(key, fields));
 }
@@ -517,13 +512,13 @@ describe('the line in the open pill', () => {
   });
 
   it('drops a paste whose answer arrives after the pill closed', async () => {
-    let answer: (text: string) => void = () => {};
-    fake.answer('clipboard:read-text', () => new Promise<string>((resolve) => (answer = resolve)));
+    const read = deferred<string>();
+    fake.answer('clipboard:read-text', () => read.promise);
     await mount();
     await emit('pill:activate');
     await press('KeyV', { cmd_pressed: true, character: 'v' });
     await emit('pill:deactivate');
-    await act(async () => answer('late'));
+    await act(async () => read.resolve('late'));
     await emit('pill:activate');
     expect(screen.getByText('Ask Anything')).toBeInTheDocument();
   });

@@ -2,10 +2,13 @@
 // file, and the page's own cloud client pointed at it and made the page's client.
 import { deleteApp } from 'firebase/app';
 import { signInWithCustomToken, type User } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mintCustomToken, startCloud, type Cloud } from '../../standins/cloud/index';
 import { resetSwitches } from '../../standins/cloud/switches';
 import { setCloudClient, startCloudClient, type CloudClient } from '../shell/cloud/firebase';
+
+// The cloud tests' spy, also quieting the SDK's warnings; reachable here as well as in ./failures.
+export { expectFailures } from './failures';
 
 export interface StandinCloud {
   readonly server: Cloud;
@@ -83,10 +86,4 @@ export function useStandinCloud(name: string, options: StandinCloudOptions = {})
     await server?.close();
   });
   return cloud;
-}
-
-/** Quiets the failure lines expected in a test: ours (errors) and the SDK's own (warnings). */
-export function expectFailures() {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }

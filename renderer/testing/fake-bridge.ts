@@ -18,6 +18,9 @@ export interface BridgeCall {
   args: unknown[];
 }
 
+/** What an event carries as arguments: nothing for an event without payload. */
+export type EmitPayload<C extends EventChannel> = [EventPayload<C>] extends [void] ? [] : [EventPayload<C>];
+
 type InvokeAnswer<C extends InvokeChannel> =
   InvokeResult<C> | ((...args: InvokeArgs<C>) => InvokeResult<C> | Promise<InvokeResult<C>>);
 
@@ -30,10 +33,7 @@ export interface FakeBridge {
   answer<C extends InvokeChannel>(channel: C, answer: InvokeAnswer<C>): void;
   /** Makes an invoke channel reject with this message, as a failed handler does. */
   fail(channel: InvokeChannel, message: string): void;
-  emit<C extends EventChannel>(
-    channel: C,
-    ...payload: [EventPayload<C>] extends [void] ? [] : [EventPayload<C>]
-  ): void;
+  emit<C extends EventChannel>(channel: C, ...payload: EmitPayload<C>): void;
   /** How many page callbacks are subscribed to an event. */
   listenerCount(channel: EventChannel): number;
   /** Puts the bridge on `window.pageBridge`; answers a function that takes it away again. */

@@ -1,7 +1,8 @@
 // The life of a page test around the recording bridge, and the turns of the fake clock.
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from './fake-bridge';
+import type { EventChannel } from '../../common/channels';
+import { createFakeBridge, type EmitPayload, type FakeBridge } from './fake-bridge';
 
 /** The bridge of the test that runs: each call goes to that test's own recording bridge. */
 export interface InstalledBridge extends FakeBridge {
@@ -67,4 +68,15 @@ export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+}
+
+/**
+ * An `emit` for `fake` that also lets the page finish with the event: it emits inside act, then
+ * turns the fake clock once (`settle()`), so what the event started has run when it resolves.
+ */
+export function settledEmitter(fake: Pick<FakeBridge, 'emit'>) {
+  return async <C extends EventChannel>(channel: C, ...payload: EmitPayload<C>): Promise<void> => {
+    act(() => fake.emit(channel, ...payload));
+    await settle();
+  };
 }

@@ -2,6 +2,8 @@
 // question is left with; and the user name a question carries.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { expectErrors } from '../../testing/failures';
+import { deferred } from '../../testing/overlays';
 import { captureAndProcessScreen, userNameOf } from './ask-run';
 
 const MAIL = { appName: 'Mail', title: 'Inbox' };
@@ -58,7 +60,7 @@ describe('captureAndProcessScreen', () => {
       log: undefined,
     },
   ])('$name', async ({ script, app, summary, log }) => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = expectErrors();
     const b = scripted(script);
     const onApp = vi.fn();
     const result = await captureAndProcessScreen(b.bridge, onApp);
@@ -71,11 +73,11 @@ describe('captureAndProcessScreen', () => {
 
   it('asks for the screenshot and the application together', async () => {
     const b = createFakeBridge();
-    let answerShot: (value: { image: string }) => void = () => {};
-    b.answer('screen:capture', () => new Promise((resolve) => (answerShot = resolve)));
+    const shot = deferred<{ image: string }>();
+    b.answer('screen:capture', () => shot.promise);
     const running = captureAndProcessScreen(b.bridge);
     expect(b.calls.map((c) => c.channel)).toEqual(['screen:capture', 'context:get-active-application']);
-    answerShot({ image: '' });
+    shot.resolve({ image: '' });
     await running;
   });
 

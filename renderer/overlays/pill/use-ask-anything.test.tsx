@@ -6,10 +6,12 @@ import '@testing-library/jest-dom/vitest';
 import { act, render, screen } from '@testing-library/react';
 import type { User } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AssistantAnswer, CaptureEvent, WritingStyle } from '../../../common/types';
+import type { AssistantAnswer, WritingStyle } from '../../../common/types';
 import type { FakeBridge } from '../../testing/fake-bridge';
 import { fakeAuth, fakeUser, WithAuth } from '../../testing/fake-auth';
-import { settle, useFakeBridge } from '../../testing/page';
+import { expectErrors } from '../../testing/failures';
+import { deferred, keyDown } from '../../testing/overlays';
+import { settle, settledEmitter, useFakeBridge } from '../../testing/page';
 import { API_BASE } from '../../shell/config';
 import { STORAGE_KEYS } from '../../shell/storage-keys';
 import { getStorageKey } from '../../shell/styles/styles-storage';
@@ -69,13 +71,7 @@ async function mount(user: User | null = account()) {
   await settle();
 }
 
-async function emit(...args: Parameters<FakeBridge['emit']>) {
-  act(() => fake.emit(...args));
-  await settle();
-}
-function keyDown(key: string, fields: Partial<CaptureEvent> = {}): CaptureEvent {
-  return { type: 'capture_event', event_type: 'keydown', key, ...fields };
-}
+const emit = settledEmitter(fake);
 async function ask(question: string) {
   for (const character of question) {
     act(() => fake.emit('keyboard:capture-event', keyDown('KeyQ', { character })));
@@ -84,16 +80,6 @@ async function ask(question: string) {
 }
 const openPill = () => emit('pill:activate');
 const isOpen = () => document.getElementById('pill-container')?.dataset.displayState === 'open';
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-function silenceErrors() {
-  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
-}
 
 describe('asking', () => {
   it('waits for the capture, then asks with the context, the style prompt and the user name', async () => {
@@ -208,7 +194,7 @@ describe('errors', () => {
       log: 'Error asking question:',
     },
   ])('shows $name for 3000 ms, keeping the question in the line', async ({ script, text, log }) => {
-    const errors = silenceErrors();
+    const errors = expectErrors();
     script(fake);
     await mount();
     await openPill();
@@ -225,7 +211,7 @@ describe('errors', () => {
   });
 
   it('shows "Something went wrong" for a failure without a message', async () => {
-    silenceErrors();
+    expectErrors();
     fake.answer('ai:ask-question', () => Promise.reject(new Error('')));
     await mount();
     await openPill();
@@ -273,7 +259,7 @@ describe('saves', () => {
     { name: 'another user in the main process', user: account('u2'), mainId: 'u1' },
     { name: 'no user in the main process', user: account('u1'), mainId: null },
   ])('saves nothing with $name, and delivers all the same', async ({ user, mainId }) => {
-    const errors = silenceErrors();
+    const errors = expectErrors();
     fake.answer('user:get-id', mainId);
     await mount(user);
     await openPill();
@@ -305,7 +291,7 @@ describe('saves', () => {
       log: undefined,
     },
   ])('a save that $name holds up nothing and announces nothing', async ({ fetch, log }) => {
-    const errors = silenceErrors();
+    const errors = expectErrors();
     fetchSpy.mockImplementation((url: string) =>
       url.endsWith('/api/save-assistant-output') ? fetch() : Response.json({}),
     );

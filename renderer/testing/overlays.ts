@@ -1,0 +1,20 @@
+// Small builders the overlay tests share: capture events as the key hook sends them, and promises
+// a test answers when it chooses.
+import type { CaptureEvent } from '../../common/types';
+
+/** A keydown capture event for `key`; `fields` adds the character and the modifier flags. */
+export function keyDown(key: string, fields: Partial<CaptureEvent> = {}): CaptureEvent {
+  return { type: 'capture_event', event_type: 'keydown', key, ...fields };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+/** A promise held open until the test resolves it, to put a step of the page in between. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
