@@ -9,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AssistantOutputRecord } from '../common/types';
 import { mintIdToken } from '../standins/cloud/tokens';
 import { pollUntil, type WindowInfo } from './harness';
-import { startStandinSystem, type StandinSystem } from './system';
+import { PILL_CLOSED, PILL_OPENED, startStandinSystem, type StandinSystem } from './system';
 
 const USER_ID = 'ask-anything-user';
 const HISTORY = `users/${USER_ID}/assistantOutputs`;
-const OPENED = /\[Pill\] State changed: active$/;
-const CLOSED = /\[Pill\] State changed: inactive$/;
 const NO_ANSWER = /\[Pill\] The pill page did not answer the opening; leaving capture mode/;
 const DICTATION_OVER = /^\[Dictation\] Complete:|Max retries exceeded|Voice recording error/;
 /** The stand-in backend answers every question "Answer to: <question> (...)". */
@@ -64,17 +62,12 @@ async function pillShows(what: string, test: (view: PillView) => boolean, timeou
   );
 }
 
-const captureIs = (on: boolean) =>
-  sys.waitFor(`capture mode ${on ? 'on' : 'off'}`, () =>
-    sys.keyHelperState()?.capture === on ? true : undefined,
-  );
-
 /** Taps the trigger key and waits until the pill is open, empty and taking keys; answers the mark. */
 async function openPill(): Promise<number> {
   const from = sys.system.lines.length;
   sys.tap();
-  await sys.waitForLineAfter(from, OPENED);
-  await captureIs(true);
+  await sys.waitForLineAfter(from, PILL_OPENED);
+  await sys.waitForCaptureMode(true);
   await pillShows('the empty line', (view) => view.line?.includes('Ask Anything') === true);
   return from;
 }
@@ -123,8 +116,8 @@ async function captureEnded(from: number): Promise<void> {
 /** Dismisses the open pill with a click elsewhere, whatever it shows. */
 async function closePill(from: number): Promise<void> {
   sys.keyAction({ action: 'click' });
-  await sys.waitForLineAfter(from, CLOSED);
-  await captureIs(false);
+  await sys.waitForLineAfter(from, PILL_CLOSED);
+  await sys.waitForCaptureMode(false);
   await captureEnded(from);
 }
 
@@ -233,7 +226,7 @@ describe('every look of the pill, kept as a picture', () => {
     await pillShows('"Thinking"', (view) => view.content === 'Thinking');
     await shot(pill, 'pill-thinking');
     ask.delayMs = 0;
-    await sys.waitForLineAfter(from, CLOSED, 20_000);
+    await sys.waitForLineAfter(from, PILL_CLOSED, 20_000);
     const notification = (await sys.notificationWindow()).id;
     await sys.waitFor('the answer on the card', async () =>
       (await sys.notificationText()).includes('Answer to: What does this <b>do</b> ') ? true : undefined,
@@ -248,15 +241,15 @@ describe('every look of the pill, kept as a picture', () => {
       }),
     ).toEqual({ bold: ['this'], tags: 0 });
     await shot(notification, 'notification');
-    await captureIs(false);
+    await sys.waitForCaptureMode(false);
 
     from = await openPill();
     await typeQuestion('Draft a message to Sam');
     sys.captureKey('Return');
     await pillShows('"Copied"', (view) => /^✓ ?Copied$/.test(view.content));
     await shot(pill, 'pill-copied');
-    await sys.waitForLineAfter(from, CLOSED);
-    await captureIs(false);
+    await sys.waitForLineAfter(from, PILL_CLOSED);
+    await sys.waitForCaptureMode(false);
 
     from = await openPill();
     Object.assign(ask, { status: 503, error: 'The assistant is resting' });
@@ -277,7 +270,7 @@ describe('a question typed into the open pill', () => {
     { question: 'Explain this function', intent: 'code_explain', delivery: 'notification' },
     { question: 'Draft a message to Sam about lunch', intent: 'message_compose', delivery: 'clipboard' },
   ])(
-    '"$question" ($intent): the answer goes to the $delivery, into the history and to the main window',
+    '$question ($intent): the answer goes to the $delivery, into the history and to the main window',
     async ({ question, intent, delivery }) => {
       await sys.system.control('clipboard', { text: 'what the user had copied' });
       const pastes = sys.pasted().length;
@@ -295,7 +288,7 @@ describe('a question typed into the open pill', () => {
         delivered = card.slice(card.indexOf(answerTo(question))).split('\n')[0];
         expect(card).toContain('Code');
         expect(card).toContain('main.ts');
-        await sys.waitForLineAfter(from, CLOSED);
+        await sys.waitForLineAfter(from, PILL_CLOSED);
         expect(await sys.shellClipboard()).toBe('what the user had copied');
       } else {
         delivered = await sys.waitFor('the answer on the clipboard', async () => {
@@ -303,7 +296,7 @@ describe('a question typed into the open pill', () => {
           return text.startsWith(answerTo(question)) ? text : undefined;
         });
         await pillShows('"Copied"', (view) => /^✓ ?Copied$/.test(view.content));
-        await sys.waitForLineAfter(from, CLOSED);
+        await sys.waitForLineAfter(from, PILL_CLOSED);
         const shown = await sys.system.control<Array<{ channel: string; args: unknown[] }>>('eventsSent', {
           windowId: (await sys.notificationWindow()).id,
         });
@@ -336,7 +329,7 @@ describe('a question typed into the open pill', () => {
         (await heardInMain()).find((record) => record.question === question),
       );
       expect(heard).toMatchObject({ id, question, answer, context: data.context });
-      await captureIs(false);
+      await sys.waitForCaptureMode(false);
       expect(sys.secureKeyboardEntryOn()).toBe(true);
       // An answer is never typed into the user's application.
       expect(sys.pasted()).toHaveLength(pastes);
@@ -353,8 +346,8 @@ describe('a question typed into the open pill', () => {
     await sys.waitForLineAfter(from, DICTATION_OVER);
     expect(sys.pasted()).toHaveLength(pastes);
     sys.captureKey('Escape');
-    await sys.waitForLineAfter(from, CLOSED);
-    await captureIs(false);
+    await sys.waitForLineAfter(from, PILL_CLOSED);
+    await sys.waitForCaptureMode(false);
     await captureEnded(from);
   });
 });
@@ -446,7 +439,7 @@ describe('a pill page that does not take the opening leaves the keyboard free', 
       restore: async (from: number) => {
         await sys.inPill('true');
         await new Promise((resolve) => setTimeout(resolve, 500));
-        if (sys.system.lines.slice(from).some((line) => OPENED.test(line))) await closePill(from);
+        if (sys.system.lines.slice(from).some((line) => PILL_OPENED.test(line))) await closePill(from);
       },
     },
     {
@@ -469,7 +462,7 @@ describe('a pill page that does not take the opening leaves the keyboard free', 
     expect(sys.secureKeyboardEntryOn()).toBe(false);
     await sys.waitForLineAfter(from, NO_ANSWER, 5000);
     await sys.waitForLineAfter(from, /stop_capture acknowledged/, 5000);
-    expect(sys.system.lines.slice(from).some((line) => OPENED.test(line))).toBe(false);
+    expect(sys.system.lines.slice(from).some((line) => PILL_OPENED.test(line))).toBe(false);
     expect(sys.keyHelperState()?.capture).toBe(false);
     expect(sys.secureKeyboardEntryOn()).toBe(true);
     await restore(from);

@@ -31,6 +31,10 @@ export type MainScreen = 'blank' | 'splash' | 'sign-in' | 'onboarding' | 'home';
 /** How a press of a button went: pressed, or why not. */
 export type PressResult = 'pressed' | 'missing' | 'disabled';
 
+/** What the main process prints when the pill page reports it opened, and closed. */
+export const PILL_OPENED = /\[Pill\] State changed: active$/;
+export const PILL_CLOSED = /\[Pill\] State changed: inactive$/;
+
 /** What the key helper writes of itself into its state file. */
 export interface KeyHelperState {
   blocked: string[];
@@ -108,6 +112,8 @@ export interface StandinSystem {
   waitForLineIndexAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<number>;
   /** The key helper's own account of its state, or null before it wrote one. */
   keyHelperState(): KeyHelperState | null;
+  /** Waits until the key helper reports capture mode `on` (on while the pill is open). */
+  waitForCaptureMode(on: boolean, timeoutMs?: number): Promise<void>;
   /** Whether the last call the main process made to the Secure Keyboard Entry module turned it on. */
   secureKeyboardEntryOn(): boolean;
   /** Types `text` through the key helper's capture events (only while capture mode is on). */
@@ -335,17 +341,37 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
   const pasted = () => readLines<PastedText>(path.join(controlDir, 'pasted.jsonl'));
   const pillWindow = (timeoutMs = 30_000) => system.waitForWindow(/#\/pill$/, timeoutMs);
   const notificationWindow = (timeoutMs = 30_000) => system.waitForWindow(/#\/notification$/, timeoutMs);
-  const inPill = async <T>(expression: string): Promise<T> =>
-    system.control<T>('evaluate', { windowId: (await pillWindow()).id, expression });
   const lastLines = () => system.lines.slice(-25).join('\n');
   const mainWindow = (timeoutMs = 30_000) =>
     system.waitForWindow(new RegExp(`^http://127\\.0\\.0\\.1:${pagePort}/(#.*)?$`), timeoutMs);
-  const inMain = async <T>(expression: string): Promise<T> =>
-    system.control<T>('evaluate', { windowId: (await mainWindow()).id, expression });
+  const evaluateIn = async <T>(window: () => Promise<WindowInfo>, expression: string): Promise<T> =>
+    system.control<T>('evaluate', { windowId: (await window()).id, expression });
+  const textOf = async (window: () => Promise<WindowInfo>): Promise<string> =>
+    system.control<string>('text', { windowId: (await window()).id, selector: 'body' });
+  const inMain = <T>(expression: string) => evaluateIn<T>(mainWindow, expression);
+  const waitForLineIndexAfter = (from: number, pattern: RegExp, timeoutMs = 15_000) =>
+    pollUntil(
+      () => {
+        for (let at = from; at < system.lines.length; at++) if (pattern.test(system.lines[at])) return at;
+        return undefined;
+      },
+      timeoutMs,
+      () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
+      25,
+    );
   const mainScreen = () => inMain<MainScreen>(MAIN_SCREEN_EXPRESSION);
   const hold = (fixture: string, holdMs: number) => {
     nextFixture(fixture);
     keyAction({ action: 'press', key: 'fn', holdMs });
+  };
+  const keyHelperState = (): KeyHelperState | null => {
+    try {
+      return JSON.parse(
+        fs.readFileSync(path.join(controlDir, 'global-key-listener.state.json'), 'utf8'),
+      ) as KeyHelperState;
+    } catch {
+      return null;
+    }
   };
   let presses = 0;
 
@@ -400,23 +426,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         timeoutMs,
         () => `no paste #${count} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
       ),
-    waitForLineAfter: (from, pattern, timeoutMs = 15_000) =>
-      pollUntil(
-        () => system.lines.slice(from).find((line) => pattern.test(line)),
-        timeoutMs,
-        () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
-        25,
-      ),
-    waitForLineIndexAfter: (from, pattern, timeoutMs = 15_000) =>
-      pollUntil(
-        () => {
-          const index = system.lines.findIndex((line, at) => at >= from && pattern.test(line));
-          return index >= 0 ? index : undefined;
-        },
-        timeoutMs,
-        () => `no new line matching ${pattern} within ${timeoutMs} ms; last lines:\n${lastLines()}`,
-        10,
-      ),
+    waitForLineAfter: async (from, pattern, timeoutMs) =>
+      system.lines[await waitForLineIndexAfter(from, pattern, timeoutMs)],
+    waitForLineIndexAfter,
     waitFor: (what, probe, timeoutMs = 20_000) =>
       pollUntil(probe, timeoutMs, () => `timed out waiting for ${what}; last lines:\n${lastLines()}`),
     played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
@@ -476,13 +488,13 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       await standin.waitForLineAfter(from, new RegExp(`User ID set: ${escaped}$`), timeoutMs);
       await standin.waitForLineAfter(from, /\[App\] Services initialized successfully/, timeoutMs);
     },
-    keyHelperState() {
-      const file = path.join(controlDir, 'global-key-listener.state.json');
-      try {
-        return JSON.parse(fs.readFileSync(file, 'utf8')) as KeyHelperState;
-      } catch {
-        return null;
-      }
+    keyHelperState,
+    async waitForCaptureMode(on, timeoutMs) {
+      await standin.waitFor(
+        `capture mode ${on ? 'on' : 'off'}`,
+        () => (keyHelperState()?.capture === on ? true : undefined),
+        timeoutMs,
+      );
     },
     secureKeyboardEntryOn() {
       const calls = readLines<{ op: string }>(path.join(controlDir, 'secure-input.jsonl'));
@@ -497,11 +509,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     },
     pillWindow,
     notificationWindow,
-    inPill,
-    pillText: async () =>
-      system.control<string>('text', { windowId: (await pillWindow()).id, selector: 'body' }),
-    notificationText: async () =>
-      system.control<string>('text', { windowId: (await notificationWindow()).id, selector: 'body' }),
+    inPill: <T>(expression: string) => evaluateIn<T>(pillWindow, expression),
+    pillText: () => textOf(pillWindow),
+    notificationText: () => textOf(notificationWindow),
     shellClipboard: () => system.control<string>('clipboard'),
     async stop() {
       await system.stop();

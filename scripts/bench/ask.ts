@@ -9,22 +9,20 @@ import { performance } from 'node:perf_hooks';
 import { repoRoot } from '../../e2e/harness';
 import type { StandinSystem } from '../../e2e/system';
 import {
-  buildStandinForBench,
   lineTime,
+  openPill,
   percentile,
+  pillClosed,
   report,
   round,
   runBenchmark,
+  SCREEN_SUMMARY_IN,
   sleep,
-  waitForCaptureMode,
-  withStandinSystem,
+  withSignedInPill,
 } from './lib/standin-system';
 
 const QUESTIONS = Number(process.env.BENCH_ASK_QUESTIONS ?? 20);
 const OUT_DIR = path.join(repoRoot, 'out', 'bench', 'ask');
-const OPENED = /\[Pill\] State changed: active$/;
-const CLOSED = /\[Pill\] State changed: inactive$/;
-const SUMMARY_IN = /\[AI\] Screenshot summary length:/;
 const RETURN = /\[CaptureEvent\] Key: Return\b/;
 const ASKING = /\[AI\] Asking question:/;
 const ANSWERED = /\[AI\] Ask answer body:/;
@@ -53,17 +51,12 @@ async function clipboardHolds(sys: StandinSystem, prefix: string, timeoutMs = 20
 }
 
 async function askOnce(sys: StandinSystem, question: string, byNotification: boolean): Promise<Round> {
-  const from = sys.system.lines.length;
-  sys.tap();
-  await sys.waitForLineIndexAfter(from, OPENED);
-  await waitForCaptureMode(sys, true);
-  await sys.waitForLineIndexAfter(from, SUMMARY_IN);
+  const { from } = await openPill(sys);
+  await sys.waitForLineIndexAfter(from, SCREEN_SUMMARY_IN);
   sys.typeInCapture(question);
   await sys.waitFor('the typed question in the pill', async () =>
     (await sys.pillText()).includes(question) ? true : undefined,
   );
-  // The summary's user lookup and save start after the summary; let them pass first.
-  await sleep(50);
 
   await sys.system.control('clipboard', { text: '' });
   const sent = sys.system.lines.length;
@@ -81,18 +74,13 @@ async function askOnce(sys: StandinSystem, question: string, byNotification: boo
   };
   const backendMs = (await span(ASKING, ANSWERED)) + (await span(CLASSIFYING, CLASSIFIED));
 
-  await sys.waitForLineIndexAfter(sent, CLOSED);
-  await waitForCaptureMode(sys, false);
+  await pillClosed(sys, sent);
   await sleep(100);
   return { totalMs: deliveredAt - lineTime(sys, pressed), backendMs };
 }
 
-runBenchmark(async () => {
-  const { system } = await buildStandinForBench(OUT_DIR);
-  await withStandinSystem(system, async (sys) => {
-    await sys.signIn('bench-user');
-    await sys.system.waitForLine(/\[Pill\] Renderer ready/, 30_000);
-
+runBenchmark(() =>
+  withSignedInPill(OUT_DIR, async (sys) => {
     const rounds: Round[] = [];
     // The first question loads what the later ones find ready; it is not counted.
     for (let n = 0; n <= QUESTIONS; n++) {
@@ -112,5 +100,5 @@ runBenchmark(async () => {
       with_backend_p95_ms: round(percentile(total, 95)),
       questions: rounds.length,
     });
-  });
-});
+  }),
+);

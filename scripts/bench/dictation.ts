@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { helpersDir } from '../../e2e/system';
-import { report, round, runBenchmark, startBenchServices, withStandinSystem } from './lib/standin-system';
+import {
+  percentile,
+  report,
+  round,
+  runBenchmark,
+  sleep,
+  startBenchServices,
+  withStandinSystem,
+} from './lib/standin-system';
 
 const DICTATIONS = Number(process.env.BENCH_DICTATIONS ?? 50);
 const HOLD_MS = 300;
@@ -19,13 +27,6 @@ interface Timings {
   fnPressToRecordStart: number;
   recordingDuration: number;
   total: number;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** CPU time (user + system) of a process so far, in ms. */

@@ -5,45 +5,35 @@
 import path from 'node:path';
 import { repoRoot } from '../../e2e/harness';
 import {
-  buildStandinForBench,
   lineTime,
+  openPill,
   percentile,
+  pillClosed,
   report,
   round,
   runBenchmark,
+  SCREEN_SUMMARY_IN,
   sleep,
-  waitForCaptureMode,
-  withStandinSystem,
+  withSignedInPill,
 } from './lib/standin-system';
 
 const TAPS = Number(process.env.BENCH_PILL_OPEN_TAPS ?? 50);
 const OUT_DIR = path.join(repoRoot, 'out', 'bench', 'pill-open');
 const KEY_UP = /\[GlobalKeyListener\] Fn tap - discarding pre-captured audio/;
-const OPENED = /\[Pill\] State changed: active$/;
-const CLOSED = /\[Pill\] State changed: inactive$/;
-const SUMMARY_IN = /\[AI\] Screenshot summary length:/;
 
-runBenchmark(async () => {
-  const { system } = await buildStandinForBench(OUT_DIR);
-  await withStandinSystem(system, async (sys) => {
-    await sys.signIn('bench-user');
-    await sys.system.waitForLine(/\[Pill\] Renderer ready/, 30_000);
-
+runBenchmark(() =>
+  withSignedInPill(OUT_DIR, async (sys) => {
     const openings: number[] = [];
     // The first opening loads what the later ones find ready; it is not counted.
     for (let tap = 0; tap <= TAPS; tap++) {
-      const from = sys.system.lines.length;
-      sys.tap();
+      const { from, opened } = await openPill(sys);
       const keyUp = await sys.waitForLineIndexAfter(from, KEY_UP);
-      const opened = await sys.waitForLineIndexAfter(from, OPENED);
       if (tap > 0) openings.push(lineTime(sys, opened) - lineTime(sys, keyUp));
-      await waitForCaptureMode(sys, true);
       sys.captureKey('Escape');
-      await sys.waitForLineIndexAfter(opened, CLOSED);
-      await waitForCaptureMode(sys, false);
+      await pillClosed(sys, opened);
       // The stand-in's screenshot is slow (it paints the whole desktop in JavaScript); the next tap
       // waits for it, so that no opening is measured against the capture of an earlier one.
-      await sys.waitForLineIndexAfter(from, SUMMARY_IN);
+      await sys.waitForLineIndexAfter(from, SCREEN_SUMMARY_IN);
       await sleep(150);
     }
 
@@ -52,5 +42,5 @@ runBenchmark(async () => {
       p95_ms: round(percentile(openings, 95)),
       taps: openings.length,
     });
-  });
-});
+  }),
+);

@@ -4,6 +4,8 @@
 import path from 'node:path';
 import {
   buildStandinForNewPorts,
+  PILL_CLOSED,
+  PILL_OPENED,
   startStandinSystem,
   type StandinSystem,
   type StandinSystemOptions,
@@ -77,14 +79,44 @@ export function percentile(values: number[], p: number): number {
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the key helper reports capture mode `on`. */
-export async function waitForCaptureMode(sys: StandinSystem, on: boolean): Promise<void> {
-  await sys.waitFor(`capture mode ${on ? 'on' : 'off'}`, () =>
-    sys.keyHelperState()?.capture === on ? true : undefined,
-  );
-}
-
 /** When (this process's `performance.now()`) the main process printed line number `index`. */
 export function lineTime(sys: StandinSystem, index: number): number {
   return sys.system.lineTimes[index];
+}
+
+/** What the main process prints once the screen summary of an opening is in. */
+export const SCREEN_SUMMARY_IN = /\[AI\] Screenshot summary length:/;
+
+/**
+ * Builds the stand-in target into `outDir`, starts it, signs the bench user in and waits for the
+ * pill page; runs `measure` on that system and stops it afterwards, whatever the outcome.
+ */
+export async function withSignedInPill(
+  outDir: string,
+  measure: (sys: StandinSystem) => Promise<void>,
+): Promise<void> {
+  const { system } = await buildStandinForBench(outDir);
+  await withStandinSystem(system, async (sys) => {
+    await sys.signIn('bench-user');
+    await sys.system.waitForLine(/\[Pill\] Renderer ready/, 30_000);
+    await measure(sys);
+  });
+}
+
+/**
+ * Taps the trigger key and waits until the pill is open and taking keys; answers the number of the
+ * first line after the tap and that of the opening's line.
+ */
+export async function openPill(sys: StandinSystem): Promise<{ from: number; opened: number }> {
+  const from = sys.system.lines.length;
+  sys.tap();
+  const opened = await sys.waitForLineIndexAfter(from, PILL_OPENED);
+  await sys.waitForCaptureMode(true);
+  return { from, opened };
+}
+
+/** Waits until the pill closed after line number `after` and the keyboard is free again. */
+export async function pillClosed(sys: StandinSystem, after: number): Promise<void> {
+  await sys.waitForLineIndexAfter(after, PILL_CLOSED);
+  await sys.waitForCaptureMode(false);
 }
