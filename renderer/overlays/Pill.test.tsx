@@ -205,7 +205,7 @@ describe('display states', () => {
 describe('hint tooltip', () => {
   it.each([
     { name: 'fn', script: (b: FakeBridge) => b.answer('trigger-key:get', 'fn'), key: 'fn' },
-    { name: 'Control', script: (b: FakeBridge) => b.answer('trigger-key:get', 'control'), key: 'Control' },
+    { name: 'Control', script: (b: FakeBridge) => b.answer('trigger-key:get', 'control'), key: '⌃' },
     {
       name: 'fn when the lookup fails',
       script: (b: FakeBridge) => b.fail('trigger-key:get', 'gone'),
@@ -229,7 +229,7 @@ describe('hint tooltip', () => {
     fake.answer('trigger-key:get', 'control');
     fireEvent.mouseEnter(pill());
     await settle(100);
-    expect(hint().querySelector('strong')).toHaveTextContent('Control');
+    expect(hint().querySelector('strong')).toHaveTextContent('⌃');
     expect(fake.callsOf('trigger-key:get').length).toBeGreaterThanOrEqual(2);
   });
 

@@ -7,7 +7,9 @@ export interface HintTooltipProps {
   triggerKey: TriggerKey;
 }
 
-const KEY_LABELS: Record<TriggerKey, string> = { fn: 'fn', control: 'Control' };
+// The key as its keycap shows it. Control goes by its symbol: the word would make the hint wider
+// than the 240-point pill window, which would cut it off at both ends.
+const KEY_LABELS: Record<TriggerKey, string> = { fn: 'fn', control: '⌃' };
 
 // Always in the page, so that showing and hiding fade rather than pop.
 export function HintTooltip({ visible, connectionError, triggerKey }: HintTooltipProps) {
