@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { quietOutput } from './scripts/testing/quiet-output.mjs';
+
+const testTimeout = 90_000;
 
 // Whole-system tests: the built main process on the stand-in shell, pages in Chromium.
 export default defineConfig({
@@ -9,8 +12,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     // A display on the machine must not open the stand-in shell's windows on it during tests.
     env: { VORLIX_STANDIN_HEADLESS: '1' },
-    testTimeout: 90_000,
+    testTimeout,
     hookTimeout: 90_000,
     fileParallelism: false,
+    ...quietOutput(testTimeout),
   },
 });

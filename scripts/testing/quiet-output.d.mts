@@ -1,0 +1,1 @@
+export function quietOutput(testTimeout: number): { silent: 'passed-only'; slowTestThreshold: number };
