@@ -25,6 +25,9 @@ console.log('[Main] Initializing protocol handler and OAuth service early');
 const protocolHandler = ProtocolHandler.getInstance();
 const oauthService = OAuthService.getInstance();
 
+// Why the page server could not start, for the main window to say instead of showing a page.
+let pageServerFailure: unknown = null;
+
 const teardownSteps: TeardownSteps = { forceDisableSecureInput, cleanupTranscriptionLogger };
 
 const startupSteps: StartupSteps = {
@@ -33,9 +36,15 @@ const startupSteps: StartupSteps = {
   ensureFnDoesNothing,
   registerHandlers: registerAllHandlers,
   startLocalServer: async () => {
-    state.localServer = await startLocalServer({ port: config.pageServerPort });
+    try {
+      state.localServer = await startLocalServer({ port: config.pageServerPort });
+      pageServerFailure = null;
+    } catch (error) {
+      pageServerFailure = error;
+      throw error;
+    }
   },
-  createWindow,
+  createWindow: () => createWindow({ pageServerFailure }),
   handOverMainWindow: (window) => {
     state.autoUpdater?.setMainWindow(window);
     protocolHandler.setMainWindow(window);

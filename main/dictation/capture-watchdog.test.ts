@@ -8,6 +8,7 @@ import { unregisterAll } from '../shell/ipc';
 import { createAppWindow, resetAppWindows } from '../shell/secure-window';
 import { resetState, state } from '../state';
 import { captureConsole } from '../testing/console';
+import { listeningPageServer } from '../testing/page-server';
 import { PILL_NO_ANSWER_LOG } from './capture-watchdog';
 import { createGlobalKeyListener, resetDictationController, setControllerDeps } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
@@ -39,6 +40,7 @@ beforeEach(async () => {
   resetAppWindows();
   unregisterAll();
   resetState();
+  state.localServer = listeningPageServer(8080);
   resetDictationController();
   state.currentUserId = 'user-1';
 

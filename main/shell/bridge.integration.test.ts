@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { root } from '../../scripts/aliases.mjs';
 import {
   browserAvailable,
@@ -52,8 +52,6 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
     ipc = await import('./ipc');
     pageOrigins = await import('./page-origins');
     appState = await import('../state');
-    const { config } = await import('../config');
-    config.pageServerPort = (ownServer.address() as AddressInfo).port;
     secureWindow.bridgeLocation.dir = tempDir;
 
     const { setupUserHandlers } = await import('./handlers/user');
@@ -63,6 +61,10 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
     ipc.handle('updater:download-update', () => {
       throw new Error('No update available to download');
     });
+  });
+
+  beforeEach(() => {
+    appState.state.localServer = ownServer;
   });
 
   afterEach(async () => {

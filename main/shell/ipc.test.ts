@@ -12,8 +12,13 @@ import {
 import { broadcast, handle, listen, sendToWindow, unregisterAll } from './ipc';
 import { createAppWindow, resetAppWindows } from './secure-window';
 import type { WindowKind } from '../../common/types';
+import { listeningPageServer } from '../testing/page-server';
+import { state } from '../state';
 
-const OWN = 'http://127.0.0.1:8080/#/';
+// Our page server bound a port other than the configured one (8080), as it does when told port 0.
+const SERVED_PORT = 41234;
+const OWN = `http://127.0.0.1:${SERVED_PORT}/#/`;
+const CONFIGURED = 'http://127.0.0.1:8080/#/';
 const DEV = 'http://127.0.0.1:5173/#/';
 
 function windowOf(kind: WindowKind): BrowserWindow {
@@ -24,10 +29,12 @@ beforeEach(() => {
   resetFakeElectron();
   resetAppWindows();
   unregisterAll();
+  state.localServer = listeningPageServer(SERVED_PORT);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  state.localServer = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -39,6 +46,7 @@ describe('request channels', () => {
     ['a file page', 'main', 'debug:clear-logs', { url: 'file:///tmp/page.html' }],
     ['the development server outside development', 'main', 'debug:clear-logs', { url: DEV }],
     ['another port on loopback', 'main', 'debug:clear-logs', { url: 'http://127.0.0.1:8081/' }],
+    ['the configured port our server did not bind', 'main', 'debug:clear-logs', { url: CONFIGURED }],
     ['a subframe of our page', 'main', 'debug:clear-logs', { url: OWN, subframe: true }],
     ['a frame that is gone', 'main', 'debug:clear-logs', { noFrame: true }],
     ['a window that never calls the channel', 'pill', 'debug:clear-logs', { url: OWN }],
@@ -72,6 +80,19 @@ describe('request channels', () => {
     ).resolves.toEqual({
       success: true,
     });
+  });
+
+  it.each([
+    ['never listened (another program holds the port)', () => null],
+    ['has closed', () => listeningPageServer(SERVED_PORT).close()],
+  ])('refuses every page origin when our server %s', async (_case, server) => {
+    state.localServer = server();
+    handle('debug:clear-logs', () => ({ success: true }));
+    for (const url of [OWN, CONFIGURED]) {
+      await expect(ipcMain.invoke('debug:clear-logs', eventFrom(windowOf('main'), { url }))).rejects.toThrow(
+        'Refused',
+      );
+    }
   });
 
   it('refuses a window that was not made by createAppWindow, and one already destroyed', async () => {

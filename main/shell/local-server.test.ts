@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contentTypeFor, startLocalServer } from './local-server';
+import { contentTypeFor, pageServerFailureText, startLocalServer } from './local-server';
 
 let base: string;
 let root: string;
@@ -60,7 +60,10 @@ describe('loopback page server', () => {
   });
 
   it.each([
+    ['/?x=1', 200, 'text/html'],
+    ['/#/settings', 200, 'text/html'],
     ['/assets/font.woff2', 200, 'font/woff'],
+    ['/assets/font.woff2?v=3#x', 200, 'font/woff'],
     ['/favicon.ico', 200, 'text/html'],
     ['/missing.js', 404, 'text/plain'],
     ['/assets/folder', 500, 'text/plain'],
@@ -70,6 +73,7 @@ describe('loopback page server', () => {
     expect(res.type).toBe(type);
     if (status === 404) expect(res.body).toBe('Not found');
     if (status === 500) expect(res.body).toBe('Internal server error');
+    if (target.startsWith('/?') || target.startsWith('/#')) expect(res.body).toContain('home');
   });
 
   it.each(['/../outside.txt', '/../renderer-secrets/key.txt', '/assets/../../renderer-secrets/key.txt'])(
@@ -83,6 +87,18 @@ describe('loopback page server', () => {
 
   it('listens on the loopback interface only', () => {
     expect((server.address() as AddressInfo).address).toBe('127.0.0.1');
+  });
+
+  it('rejects when another program holds the port, and says which port and what to do', async () => {
+    const taken = (server.address() as AddressInfo).port;
+    const failure = await startLocalServer({ root, port: taken }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code: 'EADDRINUSE' });
+    const text = pageServerFailureText(failure, taken).join(' ');
+    expect(text).toContain(`Another program is already using port ${taken}`);
+    expect(text).toContain('VORLIX_PAGE_PORT');
   });
 });
 

@@ -30,10 +30,12 @@ export function defaultPageRoot(): string {
 /**
  * Maps a request target to a file below `root`, or null when it would leave the folder.
  * Judged on whole path components: "/../renderer-secrets/x" must not pass as a prefix match.
+ * The query string is for the page, not part of the file's name.
  */
 export function resolveRequestPath(root: string, target: string): string | null {
   const rootResolved = path.resolve(root);
-  const relative = target === '/' ? 'index.html' : target;
+  const filePart = target.split(/[?#]/, 1)[0];
+  const relative = filePart === '/' || filePart === '' ? 'index.html' : filePart;
   const resolved = path.resolve(path.join(rootResolved, relative));
   if (resolved === rootResolved || resolved.startsWith(rootResolved + path.sep)) return resolved;
   return null;
@@ -48,6 +50,25 @@ export interface LocalServerOptions {
   root?: string;
   port?: number;
   host?: string;
+}
+
+/**
+ * What to tell a person when the server could not start, as paragraphs: which port, why, and how
+ * to choose another one.
+ */
+export function pageServerFailureText(error: unknown, port: number): string[] {
+  const again = 'set VORLIX_PAGE_PORT to a free port number and start Vorlix again.';
+  if ((error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+    return [
+      `Another program is already using port ${port}, so Vorlix could not start the local server that shows this window.`,
+      `Quit the program that uses port ${port}, or choose another port: ${again}`,
+    ];
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  return [
+    `Vorlix could not start the local server that shows this window on port ${port}: ${detail}.`,
+    `Choose another port: ${again}`,
+  ];
 }
 
 /** Starts the server and resolves once it accepts connections. */

@@ -1,11 +1,13 @@
-// The main window on the stand-in shell with a real page: routes change without a reload.
+// The main window on the stand-in shell with a real page: routes change without a reload, a script
+// cannot strand the window on another page, and a page port held by another program shows nothing
+// of that program.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { browserAvailable, closeServer } from '../../standins/desktop/testing';
+import { browserAvailable, closeServer, servePage } from '../../standins/desktop/testing';
 
 describe.skipIf(!browserAvailable)('showMainWindow', () => {
   let tempDir = '';
@@ -13,6 +15,8 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   let shell: typeof import('../../standins/desktop/index');
   let mainWindow: typeof import('./main-window');
   let appState: typeof import('../state');
+  let startLocalServer: typeof import('./local-server').startLocalServer;
+  let config: typeof import('../config').config;
 
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-main-window-'));
@@ -25,17 +29,17 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
     shell = await import('../../standins/desktop/index');
     shell.app.on('window-all-closed', () => undefined);
     await shell.app.whenReady();
-    const { startLocalServer } = await import('./local-server');
+    ({ startLocalServer } = await import('./local-server'));
     server = await startLocalServer({ root: pages, port: 0 });
-    const { config } = await import('../config');
-    config.pageServerPort = (server.address() as AddressInfo).port;
+    ({ config } = await import('../config'));
     (await import('./secure-window')).bridgeLocation.dir = tempDir;
     mainWindow = await import('./main-window');
     appState = await import('../state');
+    appState.state.localServer = server;
   });
 
   afterAll(async () => {
-    appState?.state.mainWindow?.destroy();
+    await appState?.state.mainWindow?.destroy();
     await closeServer(server);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
@@ -72,8 +76,46 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
     expect(await window.webContents.executeJavaScript('window.__loadedOnce')).toBe(true);
   });
 
-  it('does nothing before the window exists', () => {
+  it('brings the window back to our page after a script sends it to about:blank', async () => {
+    const window = appState.state.mainWindow!;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await window.webContents.executeJavaScript("location.href = 'about:blank'; true");
+    await vi.waitFor(async () =>
+      expect(await window.webContents.executeJavaScript('document.title')).toBe('page'),
+    );
+    expect(window.webContents.getURL()).toBe(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('taken to about:blank'));
+  });
+
+  it('does nothing before the window exists', async () => {
+    await appState.state.mainWindow?.destroy();
     appState.state.mainWindow = null;
     expect(() => mainWindow.showMainWindow('/')).not.toThrow();
+  });
+
+  it('when another program holds the page port, shows our own page that says so and asks nothing of it', async () => {
+    let requests = 0;
+    const foreign = await servePage('<!doctype html><title>foreign</title>');
+    foreign.on('request', () => requests++);
+    const takenPort = (foreign.address() as AddressInfo).port;
+    const savedPort = config.pageServerPort;
+    const ours = appState.state.localServer;
+    try {
+      config.pageServerPort = takenPort;
+      const failure = await startLocalServer({ root: tempDir, port: takenPort }).catch((e: unknown) => e);
+      appState.state.localServer = null;
+      const window = mainWindow.createWindow({ pageServerFailure: failure });
+      await new Promise<void>((resolve) => window.webContents.once('did-finish-load', () => resolve()));
+      const text = String(await window.webContents.executeJavaScript('document.body.innerText'));
+      expect(text).toContain(`Another program is already using port ${takenPort}`);
+      expect(text).toContain('VORLIX_PAGE_PORT');
+      expect(window.webContents.getURL()).toMatch(/^data:text\/html/);
+      expect(requests).toBe(0);
+      await window.destroy();
+    } finally {
+      config.pageServerPort = savedPort;
+      appState.state.localServer = ours;
+      await closeServer(foreign);
+    }
   });
 });

@@ -1,10 +1,12 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
-import { isDevelopment } from '../config';
+import { config, isDevelopment } from '../config';
 import { debugLogger } from '../dictation/debug-logger';
 import { isMacOS } from '../platform';
 import { state } from '../state';
-import { pageOrigin } from './page-origins';
+import { pageServerFailureText } from './local-server';
+import { boundedForLog } from './log-text';
+import { isOwnPageUrl, pageOrigin } from './page-origins';
 import { createAppWindow } from './secure-window';
 
 export const MAIN_WINDOW_OPTIONS = {
@@ -17,8 +19,64 @@ export const MAIN_WINDOW_OPTIONS = {
   transparent: false,
 } as const;
 
-export function mainWindowAddress(): string {
-  return `${pageOrigin()}/`;
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * The page the main window shows when our page server is not listening: a page of our own, with
+ * no script and no origin of ours, that says what is wrong and what to do about it.
+ */
+export function pageUnavailableUrl(failure: unknown, port: number = config.pageServerPort): string {
+  const paragraphs = pageServerFailureText(failure ?? new Error('it is not running'), port)
+    .map((text) => `<p>${escapeHtml(text)}</p>`)
+    .join('');
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"><title>Vorlix</title></head>' +
+    '<body style="font: 15px/1.5 system-ui, sans-serif; margin: 64px; max-width: 640px; color: #111">' +
+    `<h1 style="font-size: 22px">Vorlix cannot show its window</h1>${paragraphs}</body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/** Our page when our page server listens (or in development); otherwise the page that says why not. */
+export function mainWindowAddress(pageServerFailure?: unknown): string {
+  const origin = pageOrigin();
+  return origin === null ? pageUnavailableUrl(pageServerFailure) : `${origin}/`;
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * A page script can send the window where the navigation guard never hears of it (about:blank
+ * asks no 'will-navigate'); the navigation is seen once it is done, and the window goes home.
+ */
+function returnHomeFromElsewhere(window: BrowserWindow, home: string): void {
+  let arrived = false;
+  let returning = false;
+  window.webContents.on('did-navigate', (_event, url: string) => {
+    if (isOwnPageUrl(url) || withoutFragment(url) === withoutFragment(home)) {
+      arrived = true;
+      return;
+    }
+    // Before the first arrival the window's own load is under way; while returning, one is too.
+    if (!arrived || returning) return;
+    console.warn(`[Security] The main window was taken to ${boundedForLog(url)}; loading our page again`);
+    returning = true;
+    window
+      .loadURL(home)
+      .catch((error: unknown) => console.error('[Main] Failed to load the main window page:', error))
+      .finally(() => {
+        returning = false;
+      });
+  });
 }
 
 function hasCommandOrControl(input: Input): boolean {
@@ -33,8 +91,14 @@ export function classifyKey(input: Input): 'reload' | 'quit' | 'pass' {
   return 'pass';
 }
 
-export function createWindow(): BrowserWindow {
+export interface CreateWindowOptions {
+  /** Why our page server could not start, when it could not: the window says so instead. */
+  pageServerFailure?: unknown;
+}
+
+export function createWindow(options: CreateWindowOptions = {}): BrowserWindow {
   const window = createAppWindow('main', { ...MAIN_WINDOW_OPTIONS });
+  const home = mainWindowAddress(options.pageServerFailure);
   state.mainWindow = window;
 
   window.on('close', (event) => {
@@ -61,7 +125,8 @@ export function createWindow(): BrowserWindow {
     }
   });
 
-  void window.loadURL(mainWindowAddress()).catch((error: unknown) => {
+  returnHomeFromElsewhere(window, home);
+  void window.loadURL(home).catch((error: unknown) => {
     console.error('[Main] Failed to load the main window page:', error);
   });
   if (isDevelopment()) window.webContents.openDevTools();

@@ -12,6 +12,8 @@ import {
   type FakeDisplay,
 } from './overlay-electron.fake';
 import { setPlatformOverride } from '../platform';
+import { state } from '../state';
+import { listeningPageServer } from '../testing/page-server';
 import { pageOrigin } from './page-origins';
 import {
   MEASURE_CONTENT_SCRIPT,
@@ -41,6 +43,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetFakeElectron([LAPTOP, MONITOR]);
   resetAppWindows();
+  state.localServer = listeningPageServer(8080);
   setPlatformOverride('darwin');
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   notification = new NotificationWindow();

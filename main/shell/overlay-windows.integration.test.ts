@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
 import { root } from '../../scripts/aliases.mjs';
@@ -61,8 +60,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
     shell = await import('../../standins/desktop/index');
     shell.app.on('window-all-closed', () => undefined);
     await shell.app.whenReady();
-    const { config } = await import('../config');
-    config.pageServerPort = (server.address() as AddressInfo).port;
+    (await import('../state')).state.localServer = server;
     const secureWindow = await import('./secure-window');
     secureWindow.bridgeLocation.dir = tempDir;
     platform = await import('../platform');

@@ -12,6 +12,8 @@ import {
   type FakeDisplay,
 } from './overlay-electron.fake';
 import { setPlatformOverride } from '../platform';
+import { state } from '../state';
+import { listeningPageServer } from '../testing/page-server';
 import { pageOrigin } from './page-origins';
 import { BOTTOM_OFFSET, PILL_HEIGHT, PILL_WIDTH, POSITION_UPDATE_INTERVAL, PillWindow } from './pill-window';
 import { roundToDeviceGrid } from './overlay-window';
@@ -29,6 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetFakeElectron([LAPTOP, MONITOR]);
   resetAppWindows();
+  state.localServer = listeningPageServer(8080);
   setPlatformOverride('darwin');
   pill = new PillWindow();
 });

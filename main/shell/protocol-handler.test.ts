@@ -98,6 +98,30 @@ describe('recognising links', () => {
   });
 });
 
+describe('what a link leaves in the log', () => {
+  const loggedText = () => vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+
+  it('a link with a 5 MB path leaves only the start of the path and its length', () => {
+    const handler = ProtocolHandler.getInstance();
+    handler.setMainWindow(fakeWindow());
+    const path = `/${'p'.repeat(5 * 1024 * 1024)}`;
+    handler.handleProtocolUrl(`vorlix://elsewhere${path}?code=secret`);
+    const logged = loggedText();
+    expect(logged.length).toBeLessThan(2_000);
+    expect(logged).toContain(`${path.slice(0, 200)}... (${path.length} characters)`);
+    expect(logged).not.toContain('secret');
+  });
+
+  it('names the machine it runs on, not the platform the run acts as', () => {
+    setPlatformOverride(process.platform === 'darwin' ? 'linux' : 'darwin');
+    ProtocolHandler.getInstance();
+    expect(console.log).toHaveBeenCalledWith(
+      '[ProtocolHandler] Registered scheme handler on platform',
+      process.platform,
+    );
+  });
+});
+
 describe('callbacks', () => {
   it.each([
     ['unknown state', 'vorlix://auth/callback?state=other', true],

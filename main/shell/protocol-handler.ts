@@ -3,6 +3,7 @@
 import { app, type BrowserWindow } from 'electron';
 import path from 'node:path';
 import { currentPlatform } from '../platform';
+import { boundedForLog } from './log-text';
 
 export const PROTOCOL_SCHEME = 'vorlix';
 /** A registered callback is dropped after this long, used or not. */
@@ -49,7 +50,8 @@ export class ProtocolHandler {
     } else {
       app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
     }
-    console.log('[ProtocolHandler] Registered scheme handler on platform', platform);
+    // The machine's own platform, not the one this run may be told to act as.
+    console.log('[ProtocolHandler] Registered scheme handler on platform', process.platform);
 
     app.on('open-url', (event, url) => {
       event.preventDefault();
@@ -102,11 +104,12 @@ export class ProtocolHandler {
       return;
     }
     if (url.protocol !== `${PROTOCOL_SCHEME}:`) {
-      console.log('[ProtocolHandler] Unknown protocol action:', url.protocol);
+      console.log('[ProtocolHandler] Unknown protocol action:', boundedForLog(url.protocol));
       return;
     }
-    // The query carries the sign-in code: log the path only.
-    console.log('[ProtocolHandler] Received link; main window ready: true; path:', url.pathname);
+    // The query carries the sign-in code: log the path only, and only its start (a link is any length).
+    const loggedPath = boundedForLog(url.pathname);
+    console.log('[ProtocolHandler] Received link; main window ready: true; path:', loggedPath);
     const isCallback =
       (url.host === '' && (url.pathname === '/auth/callback' || url.pathname === '//auth/callback')) ||
       (url.host === 'auth' && url.pathname === '/callback');
@@ -115,7 +118,7 @@ export class ProtocolHandler {
       this.handleAuthCallback(Object.fromEntries(url.searchParams));
       return;
     }
-    console.log('[ProtocolHandler] Unknown protocol action:', url.pathname);
+    console.log('[ProtocolHandler] Unknown protocol action:', loggedPath);
   }
 
   handleAuthCallback(params: AuthCallbackParams): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('./handlers/fake-electron'));
 
-import { BrowserWindow, resetFakeElectron, shell } from './handlers/fake-electron';
+import { app, BrowserWindow, resetFakeElectron, shell } from './handlers/fake-electron';
 import {
   appWindows,
   createAppWindow,
@@ -12,13 +12,21 @@ import {
   windowKindOf,
 } from './secure-window';
 import { pageUrl } from './page-origins';
+import { listeningPageServer } from '../testing/page-server';
+import { state } from '../state';
+
+// Our page server as bound in this run: not the configured port (8080).
+const SERVED = 'http://127.0.0.1:41234';
 
 beforeEach(() => {
   resetFakeElectron();
   resetAppWindows();
+  state.localServer = listeningPageServer(41234);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  state.localServer = null;
+  app.isPackaged = false;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -50,8 +58,9 @@ describe('createAppWindow', () => {
   });
 
   it.each([
-    [pageUrl('/settings'), false],
-    ['http://127.0.0.1:8080/other', false],
+    [`${SERVED}/#/settings`, false],
+    [`${SERVED}/other`, false],
+    ['http://127.0.0.1:8080/', true],
     ['https://evil.example/', true],
     ['http://127.0.0.1:5173/', true],
     ['file:///etc/passwd', true],
@@ -81,29 +90,44 @@ describe('createAppWindow', () => {
 
 describe('openExternalSafely', () => {
   it.each([
-    ['https://vorlix.example/login', true],
-    ['http://127.0.0.1:3001/login/desktop', true],
-    ['http://127.0.0.1:3002/login/desktop', false],
-    ['http://vorlix.example/login', false],
-    ['file:///Applications/Calculator.app', false],
-    ['javascript:alert(1)', false],
-    ['smb://server/share', false],
-    ['not a url', false],
-  ])('%s reaches the browser: %s', async (url, allowed) => {
-    expect(isSafeExternalUrl(url)).toBe(allowed);
-    await expect(openExternalSafely(url)).resolves.toBe(allowed);
-    expect(shell.opened).toEqual(allowed ? [url] : []);
+    ['https://vorlix.example/login', true, true],
+    ['http://127.0.0.1:3001/login/desktop', true, false],
+    ['http://127.0.0.1:3002/login/desktop', false, false],
+    ['http://vorlix.example/login', false, false],
+    ['file:///Applications/Calculator.app', false, false],
+    ['javascript:alert(1)', false, false],
+    ['smb://server/share', false, false],
+    ['not a url', false, false],
+  ])('%s reaches the browser unpackaged: %s, packaged: %s', async (url, unpackaged, packaged) => {
+    for (const [isPackaged, allowed] of [
+      [false, unpackaged],
+      [true, packaged],
+    ]) {
+      app.isPackaged = isPackaged;
+      shell.opened.length = 0;
+      expect(isSafeExternalUrl(url)).toBe(allowed);
+      await expect(openExternalSafely(url)).resolves.toBe(allowed);
+      expect(shell.opened).toEqual(allowed ? [url] : []);
+    }
   });
 });
 
 describe('pageUrl', () => {
   it.each([
-    ['production', '/pill', 'http://127.0.0.1:8080/#/pill'],
-    ['production', 'notification', 'http://127.0.0.1:8080/#/notification'],
+    ['production', '/pill', `${SERVED}/#/pill`],
+    ['production', 'notification', `${SERVED}/#/notification`],
     ['development', '/pill', 'http://127.0.0.1:5173/#/pill'],
-    ['production', '#/settings', 'http://127.0.0.1:8080/#/settings'],
+    ['production', '#/settings', `${SERVED}/#/settings`],
   ])('in %s, %s is %s', (mode, route, expected) => {
     vi.stubEnv('NODE_ENV', mode);
     expect(pageUrl(route)).toBe(expected);
+  });
+
+  it.each([
+    ['never listened', null],
+    ['has closed', listeningPageServer(41234).close()],
+  ])('is no page of anyone when our server %s', (_case, server) => {
+    state.localServer = server;
+    expect(pageUrl('/pill')).toBe('about:blank');
   });
 });

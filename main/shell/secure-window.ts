@@ -2,6 +2,7 @@
 // is concerned, so each window gets the same hardening and its kind is recorded for the channel
 // sender check.
 import {
+  app,
   BrowserWindow,
   shell,
   type BrowserWindowConstructorOptions,
@@ -113,7 +114,9 @@ export function isSafeExternalUrl(url: string): boolean {
     return false;
   }
   if (parsed.protocol === 'https:') return true;
-  // The development backend serves the sign-in pages over plain http on loopback.
+  // The development backend serves the sign-in pages over plain http on loopback. A packaged build
+  // is not a development run: it opens no plain-http address at all.
+  if (app.isPackaged) return false;
   try {
     return parsed.origin === new URL(config.developmentBackend).origin;
   } catch {
@@ -122,8 +125,8 @@ export function isSafeExternalUrl(url: string): boolean {
 }
 
 /**
- * Hands an address to the system's browser. Anything but https (or the development backend) is
- * refused: file:, custom schemes and script addresses would run or open local things.
+ * Hands an address to the system's browser. Anything but https (or, unpackaged, the development
+ * backend) is refused: file:, custom schemes and script addresses would run or open local things.
  */
 export async function openExternalSafely(url: string): Promise<boolean> {
   if (!isSafeExternalUrl(url)) {

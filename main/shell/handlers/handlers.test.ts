@@ -20,6 +20,7 @@ import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from 
 import { createAppWindow, resetAppWindows } from '../secure-window';
 import { unregisterAll } from '../ipc';
 import { resetState, state } from '../../state';
+import { listeningPageServer } from '../../testing/page-server';
 import { createMemoryStore, setSettingsStore } from '../../dictation/cleanup-settings';
 import { debugLogger } from '../../dictation/debug-logger';
 import { configureHandlerServices, type DeviceLister } from './services';
@@ -98,6 +99,7 @@ beforeEach(() => {
   resetAppWindows();
   unregisterAll();
   resetState();
+  state.localServer = listeningPageServer(8080);
   resetPrivacyProtection();
   setSettingsStore(createMemoryStore());
   debugLogger.clearLogs();

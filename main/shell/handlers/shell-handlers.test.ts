@@ -28,6 +28,7 @@ import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from './f
 import { config } from '../../config';
 import { setPlatformOverride } from '../../platform';
 import { resetState, state } from '../../state';
+import { listeningPageServer } from '../../testing/page-server';
 import { unregisterAll } from '../ipc';
 import { createAppWindow, resetAppWindows } from '../secure-window';
 import { MESSAGES, OAuthService } from '../oauth-service';
@@ -44,6 +45,7 @@ beforeEach(() => {
   resetAppWindows();
   unregisterAll();
   resetState();
+  state.localServer = listeningPageServer(8080);
   main = createAppWindow('main') as unknown as BrowserWindow;
   captureConsole();
 });
