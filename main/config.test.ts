@@ -17,6 +17,7 @@ async function loadWith(env: Record<string, string | undefined>) {
 
 afterEach(() => {
   vi.unstubAllEnvs();
+  vi.restoreAllMocks();
   vi.resetModules();
 });
 
@@ -49,5 +50,40 @@ describe('backend base addresses', () => {
     expect(config.developmentBackend).toBe(want);
     expect([config.apiBase, config.logBase, config.webBase]).toEqual([want, want, want]);
     expect(config.siteBase).toBe('https://site.test');
+  });
+});
+
+describe('transcription provider', () => {
+  it.each([
+    { value: undefined, want: 'elevenlabs' },
+    { value: '', want: 'elevenlabs' },
+    { value: 'elevenlabs', want: 'elevenlabs' },
+    { value: 'whisper', want: 'whisper' },
+  ])('TRANSCRIPTION_PROVIDER=$value is taken quietly as $want', async ({ value, want }) => {
+    const { transcriptionProvider } = await loadWith({ TRANSCRIPTION_PROVIDER: value });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(transcriptionProvider()).toBe(want);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each(['Whisper', 'whisper ', 'deepgram'])(
+    'an unknown name (%j) is reported with the valid ones and the default is used',
+    async (value) => {
+      const { transcriptionProvider } = await loadWith({ TRANSCRIPTION_PROVIDER: value });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(transcriptionProvider()).toBe('elevenlabs');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toBe(
+        `[Transcription] TRANSCRIPTION_PROVIDER is ${JSON.stringify(value)}, which is not one of ` +
+          '"elevenlabs", "whisper"; using "elevenlabs"',
+      );
+    },
+  );
+
+  it('is read at each call, so a changed setting takes effect for the next manager', async () => {
+    const { transcriptionProvider } = await loadWith({ TRANSCRIPTION_PROVIDER: 'whisper' });
+    expect(transcriptionProvider()).toBe('whisper');
+    vi.stubEnv('TRANSCRIPTION_PROVIDER', 'elevenlabs');
+    expect(transcriptionProvider()).toBe('elevenlabs');
   });
 });

@@ -41,3 +41,22 @@ export const config = {
 export function isDevelopment(): boolean {
   return process.env.NODE_ENV === 'development';
 }
+
+export const TRANSCRIPTION_PROVIDERS = ['elevenlabs', 'whisper'] as const;
+export type TranscriptionProvider = (typeof TRANSCRIPTION_PROVIDERS)[number];
+const DEFAULT_TRANSCRIPTION_PROVIDER: TranscriptionProvider = 'elevenlabs';
+
+/**
+ * The speech-to-text provider named by TRANSCRIPTION_PROVIDER, read at each call. A misspelt name
+ * would otherwise pass for the default without a word, so it is reported with the names we know.
+ */
+export function transcriptionProvider(value = process.env.TRANSCRIPTION_PROVIDER): TranscriptionProvider {
+  if (!value) return DEFAULT_TRANSCRIPTION_PROVIDER;
+  const known = TRANSCRIPTION_PROVIDERS.find((name) => name === value);
+  if (known) return known;
+  console.warn(
+    `[Transcription] TRANSCRIPTION_PROVIDER is ${JSON.stringify(value)}, which is not one of ` +
+      `${TRANSCRIPTION_PROVIDERS.map((name) => `"${name}"`).join(', ')}; using "${DEFAULT_TRANSCRIPTION_PROVIDER}"`,
+  );
+  return DEFAULT_TRANSCRIPTION_PROVIDER;
+}

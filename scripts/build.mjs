@@ -3,6 +3,8 @@
 //   node scripts/build.mjs --target standin  the stand-in shell of this machine (out/standin)
 //   node scripts/build.mjs --target electron a real Electron build (out/electron)
 //   node scripts/build.mjs --target standin --out DIR   the same build into DIR instead
+//   --no-page                                the main process and the bridge only (in development
+//                                            the page comes from Vite's development server)
 // The page's settings (scripts/page-settings.mjs) are read from this process's environment and
 // baked into the page, so a build is made for the addresses and ports it will run with.
 import path from 'node:path';
@@ -16,6 +18,7 @@ const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
 const only = option('--target');
 const out = option('--out');
+const withPage = !args.includes('--no-page');
 const targets = only ? [only] : ['standin', 'electron'];
 if (out !== null && (!only || !out)) {
   console.error('[build] --out DIR needs one --target');
@@ -75,6 +78,11 @@ async function buildTarget(target) {
       packages: 'external',
     });
   }
+  const where = path.relative(root, outDir) || '.';
+  if (!withPage) {
+    console.log(`[build] ${target} -> ${where} (no page: the development page server serves it)`);
+    return;
+  }
   await viteBuild({
     configFile: path.join(root, 'vite.config.mts'),
     logLevel: 'warn',
@@ -82,7 +90,7 @@ async function buildTarget(target) {
   });
   const page = pageSettings();
   console.log(
-    `[build] ${target} -> ${path.relative(root, outDir) || '.'} (page: backend ${page.apiBase}, cloud ${page.cloudEmulator ?? 'the real project'})`,
+    `[build] ${target} -> ${where} (page: backend ${page.apiBase}, cloud ${page.cloudEmulator ?? 'the real project'})`,
   );
 }
 

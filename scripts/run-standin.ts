@@ -8,7 +8,7 @@ import readline from 'node:readline';
 import { pageSettings } from './page-settings.mjs';
 import { repoRoot, type WindowInfo } from '../e2e/harness';
 import { startStandinSystem, type MainScreen, type StandinSystem } from '../e2e/system';
-import { PILL_NO_ANSWER_LOG } from '../main/dictation/capture-watchdog';
+import { watchedLine } from './watched-lines';
 
 const FIXTURES = ['um-so-this-is-a-test', 'hello-world', 'silence'];
 const APPLICATIONS = [
@@ -71,13 +71,40 @@ function loopbackPort(name: string, fallback: number): number {
   return Number(url.port);
 }
 
-function pagePort(): number {
-  const value = process.env.VORLIX_PAGE_PORT?.trim();
-  const port = value ? Number(value) : 8080;
+function portSetting(name: string, fallback: number): number {
+  const value = process.env[name]?.trim();
+  const port = value ? Number(value) : fallback;
   if (!Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`VORLIX_PAGE_PORT is ${value}; it must be a port number`);
+    throw new Error(`${name} is ${value}; it must be a port number`);
   }
   return port;
+}
+
+/**
+ * The port the main window's page comes from: the loopback page server's, or in development the
+ * development page server's (scripts/start.mjs runs it), where no page server is started at all.
+ */
+function pagePort(): number {
+  if (process.env.NODE_ENV !== 'development') return portSetting('VORLIX_PAGE_PORT', 8080);
+  if (process.env.VORLIX_PAGE_PORT?.trim()) {
+    console.log('[start] NODE_ENV is development: no page server runs, so VORLIX_PAGE_PORT is not used');
+  }
+  const port = portSetting('VORLIX_DEV_SERVER_PORT', 5173);
+  // The one page origin of this run, so the main process trusts no other.
+  process.env.VORLIX_PAGE_PORT = String(port);
+  return port;
+}
+
+/**
+ * The profile keeps the stand-in's privacy answers across runs, as a Mac keeps what was granted;
+ * answers the user sets for this run win over the kept ones, and are not kept in their place.
+ */
+function permissionsSetting(): Record<string, string | undefined> | undefined {
+  if (!process.env.VORLIX_STANDIN_PERMISSIONS?.trim()) return undefined;
+  console.log(
+    '[start] VORLIX_STANDIN_PERMISSIONS is set: the privacy answers start from it, not from the profile',
+  );
+  return { VORLIX_STANDIN_PERMISSIONS_FILE: undefined };
 }
 
 async function main(): Promise<void> {
@@ -95,6 +122,7 @@ async function main(): Promise<void> {
     userData,
     pagePort: pagePort(),
     userSettingsWin: true,
+    env: permissionsSetting(),
     echo: true,
   });
   console.log(`[start] Development backend and speech service on ${sys.backend.url}`);
@@ -122,11 +150,14 @@ async function main(): Promise<void> {
         sys.system.exited.then(() => true),
         new Promise<boolean>((r) => setTimeout(r, ms, false)),
       ]);
-    // Quit as the application's menu does, so the page's storage is written before the browser ends.
+    // Quit as the dock's Quit does, so the page's storage is written before the browser ends.
+    console.log("[start] Quitting the application as the dock's Quit does");
     await sys.system.control('quit').catch(() => undefined);
     if (!(await gone(5000))) {
+      // A signal the main process names truly: this is no Ctrl-C.
+      console.log('[start] The application has not ended after 5 s; sending it SIGTERM');
       try {
-        process.kill(sys.system.pid, 'SIGINT');
+        process.kill(sys.system.pid, 'SIGTERM');
       } catch {
         // Already gone.
       }
@@ -156,15 +187,8 @@ async function main(): Promise<void> {
     pastesSeen = pasted.length;
     const lines = sys.system.lines;
     for (const line of lines.slice(linesSeen)) {
-      if (line.startsWith('[Dictation] Complete:')) {
-        console.log(`[start] >>> timings (ms): ${line.slice('[Dictation] Complete: '.length)}`);
-      } else if (line === '[Pill] State changed: active') {
-        console.log('[start] >>> the pill is open: k types a question into it, e presses Escape');
-      } else if (line === '[Pill] State changed: inactive') {
-        console.log('[start] >>> the pill closed');
-      } else if (line.endsWith(PILL_NO_ANSWER_LOG)) {
-        console.log('[start] >>> the pill page did not answer the tap; the keyboard is free again');
-      }
+      const told = watchedLine(line);
+      if (told !== null) console.log(told);
     }
     linesSeen = lines.length;
   }, 200).unref();

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { beforeAll, afterAll, describe, expect, it, vi, type TestContext } from 'vitest';
 import { captureConsole } from '../testing/console';
@@ -12,15 +11,15 @@ function setup(ctx: TestContext, settings?: Record<string, unknown>) {
   const control = controlDir();
   if (settings) control.configure(PROGRAM, settings);
   const recorder = new NativeAudioRecorder({
-    spawn: ((file: string, args: string[], options: object) =>
-      spawn(file, args, { ...options, env: control.env })) as never,
+    spawn: control.spawn,
     binaryPath: () => standinPath(PROGRAM),
   });
   const chunks: Buffer[] = [];
   recorder.setOnAudioChunk((c) => chunks.push(c));
-  ctx.onTestFinished(() => {
+  ctx.onTestFinished(async () => {
     recorder.terminate();
-    control.remove();
+    // The helper may still write its files while it stops; the folder goes once it has exited.
+    await control.close();
   });
   return { control, recorder, chunks };
 }

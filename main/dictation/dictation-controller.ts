@@ -47,6 +47,20 @@ export const FALLBACK_CONFIRM_DELAY_MS = 110;
 export const DEFAULT_SAMPLE_RATE = 16000;
 const MODEL = 'scribe';
 
+/** The release's log lines by kind of manager: a batch manager has no stream to commit. */
+const COMMIT_LOG = {
+  streaming: {
+    first: 'Using streaming transcription (manual commit)...',
+    retry: 'Retrying streaming transcription',
+    failed: 'Streaming transcription failed:',
+  },
+  batch: {
+    first: 'Using batch transcription (one request)...',
+    retry: 'Retrying batch transcription',
+    failed: 'Batch transcription failed:',
+  },
+} as const;
+
 export const MESSAGES = {
   noManager: 'Streaming transcription not available. Please restart the application.',
   maxRetries: 'Unable to transcribe audio after multiple attempts. Please try again.',
@@ -437,7 +451,8 @@ function confirmHold(d: Dictation, playSound: boolean): void {
   const mgr = manager();
   if (mgr?.getIsConnected()) {
     mgr.startPeriodicCommits(PERIODIC_COMMIT_INTERVAL_MS);
-    console.log('Periodic commits started (every 25s)');
+    // A batch manager says itself that it needs none.
+    if (!mgr.batch) console.log('Periodic commits started (every 25s)');
   }
   deps.transcriptionLog.logRecordingStarted({
     connectionState: mgr ? mgr.getConnectionState() : 'no_manager',
@@ -599,7 +614,11 @@ export async function initializeStreamingTranscription(): Promise<void> {
   state.streamManager = mgr;
   mgr.setLanguage(state.transcriptionLanguage);
   await mgr.initialize(baseUrl, sampleRate);
-  console.log('[StreamingTranscription] ✅ Initialized (connection deferred to first use)');
+  console.log(
+    mgr.batch
+      ? '[Transcription] ✅ Batch transcription initialized (one request per dictation)'
+      : '[StreamingTranscription] ✅ Initialized (connection deferred to first use)',
+  );
 }
 
 // --- The release --------------------------------------------------------------------------------
@@ -666,10 +685,10 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
     }
 
     let transcript = '';
+    const log = COMMIT_LOG[mgr.batch ? 'batch' : 'streaming'];
     for (let attempt = 0; attempt < MAX_COMMIT_ATTEMPTS; attempt++) {
-      if (attempt === 0) console.log('Using streaming transcription (manual commit)...');
-      else
-        console.log(`Retrying streaming transcription (attempt ${attempt + 1} of ${MAX_COMMIT_ATTEMPTS})...`);
+      if (attempt === 0) console.log(log.first);
+      else console.log(`${log.retry} (attempt ${attempt + 1} of ${MAX_COMMIT_ATTEMPTS})...`);
       try {
         mgr.stopPeriodicCommits();
         if (attempt === 0) {
@@ -705,7 +724,7 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
         console.log('[Transcription] Result:', JSON.stringify(transcript));
         break;
       } catch (error) {
-        console.error('Streaming transcription failed:', error);
+        console.error(log.failed, error);
         const app = await lookupApplication();
         deps.transcriptionLog.logCommitFailed({
           connectionState: mgr.getConnectionState(),

@@ -35,6 +35,11 @@ export interface TranscriptionManager {
   getOfflineBufferSize(): number;
   setLanguage(languageCode: string): void;
   /**
+   * True for a manager that sends the whole recording in one request at the commit: it has no
+   * stream and no periodic commits, so what the caller logs must not speak of them.
+   */
+  readonly batch?: boolean;
+  /**
    * Withdraws the audio of the current dictation that must not be transcribed (a tap): audio still
    * waiting is dropped and audio already streamed is committed with its answer thrown away.
    * Call it once the recorder has stopped delivering the tap's audio.

@@ -1,4 +1,5 @@
 // Chooses the speech-to-text provider each time the controller builds its manager.
+import { transcriptionProvider } from '../config';
 import { ElevenLabsTranscriptionManager } from './elevenlabs-transcription';
 import { WhisperTranscriptionManager } from './whisper-transcription';
 
@@ -7,7 +8,7 @@ export { ElevenLabsTranscriptionManager } from './elevenlabs-transcription';
 export { WhisperTranscriptionManager } from './whisper-transcription';
 
 export function createTranscriptionManager(): ElevenLabsTranscriptionManager | WhisperTranscriptionManager {
-  const provider = process.env.TRANSCRIPTION_PROVIDER || 'elevenlabs';
+  const provider = transcriptionProvider();
   console.log('[Transcription] Creating provider:', provider);
   return provider === 'whisper' ? new WhisperTranscriptionManager() : new ElevenLabsTranscriptionManager();
 }

@@ -10,6 +10,7 @@ export interface WhisperOptions {
 }
 
 export class WhisperTranscriptionManager implements TranscriptionManager {
+  readonly batch = true;
   baseUrl = '';
   sampleRate = 16000;
   languageCode = 'en';

@@ -1,4 +1,10 @@
 // Support for integration tests that run the stand-in helper programs as real child processes.
+import {
+  spawn as nodeSpawn,
+  type ChildProcess,
+  type ChildProcessWithoutNullStreams,
+  type SpawnOptionsWithoutStdio,
+} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +15,35 @@ export function standinPath(name: string): string {
   return path.join(standinHelpersDir, name);
 }
 
+/** Resolves once the child has exited; one that never started counts as ended. */
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+}
+
 /** A fresh control directory, and the environment that points the stand-ins at it. */
 export function controlDir() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-control-'));
   const file = (name: string) => path.join(dir, name);
+  const env = { ...process.env, VORLIX_STANDIN_CONTROL_DIR: dir };
+  const helpers: ChildProcess[] = [];
+  const remove = () => {
+    // A helper that is still stopping may write one last file while the directory goes.
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  };
   return {
     dir,
     file,
-    env: { ...process.env, VORLIX_STANDIN_CONTROL_DIR: dir },
+    env,
+    /** A spawn function for a client under test: its helpers get this environment and `close` ends them. */
+    spawn(program: string, args: readonly string[], options: SpawnOptionsWithoutStdio = {}) {
+      const child: ChildProcessWithoutNullStreams = nodeSpawn(program, args, { ...options, env });
+      helpers.push(child);
+      return child;
+    },
     /** Sets a stand-in's behaviour (read afresh on each of its commands). */
     configure(program: string, settings: Record<string, unknown>) {
       fs.writeFileSync(file(`${program}.config.json`), JSON.stringify(settings));
@@ -36,9 +63,15 @@ export function controlDir() {
     read(name: string): string | null {
       return fs.existsSync(file(name)) ? fs.readFileSync(file(name), 'utf8') : null;
     },
-    remove() {
-      // A helper that is still stopping may write one last file while the directory goes.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    remove,
+    /**
+     * Ends every helper started through `spawn` that still runs and waits until each has exited,
+     * so none writes into the directory while it is removed; then removes it.
+     */
+    async close() {
+      for (const child of helpers) if (child.exitCode === null && child.signalCode === null) child.kill();
+      await Promise.all(helpers.map(exited));
+      remove();
     },
   };
 }
