@@ -58,6 +58,8 @@ let profileDir: () => string | null = () => null;
 let windowOpening: Promise<unknown> = Promise.resolve();
 /** Blank pages the browser opened with, each in its own window, waiting for a shell window. */
 let sparePages: Page[] = [];
+/** The pages that are shell windows; any other page is one the browser opened for a page. */
+const windowPages = new WeakSet<Page>();
 
 /** What happens when the browser dies under the shell (the app module ends the process). */
 export function setBrowserLostHandler(handler: () => void): void {
@@ -80,6 +82,30 @@ function watch(
     if (context === watched && context !== null) {
       console.error('[Shell] The browser has gone away; ending the shell');
       onBrowserLost();
+    }
+  });
+}
+
+/**
+ * A page can make the browser open a window of its own (a link with a target, a form). The shell
+ * asks the window-open handler for it and makes an allowed window as one of its own, so the
+ * browser's page must load nothing: its requests are refused before they leave, and an address the
+ * handler denies is never reached.
+ */
+async function refuseOtherPages(shared: BrowserContext): Promise<void> {
+  await shared.route('**/*', async (route, request) => {
+    let ours: boolean;
+    try {
+      ours = windowPages.has(request.frame().page());
+    } catch {
+      // A new page's first request comes before its frame exists; a worker's has no frame at all.
+      ours = !request.isNavigationRequest();
+    }
+    try {
+      if (ours) await route.fallback();
+      else await route.abort('blockedbyclient');
+    } catch {
+      // the page closed while the request was in flight
     }
   });
 }
@@ -108,6 +134,7 @@ export function launchBrowser(): Promise<BrowserContext> {
           // for the first shell window instead.
           if (showsRealWindows()) sparePages = context.pages();
           else for (const page of context.pages()) await page.close();
+          await refuseOtherPages(context);
           watch(context, 'close');
           return context;
         } catch (error) {
@@ -120,6 +147,7 @@ export function launchBrowser(): Promise<BrowserContext> {
       }
       browser = await chromium.launch(options);
       context = await browser.newContext();
+      await refuseOtherPages(context);
       watch(browser, 'disconnected');
       return context;
     })();
@@ -133,10 +161,16 @@ export function launchBrowser(): Promise<BrowserContext> {
  */
 export async function openWindowPage(): Promise<Page> {
   const shared = await launchBrowser();
-  if (!showsRealWindows()) return shared.newPage();
-  const opened = windowOpening.then(() => openInOwnWindow(shared));
-  windowOpening = opened.catch(() => undefined);
-  return opened;
+  let opened: Promise<Page>;
+  if (!showsRealWindows()) {
+    opened = shared.newPage();
+  } else {
+    opened = windowOpening.then(() => openInOwnWindow(shared));
+    windowOpening = opened.catch(() => undefined);
+  }
+  const page = await opened;
+  windowPages.add(page);
+  return page;
 }
 
 async function targetIdOf(page: Page): Promise<string | null> {

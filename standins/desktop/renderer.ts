@@ -1,9 +1,19 @@
 // The page side of the stand-in desktop shell: what a preload script gets from `electron`.
-// The shell wraps the built preload in a function whose locals hold the IPC binding (already taken
-// off `window`), a per-window token and a small `process`; page scripts never see any of them.
-import { decodeValue, encodeValue, type Encoded, type MainMessage, type PageRequest } from './wire';
+// The preload runs in an isolated world of its own. The shell wraps it in a function whose locals
+// hold the binding to the main side (already taken off this world's global), a per-window token and
+// a small `process`; the page's own scripts live in another world and never see any of them.
+import { linkWorlds } from './cross-world';
+import {
+  DELIVER_NAME,
+  LINK_EVENT,
+  decodeValue,
+  encodeValue,
+  type Encoded,
+  type MainMessage,
+  type PageRequest,
+} from './wire';
 
-declare const __vorlixShellBinding: ((request: PageRequest) => Promise<unknown>) | undefined;
+declare const __vorlixShellBinding: ((payload: string) => void) | undefined;
 declare const __vorlixShellToken: string | undefined;
 
 type Listener = (event: IpcRendererEvent, ...args: unknown[]) => void;
@@ -14,18 +24,16 @@ export interface IpcRendererEvent {
   ports: unknown[];
 }
 
-// Taken now, before any page script could replace them.
-const nativeClone = globalThis.structuredClone.bind(globalThis);
-const freeze = Object.freeze;
-const isFrozen = Object.isFrozen;
-const getOwnPropertyNames = Object.getOwnPropertyNames;
-const defineProperty = Object.defineProperty;
+const inShell = typeof __vorlixShellBinding === 'function' && typeof __vorlixShellToken === 'string';
 
-function binding(): (request: PageRequest) => Promise<unknown> {
-  if (typeof __vorlixShellBinding !== 'function' || typeof __vorlixShellToken !== 'string') {
-    throw new Error('[Shell] the preload runs outside the stand-in shell');
-  }
-  return __vorlixShellBinding;
+function outsideShell(): Error {
+  return new Error('[Shell] the preload runs outside the stand-in shell');
+}
+
+/** Hands a request to the main side; nothing comes back on this path (answers arrive as messages). */
+function transport(request: PageRequest): void {
+  if (!inShell) throw outsideShell();
+  __vorlixShellBinding!(JSON.stringify(request));
 }
 
 function token(): string {
@@ -36,7 +44,7 @@ function token(): string {
 function cloneArgs(args: unknown[]): Encoded {
   let copied: unknown[];
   try {
-    copied = nativeClone(args);
+    copied = structuredClone(args);
   } catch {
     throw new Error('An object could not be cloned.');
   }
@@ -47,7 +55,6 @@ const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
 const listeners = new Map<string, Listener[]>();
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 let nextInvokeId = 1;
-let pulling = false;
 
 function dispatch(message: MainMessage): void {
   if (message.kind === 'reply') {
@@ -82,28 +89,26 @@ function nextTask(): Promise<void> {
   });
 }
 
-function startPulling(): void {
-  if (pulling || window !== window.top) return;
-  pulling = true;
-  const call = binding();
-  const loop = async (): Promise<void> => {
-    for (;;) {
-      let batch: unknown;
-      try {
-        batch = await call({ token: token(), kind: 'pull', doc });
-      } catch {
-        return; // the page is going away
-      }
-      const messages = (batch as MainMessage[] | undefined) ?? [];
-      for (let index = 0; index < messages.length; index++) {
-        // Each message is its own task, as in a real renderer: the promise callbacks of one
-        // answer run before the next event is delivered.
-        if (index > 0) await nextTask();
-        dispatch(messages[index]);
-      }
+const inbox: MainMessage[] = [];
+let draining = false;
+
+/** Takes a batch from the main side; the messages are run in order, each as its own task. */
+function receive(batch: MainMessage[]): void {
+  inbox.push(...batch);
+  if (!draining) void drain();
+}
+
+async function drain(): Promise<void> {
+  draining = true;
+  try {
+    for (let first = true; inbox.length > 0; first = false) {
+      // As in a real renderer, the promise callbacks of one answer run before the next event.
+      if (!first) await nextTask();
+      dispatch(inbox.shift()!);
     }
-  };
-  void loop();
+  } finally {
+    draining = false;
+  }
 }
 
 export const ipcRenderer = {
@@ -117,17 +122,17 @@ export const ipcRenderer = {
     const id = nextInvokeId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      binding()({ token: token(), kind: 'invoke', doc, id, channel, args: copied }).catch(
-        (error: unknown) => {
-          pending.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
+      try {
+        transport({ token: token(), kind: 'invoke', doc, id, channel, args: copied });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   },
   send(channel: string, ...args: unknown[]): void {
     const copied = cloneArgs(args);
-    void binding()({ token: token(), kind: 'send', doc, channel, args: copied }).catch(() => undefined);
+    transport({ token: token(), kind: 'send', doc, channel, args: copied });
   },
   on(channel: string, listener: Listener) {
     const list = listeners.get(channel) ?? [];
@@ -170,54 +175,30 @@ export const ipcRenderer = {
   },
 };
 
-function deepFreeze<T>(value: T): T {
-  if ((typeof value === 'object' && value !== null) || typeof value === 'function') {
-    if (isFrozen(value)) return value;
-    freeze(value);
-    for (const key of getOwnPropertyNames(value)) {
-      if (typeof value === 'function' && (key === 'prototype' || key === 'caller' || key === 'arguments'))
-        continue;
-      deepFreeze((value as Record<string, unknown>)[key]);
-    }
-  }
-  return value;
-}
+const link = inShell ? linkWorlds('isolated', LINK_EVENT) : undefined;
 
 export const contextBridge = {
-  /** Puts `api` on the page's `window`, frozen and unreplaceable: the page's one way to the shell. */
+  /** Puts a copy of `api` on the page's `window`, frozen and unreplaceable: the page's one way to the shell. */
   exposeInMainWorld(key: string, api: unknown): void {
-    if (key in window)
-      throw new Error(`Cannot bind an API on top of an existing property on the window object`);
-    defineProperty(window, key, {
-      value: deepFreeze(api),
-      writable: false,
-      configurable: false,
-      enumerable: true,
-    });
+    if (!link) throw outsideShell();
+    link.expose(key, api);
   },
 };
 
 /** Window opening from the page goes through the main side's window-open handler. */
 export function installWindowOpenHook(): void {
-  const call = binding();
-  const open = (url?: string | URL, target?: string, features?: string): null => {
-    const href = url === undefined ? 'about:blank' : new URL(String(url), location.href).href;
-    void call({
-      token: token(),
-      kind: 'open',
-      doc,
-      url: href,
-      frameName: target ?? '',
-      features: features ?? '',
-    }).catch(() => undefined);
-    return null;
-  };
-  defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  if (!link) throw outsideShell();
+  link.replaceOpen((url, frameName, features) => {
+    const href = url === undefined ? 'about:blank' : new URL(url, location.href).href;
+    transport({ token: token(), kind: 'open', doc, url: href, frameName, features });
+  });
 }
 
-if (typeof __vorlixShellBinding === 'function') {
+if (inShell) {
+  // The main side delivers here; the name exists only in this world.
+  Object.defineProperty(globalThis, DELIVER_NAME, { value: receive });
   installWindowOpenHook();
-  // Pull from the start: events that arrive before the page subscribes are dropped, as they are
-  // in a real renderer, instead of piling up for a later subscriber.
-  startPulling();
+  // Announce the document from the start: events that arrive before the page subscribes are
+  // dropped, as they are in a real renderer, instead of piling up for a later subscriber.
+  transport({ token: token(), kind: 'hello', doc });
 }

@@ -291,30 +291,59 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
       expect(shell.BrowserWindow.fromWebContents(event!.sender)).toBe(window);
     });
 
-    it('gives the page only what the preload exposed, frozen, and refuses forged requests', async () => {
-      const handler = vi.fn(() => 'reached');
-      shell.ipcMain.handle('guarded', handler);
+    it('gives the page only what the preload exposed, frozen and unreplaceable', async () => {
       const window = await openWindow();
       const probe = await inPage<Record<string, unknown>>(
         window,
-        `(async () => {
-          const bindingGone = typeof window.__vorlixShellBinding === 'undefined';
+        `(() => {
           const original = testBridge.invoke;
           try { testBridge.invoke = () => 'mine'; } catch { /* strict code throws; either way it must stay */ }
-          const replaced = testBridge.invoke !== original;
-          const raw = window.__playwright__binding__controller__ ? Object.keys(window).filter((k) => k.startsWith('__playwright')) : [];
-          for (const name of raw) {
-            const candidate = window[name];
-            if (typeof candidate === 'function') {
-              try { await candidate({ token: 'guess', kind: 'invoke', doc: 'x', id: 1, channel: 'guarded', args: [] }); }
-              catch { /* refused, as it should be */ }
-            }
-          }
-          return { bindingGone, replaced, frozen: Object.isFrozen(testBridge) };
+          try { window.testBridge = {}; } catch { /* the same */ }
+          return { replaced: testBridge.invoke !== original || window.testBridge.invoke !== original,
+            frozen: Object.isFrozen(testBridge), process: typeof process, require: typeof require };
         })()`,
       );
-      expect(probe).toEqual({ bindingGone: true, replaced: false, frozen: true });
-      expect(handler).not.toHaveBeenCalled();
+      expect(probe).toEqual({ replaced: false, frozen: true, process: 'undefined', require: 'undefined' });
+    });
+
+    it('keeps the transport and its token out of reach of page scripts', async () => {
+      shell.ipcMain.handle('guarded', (_event, text) => `reached with ${String(text)}`);
+      const window = await openWindow();
+      const token = (window.webContents as unknown as { token: string }).token;
+      expect(token).toMatch(/^[0-9a-f]{36}$/);
+      const probe = await inPage<{ answer: string; names: string[]; seen: string }>(
+        window,
+        `(async () => {
+          // Everything the preload would hand to a page-world helper passes through these.
+          const seen = [];
+          const stringify = JSON.stringify;
+          const push = Array.prototype.push;
+          const note = (text) => { seen[seen.length] = text; };
+          JSON.stringify = function (...args) { const text = stringify.apply(JSON, args); note(text); return text; };
+          Array.prototype.push = function (...items) { note(items.map(String).join()); return push.apply(this, items); };
+          let answer;
+          try {
+            answer = await testBridge.invoke('guarded', 'hooks in place');
+            testBridge.send('guarded-send', 'sent');
+          } finally {
+            JSON.stringify = stringify;
+            Array.prototype.push = push;
+          }
+          // What the shell left in the page's world: globals a blank frame of the browser lacks.
+          const frame = document.body.appendChild(document.createElement('iframe'));
+          const pristine = new Set(Object.getOwnPropertyNames(frame.contentWindow));
+          frame.remove();
+          const own = ['marker', 'hashChanges', 'keys', 'received', 'testBridge', 'listenerLab'];
+          const names = Object.getOwnPropertyNames(window).filter((name) => !pristine.has(name) && !own.includes(name));
+          const values = Object.getOwnPropertyNames(window).map((name) => {
+            try { return typeof window[name] === 'string' ? window[name] : ''; } catch { return ''; }
+          });
+          return { answer, names, seen: seen.join(' ') + values.join(' ') + document.documentElement.outerHTML };
+        })()`,
+      );
+      expect(probe.answer).toBe('reached with hooks in place');
+      expect(probe.names).toEqual([]);
+      expect(probe.seen).not.toContain(token);
     });
   });
 
@@ -391,19 +420,62 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
       expect(asked).toEqual([`${baseUrl}/blocked`, `${baseUrl}/allowed`]);
     });
 
-    it.each([
-      ['deny', 0],
-      ['allow', 1],
-    ] as const)('opens a window from the page only when the handler says so (%s)', async (action, extra) => {
-      const window = await openWindow();
-      const details: string[] = [];
-      window.webContents.setWindowOpenHandler((request) => {
-        details.push(request.url);
-        return { action };
+    describe('new windows from the page', () => {
+      let target: Server;
+      let targetBase = '';
+      const requested: string[] = [];
+
+      beforeAll(async () => {
+        target = await servePage('<!doctype html><p>opened</p>');
+        // The browser's own look for an icon is no load of the address.
+        target.on('request', (request: { url?: string }) => {
+          if (request.url !== '/favicon.ico') requested.push(request.url ?? '');
+        });
+        targetBase = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
       });
-      await inPage(window, `window.open('/popup'); true`);
-      await vi.waitFor(() => expect(details).toEqual([`${baseUrl}/popup`]));
-      await vi.waitFor(() => expect(shell.BrowserWindow.getAllWindows().length).toBe(1 + extra));
+
+      afterAll(() => closeServer(target));
+
+      const openers = {
+        'window.open': (url: string) => `window.open(${JSON.stringify(url)}); true`,
+        'a link with a target': (url: string) =>
+          `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank';
+            document.body.append(a); a.click(); return true; })()`,
+      };
+
+      it.each([
+        ['window.open', 'deny', []],
+        ['window.open', 'allow', ['/popup']],
+        ['a link with a target', 'deny', []],
+        ['a link with a target', 'allow', ['/popup']],
+      ] as const)(
+        'asks the handler before anything loads: %s, %s',
+        async (opener, action, expectedRequests) => {
+          requested.length = 0;
+          const window = await openWindow();
+          const page = await window.webContents.whenPage();
+          const browserPages: Array<{ isClosed(): boolean }> = [];
+          page.on('popup', (popup) => browserPages.push(popup));
+          const details: string[] = [];
+          window.webContents.setWindowOpenHandler((request) => {
+            details.push(request.url);
+            return { action };
+          });
+          await inPage(window, openers[opener](`${targetBase}/popup`));
+          await vi.waitFor(() => expect(details).toEqual([`${targetBase}/popup`]));
+          const extra = action === 'allow' ? 1 : 0;
+          await vi.waitFor(() => expect(shell.BrowserWindow.getAllWindows().length).toBe(1 + extra));
+          if (extra) {
+            const child = shell.BrowserWindow.getAllWindows().find((other) => other !== window)!;
+            await vi.waitFor(() => expect(child.webContents.getURL()).toBe(`${targetBase}/popup`));
+          }
+          // A link makes the browser open a page of its own; it must be gone without a request.
+          if (opener === 'a link with a target') {
+            await vi.waitFor(() => expect(browserPages.map((popup) => popup.isClosed())).toEqual([true]));
+          }
+          expect(requested).toEqual(expectedRequests);
+        },
+      );
     });
 
     it('tracks visibility and focus as its own state', () => {

@@ -6,15 +6,19 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { appRoot, packageFacts } from './app-info';
 import { NativeImage } from './native-image';
 import { moveRealWindow, openWindowPage } from './browser';
+import { linkWorlds } from './cross-world';
 import { makeEvent, type ShellEvent } from './event';
 import { cloneForWire, ipcMain, type IpcMainEvent, type SenderFrame } from './ipc-main';
 import { screen, type Rectangle } from './screen';
 import {
   BINDING_NAME,
+  DELIVER_NAME,
+  LINK_EVENT,
+  WORLD_NAME,
   decodeValue,
   encodeValue,
   type MainMessage,
@@ -182,17 +186,27 @@ function preloadProcessInfo(): PreloadProcessInfo {
   };
 }
 
-/** The init script: takes the binding off `window`, then runs the preload with its locals. */
+/**
+ * The script of the preload's isolated world: takes the binding off that world's global, then runs
+ * the preload with its locals.
+ */
 export function initScript(token: string, preloadCode: string | null): string {
   return `(function () {
-  var __vorlixShellBinding = window[${JSON.stringify(BINDING_NAME)}];
-  try { delete window[${JSON.stringify(BINDING_NAME)}]; } catch (e) {}
+  var __vorlixShellBinding = globalThis[${JSON.stringify(BINDING_NAME)}];
+  try { delete globalThis[${JSON.stringify(BINDING_NAME)}]; } catch (e) {}
   if (window !== window.top) return;
   var __vorlixShellToken = ${JSON.stringify(token)};
   var process = ${JSON.stringify(preloadProcessInfo())};
   ${preloadCode ?? ''}
 })();`;
 }
+
+/** The script of the page's own world: its end of the link to the preload's world. */
+export function mainWorldScript(): string {
+  return `(${linkWorlds.toString()})('main', ${JSON.stringify(LINK_EVENT)});`;
+}
+
+const DELIVER = `function (batch) { globalThis[${JSON.stringify(DELIVER_NAME)}](batch); }`;
 
 const KEY_CODES: Record<string, string> = {
   ' ': 'Space',
@@ -250,9 +264,11 @@ export class WebContents extends EventEmitter {
   private page: Page | null = null;
   private readonly pageReady: Promise<Page>;
   private readonly token = randomBytes(18).toString('hex');
+  private session: CDPSession | null = null;
+  /** The preload's world of the current document, once it has said hello. */
+  private preloadContext: number | null = null;
   private outbox: MainMessage[] = [];
-  private puller: ((batch: MainMessage[]) => void) | null = null;
-  private currentDoc: string | null = null;
+  private flushQueued = false;
   private destroyed = false;
   private loading = false;
   private devToolsOpened = false;
@@ -293,10 +309,7 @@ export class WebContents extends EventEmitter {
     await page.setViewportSize({ width: Math.max(1, size.width), height: Math.max(1, size.height) });
     const { x, y } = this.owner.getBounds();
     await moveRealWindow(page, x, y).catch(() => undefined);
-    await page.exposeBinding(BINDING_NAME, (source, request: PageRequest) =>
-      this.onRequest(source.frame, request),
-    );
-    await page.addInitScript(initScript(this.token, preloadCode));
+    await this.isolatePreload(page, preloadCode);
     await page.route('**/*', (route, request) => this.onRoute(page, route, request));
     page.on('domcontentloaded', () => {
       if (!this.destroyed) this.emit('dom-ready', makeEvent());
@@ -313,13 +326,38 @@ export class WebContents extends EventEmitter {
         this.emit('did-navigate', makeEvent(), frame.url(), 200, 'OK');
       }
     });
-    page.on('popup', (popup) => void this.onPopup(popup));
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
     if (process.env.VORLIX_STANDIN_PAGE_CONSOLE === '1') {
       page.on('console', (message) => console.log(`[Page ${this.owner.id}] ${message.text()}`));
       page.on('pageerror', (error) => console.error(`[Page ${this.owner.id}] ${error.message}`));
     }
     this.page = page;
     return page;
+  }
+
+  /**
+   * Runs the preload in an isolated world, as context isolation does: the binding to the main side
+   * exists only in that world, so the page's own scripts can neither call it nor read the token, and
+   * reach the preload only through what it exposed to them.
+   */
+  private async isolatePreload(page: Page, preloadCode: string | null): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    this.session = session;
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === BINDING_NAME) this.onRequest(event.payload, event.executionContextId);
+    });
+    session.on('Page.windowOpen', (event) => this.onNativeWindowOpen(event.url, event.windowName));
+    await session.send('Page.enable');
+    // The binding reaches the worlds of a session that watches them.
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME });
+    if (preloadCode !== null) {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript() });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: initScript(this.token, preloadCode),
+      worldName: WORLD_NAME,
+    });
   }
 
   /** Page-initiated navigations of the main frame ask 'will-navigate' first; everything else passes. */
@@ -380,17 +418,16 @@ export class WebContents extends EventEmitter {
     return info;
   }
 
-  private onRequest(frame: Frame, request: PageRequest): unknown {
-    // Only the runtime inside our own preload knows the token; anything else the page calls is refused.
-    if (!request || request.token !== this.token || this.destroyed) throw new Error('refused');
-    if (frame === this.page?.mainFrame() && request.doc !== this.currentDoc) {
-      // A new document: what was queued for the old one dies with it, as in a real renderer.
-      this.currentDoc = request.doc;
-      this.outbox = [];
-      this.puller?.([]);
-      this.puller = null;
+  private onRequest(payload: string, context: number): void {
+    let request: PageRequest;
+    try {
+      request = JSON.parse(payload) as PageRequest;
+    } catch {
+      return;
     }
-    const senderFrame = this.senderFrame(frame);
+    // The binding lives only in the preload's world, and only the preload knows the token.
+    if (!request || request.token !== this.token || this.destroyed || !this.page) return;
+    const senderFrame = this.senderFrame(this.page.mainFrame());
     const base = {
       sender: this,
       senderFrame,
@@ -398,9 +435,11 @@ export class WebContents extends EventEmitter {
       frameId: senderFrame.routingId,
     };
     switch (request.kind) {
-      case 'pull':
-        if (frame !== this.page?.mainFrame()) return new Promise(() => undefined);
-        return this.takeOutbox();
+      case 'hello':
+        // A new document: what was queued for the old one dies with it, as in a real renderer.
+        this.preloadContext = context;
+        this.outbox = [];
+        return;
       case 'invoke': {
         const event = { ...makeEvent(), ...base };
         ipcMain.dispatchInvoke(request.channel, event, decodeValue(request.args) as unknown[], (result) => {
@@ -409,7 +448,7 @@ export class WebContents extends EventEmitter {
             : { kind: 'reply', doc: request.doc, id: request.id, ok: false, message: result.message };
           this.push(reply);
         });
-        return undefined;
+        return;
       }
       case 'send': {
         const event: IpcMainEvent = {
@@ -419,7 +458,7 @@ export class WebContents extends EventEmitter {
           reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
         };
         ipcMain.dispatchSend(request.channel, event, decodeValue(request.args) as unknown[]);
-        return undefined;
+        return;
       }
       case 'open':
         this.handleWindowOpen({
@@ -427,35 +466,36 @@ export class WebContents extends EventEmitter {
           frameName: request.frameName,
           features: request.features,
           disposition: 'new-window',
-          referrer: { url: frame.url(), policy: 'strict-origin-when-cross-origin' },
+          referrer: { url: senderFrame.url, policy: 'strict-origin-when-cross-origin' },
         });
-        return undefined;
-      default:
-        throw new Error('unknown request');
+        return;
     }
   }
 
-  private takeOutbox(): Promise<MainMessage[]> | MainMessage[] {
-    if (this.outbox.length > 0) {
-      const batch = this.outbox;
-      this.outbox = [];
-      return batch;
-    }
-    this.puller?.([]);
-    return new Promise((resolve) => {
-      this.puller = resolve;
-    });
-  }
-
+  /** Messages made in one turn of the main process travel together, in the order they were made. */
   private push(message: MainMessage): void {
-    if (this.destroyed) return;
-    if (this.puller) {
-      const resolve = this.puller;
-      this.puller = null;
-      resolve([message]);
-    } else {
-      this.outbox.push(message);
-    }
+    if (this.destroyed || this.preloadContext === null) return;
+    this.outbox.push(message);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const batch = this.outbox;
+    this.outbox = [];
+    if (batch.length === 0 || this.destroyed || !this.session || this.preloadContext === null) return;
+    // One session runs its commands in order, so batches arrive in the order they were sent.
+    this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER,
+        executionContextId: this.preloadContext,
+        arguments: [{ value: batch }],
+        silent: true,
+      })
+      // The document has gone; what was sent to it dies with it.
+      .catch(() => undefined);
   }
 
   private handleWindowOpen(details: WindowOpenDetails): void {
@@ -466,19 +506,20 @@ export class WebContents extends EventEmitter {
     void child.loadURL(details.url).catch(() => undefined);
   }
 
-  private async onPopup(popup: Page): Promise<void> {
-    // Popups the page makes some other way (a link with a target) follow the same handler.
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    if (url && url !== 'about:blank') {
-      this.handleWindowOpen({
-        url,
-        frameName: '',
-        features: '',
-        disposition: 'foreground-tab',
-        referrer: { url: this.getURL(), policy: 'strict-origin-when-cross-origin' },
-      });
-    }
+  /**
+   * A window the page opens some other way than window.open (a link with a target, a form). The
+   * handler is asked here, when the browser makes the window, and the browser's own page never loads
+   * anything (browser.ts refuses its requests): an allowed window is made as one of the shell's own.
+   */
+  private onNativeWindowOpen(url: string, windowName: string): void {
+    if (this.destroyed || !url || url === 'about:blank') return;
+    this.handleWindowOpen({
+      url,
+      frameName: windowName === '_blank' ? '' : windowName,
+      features: '',
+      disposition: 'foreground-tab',
+      referrer: { url: this.getURL(), policy: 'strict-origin-when-cross-origin' },
+    });
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -623,8 +664,8 @@ export class WebContents extends EventEmitter {
   async destroyPage(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.puller = null;
     this.outbox = [];
+    this.preloadContext = null;
     this.emit('destroyed', makeEvent());
     const page = this.page;
     if (page) await page.close().catch(() => undefined);

@@ -1,15 +1,25 @@
 // The messages between the page runtime (renderer.ts, inside the preload) and the shell's main side.
-// Everything travels through one token-guarded binding: the page calls it with a request, and the
-// main side hands its own messages back as the answers of a standing "pull" request, so every event
-// and every invoke answer reaches a window in exactly the order the main process produced them.
+// The preload runs in an isolated world of its own, as under the desktop's context isolation; only
+// that world has the binding it sends its requests through, so no page script can reach it. The
+// main side hands its messages (events and invoke answers) to the same world, in one ordered stream
+// per window, so every event and every invoke answer arrives in the order the main process made it.
 
-/** Name of the binding the shell exposes to each page before any page script runs. */
+/** Name of the isolated world the preload runs in. */
+export const WORLD_NAME = 'vorlix-shell-preload';
+
+/** Name of the binding the shell installs in the preload's world (and nowhere else). */
 export const BINDING_NAME = '__vorlixShellBinding';
 
+/** Name of the function in the preload's world that the main side delivers its messages to. */
+export const DELIVER_NAME = '__vorlixShellDeliver';
+
+/** Type of the event with which the preload's world and the page's world find each other. */
+export const LINK_EVENT = 'vorlix-shell-link';
+
 export type PageRequest =
+  | { token: string; kind: 'hello'; doc: string }
   | { token: string; kind: 'invoke'; doc: string; id: number; channel: string; args: Encoded }
   | { token: string; kind: 'send'; doc: string; channel: string; args: Encoded }
-  | { token: string; kind: 'pull'; doc: string }
   | { token: string; kind: 'open'; doc: string; url: string; frameName: string; features: string };
 
 export type MainMessage =
@@ -25,7 +35,7 @@ export interface PreloadProcessInfo {
   env: Record<string, string>;
 }
 
-// Values cross the browser-automation channel as JSON, which knows neither Map, Set, binary data,
+// Values cross the browser's debugging channel as JSON, which knows neither Map, Set, binary data,
 // undefined in arrays, nor shared or circular references. Every value the messaging carries is
 // therefore written as a tagged tree and read back into what structured clone would have given.
 
