@@ -470,6 +470,56 @@ describe('committing', () => {
   });
 });
 
+describe('the tone', () => {
+  type Lookup = { resolve(app: ActiveApplication | null): void; reject(error: Error): void };
+
+  it.each([
+    ['answers', (l: Lookup) => l.resolve({ appName: 'Mail', title: 'Inbox' }), 'formal', false],
+    ['fails', (l: Lookup) => l.reject(new Error('helper gone')), undefined, true],
+  ])(
+    'is looked up at the release while the commit waits, and used when the lookup %s',
+    async (_n, settleLookup, style, failed) => {
+      state.cachedStyles = [
+        { id: '1', title: 'Email', keywords: ['mail'], tone: 80, prompt: '' } as unknown as WritingStyle,
+      ];
+      let toneLookup: Lookup | null = null;
+      const lookup = vi
+        .fn<() => Promise<ActiveApplication | null>>()
+        .mockResolvedValueOnce(frontmost)
+        .mockImplementationOnce(() => new Promise((resolve, reject) => (toneLookup = { resolve, reject })))
+        // The application in front once the commit is done matches no style.
+        .mockResolvedValue({ appName: 'Notes', title: 'List' });
+      setControllerDeps({ getActiveApplication: lookup });
+      let settleCommit: (result: CommitResult) => void = () => undefined;
+      manager.commit = () => {
+        manager.calls.push('commit');
+        return new Promise((resolve) => (settleCommit = resolve));
+      };
+
+      await pressAndHold(['x']);
+      const done = handleVoiceRecordingEnd();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(manager.calls).toContain('commit');
+      expect(lookup).toHaveBeenCalledTimes(2);
+
+      // Settled while nothing waits for it yet: a failure must wait for the tone, not escape.
+      settleLookup(toneLookup!);
+      await vi.advanceTimersByTimeAsync(0);
+      settleCommit({ text: 'dear team', commitLatency: 30 });
+      await vi.runAllTimersAsync();
+      await done;
+
+      expect(lookup).toHaveBeenCalledTimes(2);
+      expect(cleanup.calls).toEqual([['dear team', style]]);
+      expect(writer.pasted).toEqual(['Dear team. ']);
+      const contextErrors = vi
+        .mocked(console.error)
+        .mock.calls.filter((call) => call[0] === 'Error determining context for style:');
+      expect(contextErrors.map((call) => (call[1] as Error).message)).toEqual(failed ? ['helper gone'] : []);
+    },
+  );
+});
+
 describe('clean-up and insertion', () => {
   const endpoint = 'http://cleanup.test/api/cleanup-text';
 

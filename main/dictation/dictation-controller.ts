@@ -684,6 +684,11 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
       return;
     }
 
+    // The tone's application does not depend on the transcript, so its lookup runs while the
+    // commit waits; a failure stays in the promise until the tone reads it.
+    const toneApplication = (async () => deps.getActiveApplication())();
+    toneApplication.catch(() => undefined);
+
     let transcript = '';
     const log = COMMIT_LOG[mgr.batch ? 'batch' : 'streaming'];
     for (let attempt = 0; attempt < MAX_COMMIT_ATTEMPTS; attempt++) {
@@ -771,7 +776,7 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
 
     let style: CleanupStyle | undefined;
     try {
-      const app = await deps.getActiveApplication();
+      const app = await toneApplication;
       const choice = chooseStyle(app, styles());
       console.log('[Text Cleanup] Active app:', app?.appName ?? '(unknown)', 'Title:', app?.title ?? '');
       if (choice.matchedStyle && choice.style) {

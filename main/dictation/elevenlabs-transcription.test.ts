@@ -283,6 +283,40 @@ describe('closes', () => {
     expect(records.map((r) => r.state)).not.toContain('reconnecting');
     expect(backend.store.speakRequests).toHaveLength(2);
   });
+
+  it("an answer still in flight on a socket dropped by a reconnect does not settle the new socket's commit", async () => {
+    backend.switches.speech.transcriptQueue = ['old words', 'new words'];
+    await connected();
+    const old = sockets[0] as WebSocket;
+    // The old socket's messages are held back, as if still on the wire when the reconnect drops it.
+    type MessageListener = (data: WebSocket.RawData, isBinary: boolean) => void;
+    const listeners = old.listeners('message') as MessageListener[];
+    const held: WebSocket.RawData[] = [];
+    for (const l of listeners) old.off('message', l);
+    old.on('message', (data: WebSocket.RawData) => void held.push(data));
+
+    manager.sendAudioChunk(chunk(1));
+    const first = track(manager.commit());
+    await until(() => held.some((d) => String(d).includes('old words')), 'the old answer on the wire');
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => first.done, 'the first commit to time out');
+    expect(first.error?.message).toBe('Commit timeout');
+
+    await manager.reconnect();
+    expect(sockets).toHaveLength(2);
+    backend.switches.speech.commitDelayMs = 100;
+    manager.sendAudioChunk(chunk(2));
+    const second = track(manager.commit());
+    await until(() => backend.store.speechTiming.commits === 2, 'the second commit at the service');
+    for (const data of held) for (const l of listeners) l(data, false);
+    await settleIo();
+    expect(second.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => second.done, 'the second commit');
+    expect(second.value?.text).toBe('new words');
+    expect(manager.finalTranscript).toBe('new words');
+  });
+
   it('an attempt abandoned by a manual reconnect opens nothing that stays', async () => {
     backend.switches.speak.delayMs = 50;
     const abandoned = track(manager.ensureConnected());
