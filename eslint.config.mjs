@@ -6,6 +6,13 @@ const standinsBan = {
   group: ['**/standins/**', '../standins/*', '../../standins/*'],
   message: 'Stand-ins are reached only through the alias table of the build and test configuration.',
 };
+const testRunnerBan = {
+  paths: [{ name: 'vitest', message: 'Test support is for tests only.' }],
+  patterns: [
+    { group: ['**/testing', '**/testing/**'], message: 'Test support is for tests only.' },
+    { group: ['@testing-library/*', 'vitest/*'], message: 'Test support is for tests only.' },
+  ],
+};
 const platformModules = ['electron', 'electron-store', 'electron-updater', 'ws', 'react', 'react-dom'];
 
 export default tseslint.config(
@@ -23,18 +30,40 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['main/**/*.ts', 'bridge/**/*.ts'],
-    ignores: ['**/*.test.ts', 'main/testing/**'],
+    files: ['{main,bridge}/**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
+    ignores: ['**/*.test.*', 'main/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: testRunnerBan.paths,
           patterns: [
             standinsBan,
             { group: ['**/renderer/**'], message: 'The main process never imports the page.' },
-            { group: ['**/testing/**'], message: 'Test support is for tests only.' },
+            ...testRunnerBan.patterns,
           ],
         },
+      ],
+      // The rule above sees only static imports; a lazy one must not reach test support either.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportExpression[source.value=/(^|\\/)testing(\\/|$)|^vitest(\\/|$)|^@testing-library\\//]',
+          message: 'Test support is for tests only.',
+        },
+      ],
+    },
+  },
+  {
+    // A fake or a test folder beside product code is read as product code and is one import away
+    // from shipping; main's test support has its one place.
+    files: ['main/**/testing/**', 'main/**/*fake*', 'main/**/*fake*/**'],
+    ignores: ['main/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'Test support lives in main/testing/, not in a product folder.' },
       ],
     },
   },

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { getActiveApplication, setActiveApplicationDeps } from './active-application';
-import { controlDir, standinPath } from './testing/standins';
+import { controlDir, standinPath } from '../testing/standins';
 
 let logs: string[];
 beforeEach(() => {

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import { beforeAll, afterAll, describe, expect, it, vi, type TestContext } from 'vitest';
+
+// Real helper programs, no desktop shell: the helper lookup only reads the application's facts.
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { NativeAudioRecorder } from './audio-recorder';
-import { controlDir, standinPath, waitFor } from './testing/standins';
+import { controlDir, standinPath, waitFor } from '../testing/standins';
 
 const PROGRAM = 'audio-recorder';
 let logs: string[] = [];

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { NativeAudioRecorder } from './audio-recorder';
 import { encodeFrame } from './frame-reader';
-import { fakeSpawner, type FakeChild } from './testing/fake-child';
-import { seededRandom, randomBytes } from './testing/random';
+import { fakeSpawner, type FakeChild } from '../testing/fake-child';
+import { seededRandom, randomBytes } from '../testing/random';
 
 function setup() {
   const spawner = fakeSpawner();

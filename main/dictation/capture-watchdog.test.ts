@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('electron', () => import('../shell/handlers/fake-electron'));
+vi.mock('electron', () => import('../testing/fake-electron'));
 
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../shell/handlers/fake-electron';
+import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing/fake-electron';
 import { setupPillHandlers } from '../shell/handlers/pill';
 import { unregisterAll } from '../shell/ipc';
 import { createAppWindow, resetAppWindows } from '../shell/secure-window';
@@ -12,7 +12,7 @@ import { listeningPageServer } from '../testing/page-server';
 import { PILL_NO_ANSWER_LOG } from './capture-watchdog';
 import { createGlobalKeyListener, resetDictationController, setControllerDeps } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
-import { fakeSpawner, type FakeChild } from './testing/fake-child';
+import { fakeSpawner, type FakeChild } from '../testing/fake-child';
 
 // The tap, the pill's answer and the watchdog meet in the module state; the real controller,
 // pill handlers and key listener are wired here, with the helper process and the Secure Keyboard

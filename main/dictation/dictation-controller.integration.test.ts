@@ -12,7 +12,7 @@ import {
   type KeyListenerLike,
 } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
-import { controlDir, standinPath, waitFor } from './testing/standins';
+import { controlDir, standinPath, waitFor } from '../testing/standins';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
 
 const PROGRAM = 'global-key-listener';

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import type { SpawnSyncReturns } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { ensureFnDoesNothing, setFnKeyConfigDeps } from './fn-key-config';
-import { controlDir, standinPath } from './testing/standins';
+import { controlDir, standinPath } from '../testing/standins';
 
 const run = (stdout: string, status = 0, stderr = ''): SpawnSyncReturns<string> =>
   ({ stdout, stderr, status, signal: null, pid: 1, output: [] }) as unknown as SpawnSyncReturns<string>;

@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from 'vitest';
+
+// Real helper programs, no desktop shell: the helper lookup only reads the application's facts.
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { GlobalKeyListener, type CaptureEvent } from './global-key-listener';
-import { controlDir, standinPath, waitFor } from './testing/standins';
+import { controlDir, standinPath, waitFor } from '../testing/standins';
 
 const PROGRAM = 'global-key-listener';
 let errors: string[] = [];

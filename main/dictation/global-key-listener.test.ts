@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { GlobalKeyListener, type GlobalKeyListenerOptions } from './global-key-listener';
-import { FakeChild, fakeSpawner } from './testing/fake-child';
-import { randomBytes, seededRandom } from './testing/random';
+import { FakeChild, fakeSpawner } from '../testing/fake-child';
+import { randomBytes, seededRandom } from '../testing/random';
 
 function setup(options: Partial<GlobalKeyListenerOptions> = {}) {
   const calls: string[] = [];

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { helperPath, secureInputModulePath, type HelperLocation } from './helper-paths';
 
 const base: HelperLocation = {

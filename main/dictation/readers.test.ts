@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFrame, FrameReader, MAX_FRAME_LENGTH } from './frame-reader';
 import { LineReader } from './line-reader';
-import { seededRandom, randomBytes } from './testing/random';
+import { seededRandom, randomBytes } from '../testing/random';
 
 /** Cuts a buffer at random places into pieces of 0 to `max` bytes. */
 function splitRandomly(rand: () => number, data: Buffer, max: number): Buffer[] {

@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { secureInputModulePath } from './helper-paths';
 import {

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { startBackend, type Backend } from '../../standins/backend';
 import { config } from '../config';
 import { CLEANUP_KEYS, createMemoryStore, setSettingsStore } from './cleanup-settings';

@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from 'vitest';
+
+// Real helper programs, no desktop shell: the helper lookup only reads the application's facts.
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { NativeTextWriter } from './text-writer';
-import { controlDir, standinPath, waitFor } from './testing/standins';
+import { controlDir, standinPath, waitFor } from '../testing/standins';
 
 const PROGRAM = 'text-writer';
 

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
 import { NativeTextWriter } from './text-writer';
-import { fakeSpawner, type FakeChild } from './testing/fake-child';
-import { randomBytes, seededRandom } from './testing/random';
+import { fakeSpawner, type FakeChild } from '../testing/fake-child';
+import { randomBytes, seededRandom } from '../testing/random';
 
 function setup() {
   const spawner = fakeSpawner();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('electron', () => import('./handlers/fake-electron'));
+vi.mock('electron', () => import('../testing/fake-electron'));
 
 import {
   BrowserWindow,
@@ -8,7 +8,7 @@ import {
   ipcMain,
   resetFakeElectron,
   type FrameSpec,
-} from './handlers/fake-electron';
+} from '../testing/fake-electron';
 import { broadcast, handle, listen, sendToWindow, unregisterAll } from './ipc';
 import { createAppWindow, resetAppWindows } from './secure-window';
 import type { WindowKind } from '../../common/types';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
-vi.mock('electron', () => import('./overlay-electron.fake'));
+vi.mock('electron', () => import('../testing/fake-overlay-electron'));
 
 import {
   BrowserWindow,
@@ -10,7 +10,7 @@ import {
   screen,
   theWindow,
   type FakeDisplay,
-} from './overlay-electron.fake';
+} from '../testing/fake-overlay-electron';
 import { setPlatformOverride } from '../platform';
 import { state } from '../state';
 import { listeningPageServer } from '../testing/page-server';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('electron', () => import('./handlers/fake-electron'));
+vi.mock('electron', () => import('../testing/fake-electron'));
 
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from './handlers/fake-electron';
+import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing/fake-electron';
 import { registerAllHandlers } from './register-handlers';
 import { unregisterAll } from './ipc';
 import { createAppWindow, resetAppWindows } from './secure-window';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('electron', () => import('./handlers/fake-electron'));
+vi.mock('electron', () => import('../testing/fake-electron'));
 
-import { app, BrowserWindow, resetFakeElectron, shell } from './handlers/fake-electron';
+import { app, BrowserWindow, resetFakeElectron, shell } from '../testing/fake-electron';
 import {
   appWindows,
   createAppWindow,

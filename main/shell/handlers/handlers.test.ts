@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('electron', () => import('./fake-electron'));
+vi.mock('electron', () => import('../../testing/fake-electron'));
 vi.mock('../assistant', () => ({
   askQuestion: vi.fn(async (...args: unknown[]) => ({
     answer: `asked ${JSON.stringify(args)}`,
@@ -16,7 +16,7 @@ vi.mock('../screen-capture', () => ({
   captureScreen: vi.fn(async () => ({ image: '', error: 'No screen sources available' })),
 }));
 
-import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from './fake-electron';
+import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
 import { createAppWindow, resetAppWindows } from '../secure-window';
 import { unregisterAll } from '../ipc';
 import { resetState, state } from '../../state';

@@ -11,7 +11,7 @@ const extra = vi.hoisted(() => ({
 }));
 
 vi.mock('electron', async () => {
-  const fake = await import('./fake-electron');
+  const fake = await import('../../testing/fake-electron');
   return {
     ...fake,
     systemPreferences: extra.systemPreferences,
@@ -24,7 +24,7 @@ vi.mock('electron', async () => {
   };
 });
 
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from './fake-electron';
+import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from '../../testing/fake-electron';
 import { config } from '../../config';
 import { setPlatformOverride } from '../../platform';
 import { resetState, state } from '../../state';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const standinHelpersDir = path.resolve(__dirname, '../../../standins/helpers');
+export const standinHelpersDir = path.resolve(__dirname, '../../standins/helpers');
 
 export function standinPath(name: string): string {
   return path.join(standinHelpersDir, name);

@@ -1,6 +1,7 @@
-// A recording fake of the parts of `electron` that the channel layer uses, for unit tests
-// (vi.mock('electron', () => import('./fake-electron'))). It keeps handlers and listeners the way
-// ipcMain does, and builds IPC events whose sender and frame a test chooses.
+// A recording fake of the parts of `electron` that the channel layer uses, and of the application
+// facts (`app`) that plain modules read, for unit tests, so they never start the desktop shell
+// (vi.mock('electron', () => import('../testing/fake-electron'))). It keeps handlers and listeners
+// the way ipcMain does, and builds IPC events whose sender and frame a test chooses.
 type Listener = (...args: unknown[]) => unknown;
 
 class Emitter {

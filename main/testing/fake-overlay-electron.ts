@@ -1,5 +1,5 @@
 // A recording fake of the parts of `electron` that the overlay windows use, for unit tests
-// (vi.mock('electron', () => import('./overlay-electron.fake'))): windows that keep their bounds,
+// (vi.mock('electron', () => import('../testing/fake-overlay-electron'))): windows that keep their bounds,
 // visibility and overlay settings and log every call, displays and a cursor a test sets, and a
 // page whose measurement a test chooses.
 import { EventEmitter } from 'node:events';
