@@ -14,6 +14,21 @@ const testRunnerBan = {
   ],
 };
 const platformModules = ['electron', 'electron-store', 'electron-updater', 'ws', 'react', 'react-dom'];
+const mainImportBans = {
+  paths: testRunnerBan.paths,
+  patterns: [
+    standinsBan,
+    { group: ['**/renderer/**'], message: 'The main process never imports the page.' },
+    ...testRunnerBan.patterns,
+  ],
+};
+const lazyTestSupportBan = {
+  selector: 'ImportExpression[source.value=/(^|\\/)testing(\\/|$)|^vitest(\\/|$)|^@testing-library\\//]',
+  message: 'Test support is for tests only.',
+};
+// Dictation sits below the shell: it reaches the windows through main/windows.ts, never the shell.
+const shellMessage =
+  'main/dictation/ does not import main/shell/; events to windows go through main/windows.ts.';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'out/', 'artifacts/', '.run/', 'coverage/'] },
@@ -33,25 +48,32 @@ export default tseslint.config(
     files: ['{main,bridge}/**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
     ignores: ['**/*.test.*', 'main/testing/**'],
     rules: {
+      'no-restricted-imports': ['error', mainImportBans],
+      // The rule above sees only static imports; a lazy one must not reach test support either.
+      'no-restricted-syntax': ['error', lazyTestSupportBan],
+    },
+  },
+  {
+    files: ['main/dictation/**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
+    ignores: ['**/*.test.*'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: testRunnerBan.paths,
+          ...mainImportBans,
           patterns: [
-            standinsBan,
-            { group: ['**/renderer/**'], message: 'The main process never imports the page.' },
-            ...testRunnerBan.patterns,
+            ...mainImportBans.patterns,
+            {
+              group: ['../shell', '../shell/**', '**/main/shell', '**/main/shell/**'],
+              message: shellMessage,
+            },
           ],
         },
       ],
-      // The rule above sees only static imports; a lazy one must not reach test support either.
       'no-restricted-syntax': [
         'error',
-        {
-          selector:
-            'ImportExpression[source.value=/(^|\\/)testing(\\/|$)|^vitest(\\/|$)|^@testing-library\\//]',
-          message: 'Test support is for tests only.',
-        },
+        lazyTestSupportBan,
+        { selector: 'ImportExpression[source.value=/(^|\\/)shell(\\/|$)/]', message: shellMessage },
       ],
     },
   },

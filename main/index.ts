@@ -3,6 +3,7 @@ import { app } from 'electron';
 import { config } from './config';
 import { createGlobalKeyListener, initializeStreamingTranscription } from './dictation/dictation-controller';
 import { NativeAudioRecorder } from './dictation/audio-recorder';
+import { debugLogger } from './dictation/debug-logger';
 import { ensureFnDoesNothing } from './dictation/fn-key-config';
 import { enableSecureInput, forceDisableSecureInput } from './dictation/secure-input';
 import { prewarmCleanupAPI } from './dictation/text-cleanup';
@@ -45,10 +46,13 @@ const startupSteps: StartupSteps = {
     }
   },
   createWindow: () => createWindow({ pageServerFailure }),
+  // The one place a new main window reaches the objects that send to it or bring it forward.
   handOverMainWindow: (window) => {
     state.autoUpdater?.setMainWindow(window);
     protocolHandler.setMainWindow(window);
     oauthService.setMainWindow(window);
+    debugLogger.setMainWindow(window);
+    debugLogger.setEnabled(!app.isPackaged);
   },
 };
 

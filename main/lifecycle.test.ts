@@ -155,10 +155,10 @@ describe('quit guard', () => {
     const record = (name: string) => () => void calls.push(name);
     state.healthCheck = { stop: record('health') };
     state.globalKeyListener = { stop: record('listener') } as never;
-    state.pillWindow = { destroy: record('pill') };
-    state.notificationWindow = { destroy: record('notification') };
-    state.audioRecorder = { terminate: record('recorder') };
-    state.textWriter = { terminate: record('writer') };
+    state.pillWindow = { destroy: record('pill') } as never;
+    state.notificationWindow = { destroy: record('notification') } as never;
+    state.audioRecorder = { terminate: record('recorder') } as never;
+    state.textWriter = { terminate: record('writer') } as never;
     state.localServer = { close: record('server') } as never;
     state.appTray = { destroy: record('tray') } as never;
     const event = { preventDefault: vi.fn() };
@@ -186,8 +186,8 @@ describe('quit guard', () => {
       destroy: () => {
         throw new Error('gone');
       },
-    };
-    state.textWriter = { terminate: () => void calls.push('writer') };
+    } as never;
+    state.textWriter = { terminate: () => void calls.push('writer') } as never;
     teardown(recordingTeardown(calls));
     expect(calls).toEqual(['secure-input-off', 'log-stop', 'writer']);
   });

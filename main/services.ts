@@ -1,5 +1,6 @@
 // The dictation services need the privacy permissions that onboarding obtains, so the page starts
 // them once, after sign-in, instead of the process starting them at launch.
+import type { GlobalKeyListener } from './dictation/global-key-listener';
 import { state } from './state';
 
 export interface ServicesInitResult {
@@ -16,9 +17,9 @@ export interface ServiceSteps {
   createTextWriter(): Promise<void> | void;
   initializeStreamingTranscription(): Promise<void>;
   /** Creates and starts the key listener; answers it, or null when it could not start. */
-  createGlobalKeyListener(): Promise<unknown | null>;
+  createGlobalKeyListener(): Promise<GlobalKeyListener | null>;
   enableSecureInput(): boolean;
-  startHealthCheck?(listener: unknown | null): void;
+  startHealthCheck?(listener: GlobalKeyListener | null): void;
   prewarmCleanupAPI(): Promise<unknown>;
 }
 
@@ -39,7 +40,7 @@ export async function initializePillUI(s: ServiceSteps): Promise<void> {
   });
   console.log('[App] Starting synchronized emoji blocker initialization...');
   const listener = await s.createGlobalKeyListener();
-  state.globalKeyListener = listener as typeof state.globalKeyListener;
+  state.globalKeyListener = listener;
   if (listener === null) {
     console.warn('[App] Key listener failed to start, attempting to enable Secure Keyboard Entry anyway');
     let enabled = false;

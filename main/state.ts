@@ -3,32 +3,41 @@
 import type { BrowserWindow, Tray } from 'electron';
 import type { Server } from 'node:http';
 import type { WritingStyle } from '../common/types';
+import type { NativeAudioRecorder } from './dictation/audio-recorder';
 import { CaptureWatchdog } from './dictation/capture-watchdog';
+import type { GlobalKeyListener } from './dictation/global-key-listener';
+import type { NativeTextWriter } from './dictation/text-writer';
 import type { TranscriptionManager } from './dictation/transcription-manager';
+import type { NotificationWindow } from './shell/notification-window';
+import type { PillWindow } from './shell/pill-window';
 
-/** What the teardown and the controller need of each service; the service modules give the real types. */
+/** The health check, which has no module of its own yet: all the teardown needs of it. */
 export interface Stoppable {
   stop(): void | Promise<void>;
+}
+
+/** The updater, which has no module of its own yet: all the main window's hand-over needs of it. */
+export interface MainWindowUpdater {
+  setMainWindow(window: BrowserWindow): void;
 }
 
 export interface MainState {
   mainWindow: BrowserWindow | null;
   localServer: Server | null;
-  // The fields below are narrowed to their classes as the service modules land.
-  globalKeyListener: (Stoppable & Record<string, unknown>) | null;
+  globalKeyListener: GlobalKeyListener | null;
   /** Leaves capture mode when the pill page does not answer a tap (the tap and "pill:state-change"). */
   captureWatchdog: CaptureWatchdog;
-  pillWindow: { destroy(): void } | null;
-  notificationWindow: { destroy(): void } | null;
-  audioRecorder: { terminate(): void } | null;
-  textWriter: { terminate(): void } | null;
+  pillWindow: PillWindow | null;
+  notificationWindow: NotificationWindow | null;
+  audioRecorder: NativeAudioRecorder | null;
+  textWriter: NativeTextWriter | null;
   isRecording: boolean;
   recordingStartTime: number;
   fnPressTimestamp: number;
   recordingActuallyStartedTimestamp: number;
   currentUserId: string | null;
   healthCheck: Stoppable | null;
-  autoUpdater: { setMainWindow(window: BrowserWindow): void } | null;
+  autoUpdater: MainWindowUpdater | null;
   streamManager: TranscriptionManager | null;
   transcriptionLanguage: string;
   cachedStyles: WritingStyle[];

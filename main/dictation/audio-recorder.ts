@@ -29,7 +29,7 @@ export interface AudioRecorderDeps {
 }
 
 const defaultDeps: AudioRecorderDeps = {
-  spawn: nodeSpawn as unknown as SpawnRecorder,
+  spawn: (file, args, options) => nodeSpawn(file, args, options),
   binaryPath: () => helperPath('audio-recorder'),
 };
 

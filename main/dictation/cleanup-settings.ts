@@ -37,7 +37,7 @@ let store: SettingsStore | null = null;
 export function getSettingsStore(): SettingsStore {
   if (!store) {
     try {
-      store = new Conf({ cwd: app.getPath('userData'), configName: 'config' }) as unknown as SettingsStore;
+      store = new Conf<Record<string, unknown>>({ cwd: app.getPath('userData'), configName: 'config' });
     } catch (error) {
       // Unreadable settings must not switch the clean-up off: run on the defaults until restart.
       console.error('[Text Cleanup] Settings store unavailable, using defaults:', error);

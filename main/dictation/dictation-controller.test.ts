@@ -20,6 +20,7 @@ import {
   type TextCleanupModule,
 } from './dictation-controller';
 import { DebugLogger } from './debug-logger';
+import type { GlobalKeyListener } from './global-key-listener';
 import { configureTextCleanup } from './text-cleanup';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
 
@@ -746,6 +747,11 @@ describe('press, confirmation and tap', () => {
   });
 });
 
+/** The state keeps the real listener; a fake has only what the controller calls of it. */
+function asListener(fake: KeyListenerLike): GlobalKeyListener {
+  return fake as unknown as GlobalKeyListener;
+}
+
 /** A key listener made by the controller, with the options it was made with. */
 async function keyListener() {
   let options: KeyListenerOptions | null = null;
@@ -760,7 +766,7 @@ async function keyListener() {
   setControllerDeps({
     createKeyListener: (o) => {
       options = o;
-      return listener;
+      return asListener(listener);
     },
     enableSecureInput: () => true,
   });
@@ -900,7 +906,7 @@ describe('createGlobalKeyListener', () => {
   ])('answers the listener when %s', async (_n, start, capture, secureCalls) => {
     const listener = fakeListener(start, capture);
     const enable = vi.fn(() => true);
-    setControllerDeps({ createKeyListener: () => listener, enableSecureInput: enable });
+    setControllerDeps({ createKeyListener: () => asListener(listener), enableSecureInput: enable });
     expect(await createGlobalKeyListener()).toBe(listener);
     expect(enable).toHaveBeenCalledTimes(secureCalls);
     expect(listener.stop).not.toHaveBeenCalled();
@@ -909,7 +915,7 @@ describe('createGlobalKeyListener', () => {
   it('answers null and stops a listener whose start failed', async () => {
     const listener = fakeListener(() => Promise.reject(new Error('block never acknowledged')));
     const enable = vi.fn(() => true);
-    setControllerDeps({ createKeyListener: () => listener, enableSecureInput: enable });
+    setControllerDeps({ createKeyListener: () => asListener(listener), enableSecureInput: enable });
     expect(await createGlobalKeyListener()).toBeNull();
     expect(listener.stop).toHaveBeenCalledTimes(1);
     expect(enable).not.toHaveBeenCalled();
@@ -921,7 +927,7 @@ describe('createGlobalKeyListener', () => {
     setControllerDeps({
       createKeyListener: (o) => {
         options = o;
-        return fakeListener(() => Promise.resolve(true));
+        return asListener(fakeListener(() => Promise.resolve(true)));
       },
       enableSecureInput: () => true,
     });

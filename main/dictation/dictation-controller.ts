@@ -6,7 +6,6 @@
 // Every function here is called by the key listener without being waited for, so each one catches
 // its own errors, and each wait re-checks that its dictation is still the latest one.
 import { performance } from 'node:perf_hooks';
-import type { BrowserWindow } from 'electron';
 import type {
   ActiveApplication,
   CaptureEvent,
@@ -16,20 +15,16 @@ import type {
   WritingStyle,
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
-import { sendToWindow } from '../shell/ipc';
-import type { NotificationWindow } from '../shell/notification-window';
-import type { PillWindow } from '../shell/pill-window';
 import { state } from '../state';
+import { windowEvents, type WindowEvents } from '../windows';
 import { debugLogger, type TranscriptionSessionOptions } from './debug-logger';
 import { getActiveApplication } from './active-application';
-import type { NativeAudioRecorder } from './audio-recorder';
 import { computeRmsLevel, rmsToUiLevel, smoothLevel } from './level-meter';
 import { GlobalKeyListener } from './global-key-listener';
 import { enableSecureInput } from './secure-input';
 import * as soundPlayer from './sound-player';
 import { chooseStyle } from './style-choice';
 import * as transcriptionLogger from './transcription-logger';
-import type { NativeTextWriter } from './text-writer';
 import { createTranscriptionManager, type TranscriptionManager } from './transcription-manager';
 
 export { chooseStyle, toneToCleanupStyle, findMatchingStyle } from './style-choice';
@@ -103,13 +98,8 @@ export interface TextWriterLike {
 }
 
 export interface PillWindowLike {
-  getWindow(): BrowserWindow | null | undefined;
   getIsActive(): boolean;
   setActive(active: boolean): void;
-}
-
-export interface WindowHolderLike {
-  getWindow(): BrowserWindow | null | undefined;
 }
 
 export interface TranscriptionLogLike {
@@ -136,7 +126,8 @@ export interface TextCleanupModule {
 }
 
 export interface ControllerDeps {
-  createKeyListener(options: KeyListenerOptions): KeyListenerLike;
+  /** The listener is kept in the module state, where the handlers and the teardown reach it. */
+  createKeyListener(options: KeyListenerOptions): GlobalKeyListener;
   enableSecureInput(): boolean;
   getActiveApplication(): Promise<ActiveApplication | null>;
   createTranscriptionManager(): TranscriptionManager;
@@ -150,6 +141,8 @@ export interface ControllerDeps {
   monotonicNow(): number;
   /** Wall-clock milliseconds. */
   wallNow(): number;
+  /** Events to the pages, each to the windows the channel table names for it. */
+  windows: WindowEvents;
 }
 
 const defaultDeps: ControllerDeps = {
@@ -164,6 +157,7 @@ const defaultDeps: ControllerDeps = {
   playAudioFile: soundPlayer.playAudioFile,
   monotonicNow: () => performance.now(),
   wallNow: () => Date.now(),
+  windows: windowEvents,
 };
 
 let deps: ControllerDeps = { ...defaultDeps };
@@ -186,27 +180,23 @@ export function resetDictationController(): void {
 // The state holds the real clients; reading them through the narrow views above keeps the
 // controller's fakes small while the compiler still checks that the real classes fit.
 function recorder(): RecorderLike | null {
-  return state.audioRecorder as unknown as NativeAudioRecorder | null;
+  return state.audioRecorder;
 }
 
 function textWriter(): TextWriterLike | null {
-  return state.textWriter as unknown as NativeTextWriter | null;
+  return state.textWriter;
 }
 
 function pillWindow(): PillWindowLike | null {
-  return state.pillWindow as unknown as PillWindow | null;
-}
-
-function pillBrowserWindow(): BrowserWindow | null {
-  return pillWindow()?.getWindow() ?? null;
+  return state.pillWindow;
 }
 
 function manager(): TranscriptionManager | null {
-  return (state.streamManager as TranscriptionManager | null) ?? null;
+  return state.streamManager;
 }
 
 function styles(): WritingStyle[] {
-  return Array.isArray(state.cachedStyles) ? (state.cachedStyles as WritingStyle[]) : [];
+  return Array.isArray(state.cachedStyles) ? state.cachedStyles : [];
 }
 
 // --- One dictation as the controller tracks it -----------------------------------------------
@@ -300,15 +290,15 @@ export function forgetSignedInUser(): void {
 // --- Events to the pill ------------------------------------------------------------------------
 
 export function notifyRecordingState(isRecording: boolean): void {
-  sendToWindow(pillBrowserWindow(), 'voice:recording-state', { isRecording });
+  deps.windows.send('voice:recording-state', { isRecording });
 }
 
 function sendTranscriptionError(error: string): void {
-  sendToWindow(pillBrowserWindow(), 'voice:transcription-error', { error });
+  deps.windows.send('voice:transcription-error', { error });
 }
 
 function sendTranscriptionComplete(): void {
-  sendToWindow(pillBrowserWindow(), 'voice:transcription-complete');
+  deps.windows.send('voice:transcription-complete');
 }
 
 // --- Sounds -------------------------------------------------------------------------------------
@@ -335,11 +325,11 @@ function playCue(filename: string, volume: number): void {
 
 // --- The key listener ---------------------------------------------------------------------------
 
-/** Answers the started listener (a `GlobalKeyListener` unless a test replaced its maker), or null. */
+/** Answers the started listener, or null when it could not start. */
 export async function createGlobalKeyListener(): Promise<GlobalKeyListener | null> {
   const startedAt = deps.wallNow();
   console.log('[GlobalKeyListener] Starting initialization at', new Date(startedAt).toISOString());
-  let listener: KeyListenerLike | null = null;
+  let listener: GlobalKeyListener | null = null;
   try {
     listener = deps.createKeyListener({
       onFnHoldStart: () => {
@@ -366,18 +356,18 @@ export async function createGlobalKeyListener(): Promise<GlobalKeyListener | nul
         } catch (error) {
           console.error('[GlobalKeyListener] Failed to start capture mode:', error);
         }
-        sendToWindow(pillBrowserWindow(), 'pill:activate');
+        deps.windows.send('pill:activate');
         // Capture mode is on before the page has opened; a page that never answers must not
         // leave every key swallowed.
         if (listener) state.captureWatchdog.arm(listener, () => pillWindow()?.setActive(false));
       },
       onCaptureEvent: (event: CaptureEvent) => {
         console.log('[CaptureEvent] Key:', event?.key, 'Character:', event?.character);
-        sendToWindow(pillBrowserWindow(), 'keyboard:capture-event', event);
+        deps.windows.send('keyboard:capture-event', event);
       },
       onMouseClick: () => {
         console.log('[GlobalKeyListener] Mouse click detected - dismissing pill');
-        sendToWindow(pillBrowserWindow(), 'pill:deactivate');
+        deps.windows.send('pill:deactivate');
       },
       userId: state.currentUserId,
     });
@@ -397,7 +387,7 @@ export async function createGlobalKeyListener(): Promise<GlobalKeyListener | nul
       if (enabled) console.log('[App] Secure Keyboard Entry enabled');
       else console.error('[App] Failed to enable Secure Keyboard Entry');
     }
-    return listener as GlobalKeyListener;
+    return listener;
   } catch (error) {
     console.error('Failed to create global key listener:', error);
     console.error(`[GlobalKeyListener] Failed after ${Math.round(deps.wallNow() - startedAt)}ms`);
@@ -431,17 +421,17 @@ async function startRecordingFor(d: Dictation, rec: RecorderLike): Promise<void>
     if (d.withdrawn) return;
     mgr.sendAudioChunk(chunk);
     d.smoothedLevel = smoothLevel(d.smoothedLevel, rmsToUiLevel(computeRmsLevel(chunk)));
-    sendToWindow(pillBrowserWindow(), 'voice:audio-level', d.smoothedLevel);
+    deps.windows.send('voice:audio-level', d.smoothedLevel);
   });
   chunkCallbackOwner = d.number;
   d.audioStarted = true;
   await rec.startRecording(state.selectedMicrophone);
   state.recordingActuallyStartedTimestamp = deps.monotonicNow();
   mgr.ensureConnected().then(
-    () => sendToWindow(pillBrowserWindow(), 'voice:connection-state', { connected: true }),
+    () => deps.windows.send('voice:connection-state', { connected: true }),
     (error: unknown) => {
       console.error('[Recording] Connection failed:', error);
-      sendToWindow(pillBrowserWindow(), 'voice:connection-state', { connected: false });
+      deps.windows.send('voice:connection-state', { connected: false });
     },
   );
 }
@@ -461,7 +451,7 @@ function confirmHold(d: Dictation, playSound: boolean): void {
   if (d.debugSessionId !== undefined) deps.debugLog.logRecordStart(d.debugSessionId);
   else d.confirmedEarly = true;
   state.recordingStartTime = deps.wallNow();
-  sendToWindow(state.mainWindow, 'debug:recording-started');
+  deps.windows.send('debug:recording-started');
   notifyRecordingState(true);
 }
 
@@ -659,7 +649,7 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
   try {
     playCue(RELEASE_SOUND, RELEASE_SOUND_VOLUME);
     notifyRecordingState(false);
-    sendToWindow(pillBrowserWindow(), 'voice:transcription-start');
+    deps.windows.send('voice:transcription-start');
 
     const releaseMono = deps.monotonicNow();
     const releaseWall = deps.wallNow();
@@ -826,7 +816,7 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
     const insertStart = deps.monotonicNow();
     const pill = pillWindow();
     if (pill?.getIsActive()) {
-      sendToWindow(pill.getWindow(), 'pill:insert-text', textToInsert);
+      deps.windows.send('pill:insert-text', textToInsert);
     } else {
       const writer = textWriter();
       if (!writer) throw new Error('Text writer not initialized');
@@ -890,8 +880,5 @@ export async function handleVoiceRecordingEnd(): Promise<void> {
 }
 
 function broadcastToWindows(record: TranscriptionRecord): void {
-  const notification: WindowHolderLike | null =
-    state.notificationWindow as unknown as NotificationWindow | null;
-  const windows = [state.mainWindow, pillBrowserWindow(), notification?.getWindow() ?? null];
-  for (const window of new Set(windows)) sendToWindow(window, 'usage:new-transcription', record);
+  deps.windows.send('usage:new-transcription', record);
 }

@@ -42,7 +42,7 @@ export interface GlobalKeyListenerDeps {
 }
 
 const defaultDeps: GlobalKeyListenerDeps = {
-  spawn: nodeSpawn as unknown as SpawnHelper,
+  spawn: (file, args, options) => nodeSpawn(file, args, options),
   binaryPath: () => helperPathOrNull('global-key-listener'),
   enableSecureInput,
   forceDisableSecureInput,

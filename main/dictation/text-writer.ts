@@ -26,7 +26,7 @@ export interface TextWriterDeps {
 }
 
 const defaultDeps: TextWriterDeps = {
-  spawn: nodeSpawn as unknown as SpawnWriter,
+  spawn: (file, args, options) => nodeSpawn(file, args, options),
   binaryPath: () => helperPathOrNull('text-writer'),
 };
 

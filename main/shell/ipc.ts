@@ -2,7 +2,7 @@
 // handler sees it: it must come from the main frame of one of our windows, showing a page from one of
 // our origins, and from a window whose page uses that channel. A page that has been navigated
 // elsewhere, a subframe, or a window that has no business on a channel gets nothing.
-import { ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import {
   channelEntry,
   type EventArgs,
@@ -14,8 +14,12 @@ import {
   type SendChannel,
 } from '../../common/channels';
 import type { WindowKind } from '../../common/types';
+import { sendToWindow } from '../windows';
 import { isOwnPageUrl } from './page-origins';
 import { appWindows, appWindowsOfKind, windowKindOf } from './secure-window';
+
+// One function puts every event on the wire, whichever side sends it.
+export { sendToWindow };
 
 export interface IpcContext<E extends IpcMainEvent | IpcMainInvokeEvent = IpcMainEvent | IpcMainInvokeEvent> {
   event: E;
@@ -94,17 +98,6 @@ export function unregisterAll(): void {
     ipcMain.removeAllListeners(channel);
   }
   registered.clear();
-}
-
-/** Sends an event to one window; a missing or destroyed window drops it. Answers whether it went out. */
-export function sendToWindow<C extends EventChannel>(
-  window: BrowserWindow | null | undefined,
-  channel: C,
-  ...args: EventArgs<C>
-): boolean {
-  if (!window || window.isDestroyed()) return false;
-  window.webContents.send(channel, ...args);
-  return true;
 }
 
 /** Sends an event to every window of one kind. */

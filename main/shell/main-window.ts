@@ -1,7 +1,6 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
 import { config, isDevelopment } from '../config';
-import { debugLogger } from '../dictation/debug-logger';
 import { isMacOS } from '../platform';
 import { state } from '../state';
 import { pageServerFailureText } from './local-server';
@@ -130,10 +129,6 @@ export function createWindow(options: CreateWindowOptions = {}): BrowserWindow {
     console.error('[Main] Failed to load the main window page:', error);
   });
   if (isDevelopment()) window.webContents.openDevTools();
-
-  state.autoUpdater?.setMainWindow(window);
-  debugLogger.setMainWindow(window);
-  debugLogger.setEnabled(!app.isPackaged);
   return window;
 }
 

@@ -43,14 +43,12 @@ export interface DeviceLister {
   terminate(): void;
 }
 
-export const pillWindow = (): PillWindowLike | null => state.pillWindow as unknown as PillWindowLike | null;
-export const notificationWindow = (): NotificationWindowLike | null =>
-  state.notificationWindow as unknown as NotificationWindowLike | null;
-export const keyListener = (): CaptureModeListener | null =>
-  state.globalKeyListener as unknown as CaptureModeListener | null;
-export const audioRecorder = (): DeviceLister | null => state.audioRecorder as unknown as DeviceLister | null;
-export const streamManager = (): TranscriptionManager | null =>
-  (state.streamManager as TranscriptionManager | null) ?? null;
+// The narrow views keep the handlers' fakes small; the compiler checks that the real classes fit.
+export const pillWindow = (): PillWindowLike | null => state.pillWindow;
+export const notificationWindow = (): NotificationWindowLike | null => state.notificationWindow;
+export const keyListener = (): CaptureModeListener | null => state.globalKeyListener;
+export const audioRecorder = (): DeviceLister | null => state.audioRecorder;
+export const streamManager = (): TranscriptionManager | null => state.streamManager;
 
 export interface HandlerServices {
   /** A recorder client that has never been started, for a one-off device listing. */
