@@ -1,11 +1,15 @@
 // Dictations through the whole stand-in system, with services that answer at once: how long the
 // application itself takes from the release to the paste and from the key-down to the recorder's
-// start, and what the main process costs while idle and while streaming a long dictation.
+// start, and what the main process costs while idle and while streaming a long dictation. A second
+// long dictation runs under a CPU profiler, apart from the first so that the profiler's own cost
+// stays out of the plain figures, and splits the main process's time by the folder its code is in.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { helpersDir } from '../../e2e/system';
+import { repoRoot } from '../../e2e/harness';
+import { helpersDir, type StandinSystem } from '../../e2e/system';
+import { prepareMainProcessProfiler, sourceMapResolver, splitSelfTime } from './lib/cpu-profile';
 import {
   percentile,
   report,
@@ -56,8 +60,35 @@ function helperRunMs(controlDir: string): number {
   return percentile(runs, 50);
 }
 
+/** Holds the key down for `STREAM_MS`, between `before` and `after`; answers the peak RSS. */
+async function streamLongDictation(
+  sys: StandinSystem,
+  before: () => Promise<void> | void,
+  after: () => Promise<void> | void,
+): Promise<number> {
+  const from = sys.system.lines.length;
+  const pid = sys.system.pid;
+  let rss = 0;
+  await before();
+  sys.keyAction({ action: 'keydown', key: 'fn' });
+  for (let waited = 0; waited < STREAM_MS; waited += 1000) {
+    await sleep(1000);
+    rss = Math.max(rss, rssMiB(pid));
+  }
+  await after();
+  sys.keyAction({ action: 'keyup', key: 'fn' });
+  await sys.waitForLineAfter(from, /^\[Dictation\] Complete:|Voice recording error|Max retries/, 20_000);
+  return rss;
+}
+
+const perMinute = (ms: number, durationMs: number) => round((ms * 60_000) / durationMs);
+
+// Coarser than the profiler's usual 1 ms: sampling that often costs the process more than the
+// streaming does, and a minute still gives thousands of samples.
+const profiler = prepareMainProcessProfiler(5000);
+
 runBenchmark(() =>
-  withStandinSystem({}, async (sys) => {
+  withStandinSystem({ env: profiler.env }, async (sys) => {
     await startBenchServices(sys);
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Bench' });
     const pid = sys.system.pid;
@@ -97,17 +128,31 @@ runBenchmark(() =>
     const idleCpuMs = cpuMs(pid) - idleCpu0;
     const idleRss = rssMiB(pid);
 
-    const from = sys.system.lines.length;
-    const streamCpu0 = cpuMs(pid);
-    let streamRss = 0;
-    sys.keyAction({ action: 'keydown', key: 'fn' });
-    for (let waited = 0; waited < STREAM_MS; waited += 1000) {
-      await sleep(1000);
-      streamRss = Math.max(streamRss, rssMiB(pid));
-    }
-    const streamCpuMs = cpuMs(pid) - streamCpu0;
-    sys.keyAction({ action: 'keyup', key: 'fn' });
-    await sys.waitForLineAfter(from, /^\[Dictation\] Complete:|Voice recording error|Max retries/, 20_000);
+    let streamCpu0 = 0;
+    let streamCpuMs = 0;
+    const streamRss = await streamLongDictation(
+      sys,
+      () => void (streamCpu0 = cpuMs(pid)),
+      () => void (streamCpuMs = cpuMs(pid) - streamCpu0),
+    );
+
+    await sleep(1000);
+    let profiledCpu0 = 0;
+    let profiledCpuMs = 0;
+    let profile: Awaited<ReturnType<typeof profiler.stop>> | undefined;
+    await streamLongDictation(
+      sys,
+      async () => {
+        await profiler.start();
+        profiledCpu0 = cpuMs(pid);
+      },
+      async () => {
+        profiledCpuMs = cpuMs(pid) - profiledCpu0;
+        profile = await profiler.stop();
+      },
+    );
+    const split = splitSelfTime(profile!, repoRoot, sourceMapResolver());
+    const other = split.nodeModules + split.runtime + split.elsewhere;
 
     report('dictation', {
       dictations: releaseToPaste.length,
@@ -122,6 +167,14 @@ runBenchmark(() =>
       idle_rss_mib: idleRss,
       streaming_cpu_ms_per_60s: round(streamCpuMs),
       streaming_rss_mib_max: streamRss,
+      // Main thread only, from the profiled minute; the process's other threads are not in it.
+      product_cpu_ms_per_min: perMinute(split.product, split.durationMs),
+      standin_cpu_ms_per_min: perMinute(split.standin, split.durationMs),
+      other_cpu_ms_per_min: perMinute(other, split.durationMs),
+      other_node_modules_cpu_ms_per_min: perMinute(split.nodeModules, split.durationMs),
+      other_runtime_cpu_ms_per_min: perMinute(split.runtime, split.durationMs),
+      other_elsewhere_cpu_ms_per_min: perMinute(split.elsewhere, split.durationMs),
+      profiled_streaming_cpu_ms_per_60s: round(profiledCpuMs),
     });
-  }),
+  }).finally(() => profiler.dispose()),
 );
