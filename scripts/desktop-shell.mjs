@@ -9,30 +9,12 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { root } from './aliases.mjs';
+import { executableOnPath, findChromium } from './find-chromium.mjs';
+
+export { findChromium };
 
 const APT_PACKAGE = 'chromium';
 const INSTALL_COMMAND = `apt-get install -y --no-install-recommends ${APT_PACKAGE}`;
-
-function executableOnPath(name, env) {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-/** The Chromium the stand-in shell would use: VORLIX_CHROMIUM, else chromium or chromium-browser on PATH. */
-export function findChromium(env = process.env) {
-  const configured = env.VORLIX_CHROMIUM;
-  if (configured) return fs.existsSync(configured) ? configured : null;
-  return executableOnPath('chromium', env) ?? executableOnPath('chromium-browser', env);
-}
 
 /** Whether /etc/os-release's text names Debian or Ubuntu (as ID, or among ID_LIKE). */
 export function isDebianLike(osRelease) {

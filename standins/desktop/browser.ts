@@ -1,9 +1,8 @@
 // The one Chromium that hosts every window, with one browser context so all windows share storage,
 // as the windows of one desktop application do. Headless, unless a display shows real windows.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -14,26 +13,7 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-/** The Chromium executable: VORLIX_CHROMIUM, else chromium or chromium-browser on PATH; null if none. */
-export function findChromium(): string | null {
-  const configured = process.env.VORLIX_CHROMIUM;
-  if (configured) return fs.existsSync(configured) ? configured : null;
-  return onPath('chromium') ?? onPath('chromium-browser');
-}
+export { findChromium };
 
 /** True when the found executable actually starts (a broken snap wrapper does not). */
 export function chromiumRuns(executable: string): boolean {
