@@ -1,41 +1,145 @@
-// The composition root: the load sequence, then start-up when the shell is ready.
+// The composition root: every long-lived object is built here once, with its collaborators handed
+// in, then the load sequence runs and start-up follows when the shell is ready.
 import { app } from 'electron';
 import { config } from './config';
-import { createGlobalKeyListener, initializeStreamingTranscription } from './dictation/dictation-controller';
+import { ActiveApplicationReader } from './dictation/active-application';
 import { NativeAudioRecorder } from './dictation/audio-recorder';
-import { debugLogger } from './dictation/debug-logger';
-import { ensureFnDoesNothing } from './dictation/fn-key-config';
-import { enableSecureInput, forceDisableSecureInput } from './dictation/secure-input';
-import { prewarmCleanupAPI } from './dictation/text-cleanup';
+import { openSettingsStore } from './dictation/cleanup-settings';
+import { DebugLogger } from './dictation/debug-logger';
+import { DictationController } from './dictation/dictation-controller';
+import { FnKeyConfig } from './dictation/fn-key-config';
+import { GlobalKeyListener } from './dictation/global-key-listener';
+import { SecureInput } from './dictation/secure-input';
+import { SoundPlayer } from './dictation/sound-player';
+import { TextCleanup } from './dictation/text-cleanup';
 import { NativeTextWriter } from './dictation/text-writer';
-import { cleanupTranscriptionLogger, initTranscriptionLogger } from './dictation/transcription-logger';
+import { TranscriptionLogger } from './dictation/transcription-logger';
+import { createTranscriptionManager } from './dictation/transcription-manager';
 import { cleanupStaleIndexedDBLocks } from './indexeddb-locks';
 import { registerLifecycle, type StartupSteps, type TeardownSteps } from './lifecycle';
-import { setServiceSteps } from './services';
+import { currentPlatform } from './platform';
+import { ServiceStarter } from './services';
+import { Assistant } from './shell/assistant';
+import type { HandlerServices } from './shell/handlers/services';
+import { PrivacyPreference } from './shell/handlers/privacy';
 import { startLocalServer } from './shell/local-server';
 import { createWindow } from './shell/main-window';
-import { getPrivacyProtectionPreference } from './shell/handlers/privacy';
 import { NotificationWindow } from './shell/notification-window';
 import { OAuthService } from './shell/oauth-service';
+import { Permissions } from './shell/permissions';
 import { PillWindow } from './shell/pill-window';
 import { ProtocolHandler } from './shell/protocol-handler';
 import { registerAllHandlers } from './shell/register-handlers';
 import { state } from './state';
+import { WindowEventRouter } from './windows';
+
+const platform = currentPlatform();
 
 console.log('[Main] Initializing protocol handler and OAuth service early');
-const protocolHandler = ProtocolHandler.getInstance();
-const oauthService = OAuthService.getInstance();
+const protocolHandler = ProtocolHandler.getInstance({ platform });
+const oauthService = OAuthService.getInstance({ protocolHandler });
+
+const windows = new WindowEventRouter(state);
+const debugLog = new DebugLogger({ events: windows });
+const transcriptionLog = new TranscriptionLogger({ platform });
+const textCleanup = new TextCleanup({ openSettingsStore: () => openSettingsStore() });
+const soundPlayer = new SoundPlayer();
+const activeApplication = new ActiveApplicationReader({ platform });
+// One object for every caller, so the enable count that the teardown undoes is the real one.
+const secureInput = new SecureInput({ platform });
+const fnKeyConfig = new FnKeyConfig({ platform });
+const privacy = new PrivacyPreference();
+
+const controller = new DictationController({
+  state,
+  windows,
+  createKeyListener: (options) =>
+    new GlobalKeyListener(options, {
+      platform,
+      enableSecureInput: () => secureInput.enableSecureInput(),
+      forceDisableSecureInput: () => secureInput.forceDisableSecureInput(),
+    }),
+  createTranscriptionManager: () => createTranscriptionManager({ debugLog }),
+  textCleanup,
+  transcriptionLog,
+  debugLog,
+  sounds: soundPlayer,
+  activeApplication,
+  secureInput,
+});
+
+// A failed start leaves what it created in place; the next attempt reuses those objects instead
+// of opening a second recorder or writer next to the first.
+const serviceStarter = new ServiceStarter({
+  state,
+  steps: {
+    createPillWindow: () => {
+      if (state.pillWindow) return;
+      const pill = new PillWindow({ platform });
+      pill.create();
+      state.pillWindow = pill;
+    },
+    createNotificationWindow: () => {
+      if (state.notificationWindow) return;
+      const notification = new NotificationWindow({
+        platform,
+        privacyProtection: privacy.getPrivacyProtectionPreference(),
+      });
+      notification.create();
+      state.notificationWindow = notification;
+    },
+    createAudioRecorder: () => {
+      if (state.audioRecorder) return;
+      const recorder = new NativeAudioRecorder({ platform });
+      recorder.initialize();
+      state.audioRecorder = recorder;
+    },
+    createTextWriter: () => {
+      if (state.textWriter) return;
+      const writer = new NativeTextWriter({ platform });
+      writer.initialize();
+      state.textWriter = writer;
+    },
+    initializeStreamingTranscription: () => controller.initializeStreamingTranscription(),
+    createGlobalKeyListener: () => controller.createGlobalKeyListener(),
+    enableSecureInput: () => secureInput.enableSecureInput(),
+    prewarmCleanupAPI: () => textCleanup.prewarmCleanupAPI(),
+  },
+});
+
+const handlerServices: HandlerServices = {
+  state,
+  controller,
+  initializeServicesIfNeeded: () => serviceStarter.initializeServicesIfNeeded(),
+  // The controller's sounds, which log a cue that fails to play instead of failing the channel.
+  sounds: controller,
+  activeApplication,
+  cleanup: textCleanup,
+  debugLog,
+  fnKeyConfig,
+  permissions: new Permissions({ platform }),
+  oauth: oauthService,
+  assistant: new Assistant(),
+  privacy,
+  createAudioRecorder: () => new NativeAudioRecorder({ platform }),
+  refreshTrayMenu: () => undefined,
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 // Why the page server could not start, for the main window to say instead of showing a page.
 let pageServerFailure: unknown = null;
 
-const teardownSteps: TeardownSteps = { forceDisableSecureInput, cleanupTranscriptionLogger };
+const teardownSteps: TeardownSteps = {
+  forceDisableSecureInput: () => secureInput.forceDisableSecureInput(),
+  cleanupTranscriptionLogger: () => transcriptionLog.cleanupTranscriptionLogger(),
+};
 
 const startupSteps: StartupSteps = {
   cleanupStaleIndexedDBLocks: () => cleanupStaleIndexedDBLocks(app.getPath('userData')),
-  initTranscriptionLogger,
-  ensureFnDoesNothing,
-  registerHandlers: registerAllHandlers,
+  initTranscriptionLogger: (getUserId) => transcriptionLog.initTranscriptionLogger(getUserId),
+  ensureFnDoesNothing: () => fnKeyConfig.ensureFnDoesNothing(),
+  setFnKeyConfigResult: (result) => fnKeyConfig.setFnKeyConfigResult(result),
+  registerHandlers: () => registerAllHandlers(handlerServices),
   startLocalServer: async () => {
     try {
       state.localServer = await startLocalServer({ port: config.pageServerPort });
@@ -45,48 +149,14 @@ const startupSteps: StartupSteps = {
       throw error;
     }
   },
-  createWindow: () => createWindow({ pageServerFailure }),
-  // The one place a new main window reaches the objects that send to it or bring it forward.
+  createWindow: () => createWindow({ platform, state, pageServerFailure }),
+  // The one place a new main window reaches the objects that bring it forward or keep a log for it.
   handOverMainWindow: (window) => {
     state.autoUpdater?.setMainWindow(window);
     protocolHandler.setMainWindow(window);
     oauthService.setMainWindow(window);
-    debugLogger.setMainWindow(window);
-    debugLogger.setEnabled(!app.isPackaged);
+    debugLog.setEnabled(!app.isPackaged);
   },
 };
 
-// A failed start leaves what it created in place; the next attempt reuses those objects instead
-// of opening a second recorder or writer next to the first.
-setServiceSteps({
-  createPillWindow: () => {
-    if (state.pillWindow) return;
-    const pill = new PillWindow();
-    pill.create();
-    state.pillWindow = pill;
-  },
-  createNotificationWindow: () => {
-    if (state.notificationWindow) return;
-    const notification = new NotificationWindow({ privacyProtection: getPrivacyProtectionPreference() });
-    notification.create();
-    state.notificationWindow = notification;
-  },
-  createAudioRecorder: () => {
-    if (state.audioRecorder) return;
-    const recorder = new NativeAudioRecorder();
-    recorder.initialize();
-    state.audioRecorder = recorder;
-  },
-  createTextWriter: () => {
-    if (state.textWriter) return;
-    const writer = new NativeTextWriter();
-    writer.initialize();
-    state.textWriter = writer;
-  },
-  initializeStreamingTranscription,
-  createGlobalKeyListener,
-  enableSecureInput,
-  prewarmCleanupAPI,
-});
-
-registerLifecycle(startupSteps, teardownSteps);
+registerLifecycle(startupSteps, teardownSteps, { platform, state });

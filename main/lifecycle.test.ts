@@ -22,7 +22,7 @@ vi.mock('electron', () => ({
   BrowserWindow: { getAllWindows: () => shell.windows },
 }));
 
-import { getFnKeyConfigResult } from './dictation/fn-key-config';
+import type { FnKeyConfigResult } from '../common/types';
 import {
   handleSignal,
   handleUncaughtException,
@@ -30,10 +30,19 @@ import {
   registerLifecycle,
   runStartup,
   teardown,
+  type LifecycleContext,
+  type ProcessEvents,
   type StartupSteps,
 } from './lifecycle';
-import { resetState, state } from './state';
-import { setPlatformOverride } from './platform';
+import { initialState, type MainState } from './state';
+
+let state: MainState;
+let fnKeyResults: FnKeyConfigResult[];
+
+/** A macOS run with a fresh state; the environment and exit as each case needs them. */
+function context(overrides: Partial<LifecycleContext> = {}): LifecycleContext {
+  return { platform: 'darwin', state, env: {}, exit: vi.fn(), ...overrides };
+}
 
 function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
   const window = { id: 1 } as never;
@@ -44,6 +53,7 @@ function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}
       calls.push('fn'),
       { success: true, changed: false, previousValue: null, needsRestart: false }
     ),
+    setFnKeyConfigResult: (result) => void fnKeyResults.push(result),
     setupUpdater: () => void calls.push('updater'),
     registerHandlers: () => void calls.push('handlers'),
     setupTray: async () => void calls.push('tray'),
@@ -63,21 +73,22 @@ function recordingTeardown(calls: string[]) {
 }
 
 beforeEach(() => {
-  resetState();
+  state = initialState();
+  fnKeyResults = [];
   shell.listeners.clear();
   shell.windows = [];
   shell.app.isPackaged = false;
   shell.app.quit.mockClear();
   shell.app.dock.hide.mockClear();
-  vi.unstubAllEnvs();
-  setPlatformOverride('darwin');
+  shell.app.dock.show.mockClear();
 });
 
 describe('start-up', () => {
   it('runs its steps in order, the server just before the window', async () => {
     const calls: string[] = [];
     state.currentUserId = 'u1';
-    await runStartup(recordingStartup(calls));
+    await runStartup(recordingStartup(calls), context());
+    expect(fnKeyResults).toEqual([expect.objectContaining({ success: true })]);
     expect(calls).toEqual([
       'locks',
       'log:u1',
@@ -93,9 +104,8 @@ describe('start-up', () => {
   });
 
   it('skips the loopback server in development', async () => {
-    vi.stubEnv('NODE_ENV', 'development');
     const calls: string[] = [];
-    await runStartup(recordingStartup(calls));
+    await runStartup(recordingStartup(calls), context({ env: { NODE_ENV: 'development' } }));
     expect(calls).not.toContain('server');
   });
 
@@ -107,15 +117,16 @@ describe('start-up', () => {
           throw new Error('tool missing');
         },
       }),
+      context(),
     );
-    expect(getFnKeyConfigResult()).toMatchObject({ success: false, error: 'tool missing' });
+    expect(fnKeyResults).toEqual([expect.objectContaining({ success: false, error: 'tool missing' })]);
     expect(calls).toContain('window');
   });
 
   it('retries the tray once after a second', async () => {
     vi.useFakeTimers();
     const setupTray = vi.fn().mockRejectedValue(new Error('no tray'));
-    await runStartup(recordingStartup([], { setupTray }));
+    await runStartup(recordingStartup([], { setupTray }), context());
     await vi.advanceTimersByTimeAsync(999);
     expect(setupTray).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -127,11 +138,20 @@ describe('start-up', () => {
 
   it('re-creates the main window on activate when it is gone', async () => {
     const calls: string[] = [];
-    await runStartup(recordingStartup(calls));
+    await runStartup(recordingStartup(calls), context());
     calls.length = 0;
     state.mainWindow = null;
     shell.listeners.get('activate')![0]();
     expect(calls).toEqual(['window', 'handover']);
+  });
+
+  it.each([
+    ['darwin', 1],
+    ['linux', 0],
+  ] as const)('on %s an activate shows the dock icon %d time(s)', async (platform, times) => {
+    await runStartup(recordingStartup([]), context({ platform }));
+    shell.listeners.get('activate')![0]();
+    expect(shell.app.dock.show).toHaveBeenCalledTimes(times);
   });
 });
 
@@ -142,7 +162,7 @@ describe('quit guard', () => {
     state.mainWindow = { hide } as never;
     const calls: string[] = [];
     const event = { preventDefault: vi.fn() };
-    quitGuard(event, recordingTeardown(calls));
+    quitGuard(event, recordingTeardown(calls), context());
     expect(event.preventDefault).toHaveBeenCalled();
     expect(hide).toHaveBeenCalled();
     expect(shell.app.dock.hide).toHaveBeenCalled();
@@ -162,7 +182,7 @@ describe('quit guard', () => {
     state.localServer = { close: record('server') } as never;
     state.appTray = { destroy: record('tray') } as never;
     const event = { preventDefault: vi.fn() };
-    quitGuard(event, recordingTeardown(calls));
+    quitGuard(event, recordingTeardown(calls), context());
     expect(event.preventDefault).not.toHaveBeenCalled();
     expect(state.isQuitting).toBe(true);
     expect(calls).toEqual([
@@ -188,7 +208,7 @@ describe('quit guard', () => {
       },
     } as never;
     state.textWriter = { terminate: () => void calls.push('writer') } as never;
-    teardown(recordingTeardown(calls));
+    teardown(recordingTeardown(calls), state);
     expect(calls).toEqual(['secure-input-off', 'log-stop', 'writer']);
   });
 });
@@ -200,7 +220,7 @@ describe('signals and uncaught errors', () => {
     shell.windows = [{ isDestroyed: () => false, destroy }];
     const exit = vi.fn();
     const calls: string[] = [];
-    handleSignal('SIGTERM', recordingTeardown(calls), exit);
+    handleSignal('SIGTERM', recordingTeardown(calls), context({ exit }));
     expect(state.isQuitting).toBe(true);
     expect(calls).toEqual(['secure-input-off']);
     expect(destroy).toHaveBeenCalled();
@@ -215,7 +235,7 @@ describe('signals and uncaught errors', () => {
       shell.windows = [{ isDestroyed: () => false, destroy }];
       const exit = vi.fn();
       const calls: string[] = [];
-      handleSignal(signal, recordingTeardown(calls), exit);
+      handleSignal(signal, recordingTeardown(calls), context({ exit }));
       expect(state.isQuitting).toBe(true);
       expect(calls).toEqual(['secure-input-off']);
       expect(destroy).toHaveBeenCalled();
@@ -236,15 +256,20 @@ describe('signals and uncaught errors', () => {
 describe('registration at load', () => {
   it('hooks the process and the shell: an uncaught exception exits 1, a rejection only logs', async () => {
     const handlers = new Map<string, (...args: unknown[]) => void>();
-    const on = vi.spyOn(process, 'on').mockImplementation(((event: string, fn: (...a: unknown[]) => void) => {
-      handlers.set(event, fn);
-      return process;
-    }) as never);
-    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    const events: ProcessEvents = {
+      on: (event: string, fn: (...a: never[]) => void) => void handlers.set(event, fn as never),
+    };
+    const exit = vi.fn();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const calls: string[] = [];
-      registerLifecycle(recordingStartup(calls), recordingTeardown(calls));
+      registerLifecycle(recordingStartup(calls), recordingTeardown(calls), {
+        platform: 'darwin',
+        state,
+        env: {},
+        exit,
+        process: events,
+      });
       expect([...handlers.keys()].sort()).toEqual([
         'SIGINT',
         'SIGTERM',
@@ -264,8 +289,6 @@ describe('registration at load', () => {
 
       await vi.waitFor(() => expect(calls).toContain('window'));
     } finally {
-      on.mockRestore();
-      exit.mockRestore();
       error.mockRestore();
     }
   });

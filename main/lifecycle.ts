@@ -1,16 +1,17 @@
 // Start-up, the quit guard, signals and uncaught errors: the order of things, in one place.
 import { app, BrowserWindow } from 'electron';
 import type { FnKeyConfigResult } from '../common/types';
-import { setFnKeyConfigResult } from './dictation/fn-key-config';
 import { isMacOS } from './platform';
 import { showMainWindow } from './shell/main-window';
-import { state } from './state';
+import type { MainState } from './state';
 
 /** The operations each start-up step calls; index.ts hands in the real ones. */
 export interface StartupSteps {
   cleanupStaleIndexedDBLocks(): void;
   initTranscriptionLogger(getUserId: () => string | null): void;
   ensureFnDoesNothing(): FnKeyConfigResult;
+  /** Keeps the Fn-key result for the health check and the retry channel. */
+  setFnKeyConfigResult(result: FnKeyConfigResult): void;
   /** Creates the updater and hooks the tray to its reports; absent until updates exist. */
   setupUpdater?(): void;
   registerHandlers(): void;
@@ -26,9 +27,33 @@ export interface TeardownSteps {
   cleanupTranscriptionLogger(): void;
 }
 
+/** Where the process's signals and uncaught errors arrive. */
+export interface ProcessEvents {
+  on(event: 'uncaughtException', listener: (error: Error) => void): unknown;
+  on(event: 'unhandledRejection', listener: (reason: unknown, promise: Promise<unknown>) => void): unknown;
+  on(event: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+}
+
+/** What the lifecycle reads of the process and the module state. */
+export interface LifecycleContext {
+  /** The platform this run acts as: on macOS the dock icon follows the main window. */
+  platform: NodeJS.Platform;
+  /** The module state in the application. */
+  state: MainState;
+  /** The process's environment (NODE_ENV). */
+  env: NodeJS.ProcessEnv;
+  exit(code: number): void;
+}
+
+export interface LifecycleOptions extends Pick<LifecycleContext, 'platform' | 'state'> {
+  env?: NodeJS.ProcessEnv;
+  exit?: (code: number) => void;
+  process?: ProcessEvents;
+}
+
 /** "Development" for the quit guard and the signals: NODE_ENV development or an unpackaged build. */
-export function isDevelopmentRun(): boolean {
-  return process.env.NODE_ENV === 'development' || !app.isPackaged;
+export function isDevelopmentRun(env: NodeJS.ProcessEnv): boolean {
+  return env.NODE_ENV === 'development' || !app.isPackaged;
 }
 
 const TRAY_RETRY_MS = 1000;
@@ -45,16 +70,17 @@ function startTray(steps: StartupSteps): void {
   });
 }
 
-export async function runStartup(steps: StartupSteps): Promise<void> {
+export async function runStartup(steps: StartupSteps, context: LifecycleContext): Promise<void> {
+  const { state } = context;
   steps.cleanupStaleIndexedDBLocks();
   steps.initTranscriptionLogger(() => state.currentUserId);
   try {
     const result = steps.ensureFnDoesNothing();
-    setFnKeyConfigResult(result);
+    steps.setFnKeyConfigResult(result);
     if (!result.success) console.error('[Main] Failed to configure Fn key:', result.error);
   } catch (error) {
     console.error('[Main] Exception during Fn key configuration:', error);
-    setFnKeyConfigResult({
+    steps.setFnKeyConfigResult({
       success: false,
       changed: false,
       previousValue: null,
@@ -65,7 +91,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.setupUpdater?.();
   steps.registerHandlers();
   startTray(steps);
-  if (process.env.NODE_ENV !== 'development') {
+  if (context.env.NODE_ENV !== 'development') {
     try {
       await steps.startLocalServer();
     } catch (error) {
@@ -78,12 +104,12 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.checkForUpdatesOnLaunch?.();
   app.on('activate', () => {
     if (state.mainWindow === null) steps.handOverMainWindow(steps.createWindow());
-    else showMainWindow();
-    if (isMacOS()) void app.dock?.show();
+    else showMainWindow(context);
+    if (isMacOS(context.platform)) void app.dock?.show();
   });
 }
 
-export function teardown(steps: TeardownSteps): void {
+export function teardown(steps: TeardownSteps, state: MainState): void {
   const attempt = (what: string, fn: () => void) => {
     try {
       fn();
@@ -110,29 +136,34 @@ export function teardown(steps: TeardownSteps): void {
 }
 
 /** before-quit: a dock or menu quit of a packaged build only hides; a real quit tears down. */
-export function quitGuard(event: { preventDefault(): void }, steps: TeardownSteps): void {
-  const development = isDevelopmentRun();
+export function quitGuard(
+  event: { preventDefault(): void },
+  steps: TeardownSteps,
+  context: LifecycleContext,
+): void {
+  const { state } = context;
+  const development = isDevelopmentRun(context.env);
   if (!state.isQuitting && !development) {
     event.preventDefault();
     console.log('[Main] Quit prevented from dock/system menu - hiding window, app stays in menubar');
     state.mainWindow?.hide();
-    if (isMacOS()) app.dock?.hide();
+    if (isMacOS(context.platform)) app.dock?.hide();
     return;
   }
   console.log(`[Main] Quit allowed (development: ${development}, isQuitting: ${state.isQuitting})`);
   state.isQuitting = true;
-  teardown(steps);
+  teardown(steps, state);
 }
 
 export function handleSignal(
   signal: 'SIGINT' | 'SIGTERM',
   steps: TeardownSteps,
-  exit: (code: number) => void = (code) => process.exit(code),
+  context: LifecycleContext,
 ): void {
   console.log(
     signal === 'SIGINT' ? 'Received SIGINT (Ctrl+C), cleaning up...' : 'Received SIGTERM, cleaning up...',
   );
-  state.isQuitting = true;
+  context.state.isQuitting = true;
   try {
     steps.forceDisableSecureInput();
   } catch (error) {
@@ -141,9 +172,9 @@ export function handleSignal(
   for (const window of BrowserWindow.getAllWindows()) {
     if (!window.isDestroyed()) window.destroy();
   }
-  if (isDevelopmentRun()) {
+  if (isDevelopmentRun(context.env)) {
     console.log('[Main] Development run - exiting immediately');
-    exit(0);
+    context.exit(0);
     return;
   }
   app.quit();
@@ -152,7 +183,7 @@ export function handleSignal(
 export function handleUncaughtException(
   error: unknown,
   steps: TeardownSteps,
-  exit: (code: number) => void = (code) => process.exit(code),
+  exit: (code: number) => void,
 ): void {
   console.error('Uncaught Exception:', error);
   try {
@@ -168,15 +199,26 @@ export function handleUnhandledRejection(reason: unknown, promise: Promise<unkno
 }
 
 /** Load-sequence step 5: everything that reacts to the shell and to the process. */
-export function registerLifecycle(startup: StartupSteps, teardownSteps: TeardownSteps): void {
+export function registerLifecycle(
+  startup: StartupSteps,
+  teardownSteps: TeardownSteps,
+  options: LifecycleOptions,
+): void {
+  const context: LifecycleContext = {
+    platform: options.platform,
+    state: options.state,
+    env: options.env ?? process.env,
+    exit: options.exit ?? ((code) => process.exit(code)),
+  };
+  const events = options.process ?? process;
   app
     .whenReady()
-    .then(() => runStartup(startup))
+    .then(() => runStartup(startup, context))
     .catch((error: unknown) => console.error('[Main] Start-up failed:', error));
   app.on('window-all-closed', () => console.log('[Main] All windows closed - app stays in menubar'));
-  app.on('before-quit', (event) => quitGuard(event, teardownSteps));
-  process.on('uncaughtException', (error) => handleUncaughtException(error, teardownSteps));
-  process.on('unhandledRejection', (reason, promise) => handleUnhandledRejection(reason, promise));
-  process.on('SIGINT', () => handleSignal('SIGINT', teardownSteps));
-  process.on('SIGTERM', () => handleSignal('SIGTERM', teardownSteps));
+  app.on('before-quit', (event) => quitGuard(event, teardownSteps, context));
+  events.on('uncaughtException', (error) => handleUncaughtException(error, teardownSteps, context.exit));
+  events.on('unhandledRejection', (reason, promise) => handleUnhandledRejection(reason, promise));
+  events.on('SIGINT', () => handleSignal('SIGINT', teardownSteps, context));
+  events.on('SIGTERM', () => handleSignal('SIGTERM', teardownSteps, context));
 }

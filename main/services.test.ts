@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeServicesIfNeeded, type ServiceSteps } from './services';
-import { resetState, state } from './state';
+import { ServiceStarter, type ServiceState, type ServiceSteps } from './services';
 
 function steps(overrides: Partial<ServiceSteps> = {}): ServiceSteps & { calls: string[] } {
   const calls: string[] = [];
@@ -19,12 +18,22 @@ function steps(overrides: Partial<ServiceSteps> = {}): ServiceSteps & { calls: s
   };
 }
 
-beforeEach(() => resetState());
+let state: ServiceState;
+
+beforeEach(() => {
+  state = { servicesInitialized: false, globalKeyListener: null };
+});
+
+const starter = (s: ServiceSteps | null) => new ServiceStarter({ steps: s, state });
 
 describe('service start', () => {
   it('starts once for two requests in quick succession', async () => {
     const s = steps();
-    const [first, second] = await Promise.all([initializeServicesIfNeeded(s), initializeServicesIfNeeded(s)]);
+    const start = starter(s);
+    const [first, second] = await Promise.all([
+      start.initializeServicesIfNeeded(),
+      start.initializeServicesIfNeeded(),
+    ]);
     expect(first).toEqual({ success: true, alreadyInitialized: false });
     expect(second).toEqual({ success: true, alreadyInitialized: true });
     expect(s.calls.filter((c) => c === 'pill')).toHaveLength(1);
@@ -46,16 +55,22 @@ describe('service start', () => {
         throw new Error('no microphone');
       },
     });
-    expect(await initializeServicesIfNeeded(failing)).toEqual({ success: false, error: 'no microphone' });
+    expect(await starter(failing).initializeServicesIfNeeded()).toEqual({
+      success: false,
+      error: 'no microphone',
+    });
     expect(state.servicesInitialized).toBe(false);
     const working = steps();
-    expect(await initializeServicesIfNeeded(working)).toEqual({ success: true, alreadyInitialized: false });
+    expect(await starter(working).initializeServicesIfNeeded()).toEqual({
+      success: true,
+      alreadyInitialized: false,
+    });
     expect(working.calls).toContain('recorder');
   });
 
   it('turns Secure Keyboard Entry on itself when no listener starts', async () => {
     const s = steps({ createGlobalKeyListener: async () => null });
-    await initializeServicesIfNeeded(s);
+    await starter(s).initializeServicesIfNeeded();
     expect(s.calls).toContain('secure-input');
     expect(state.globalKeyListener).toBeNull();
   });
@@ -63,7 +78,10 @@ describe('service start', () => {
   it('does not wait for the transcription manager and survives its failure', async () => {
     const s = steps({ initializeStreamingTranscription: () => Promise.reject(new Error('offline')) });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await initializeServicesIfNeeded(s)).toEqual({ success: true, alreadyInitialized: false });
+    expect(await starter(s).initializeServicesIfNeeded()).toEqual({
+      success: true,
+      alreadyInitialized: false,
+    });
     await Promise.resolve();
     expect(error).toHaveBeenCalledWith(
       '[App] Failed to initialize streaming transcription:',

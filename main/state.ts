@@ -1,5 +1,6 @@
 // The main process's module state: every long-lived object, from its creation until the quit.
-// One object so that every module reads and writes the same values, and tests can reset it.
+// One object so that every module reads and writes the same values. What belongs to one dictation
+// lives in the controller's session of it, not here.
 import type { BrowserWindow, Tray } from 'electron';
 import type { Server } from 'node:http';
 import type { WritingStyle } from '../common/types';
@@ -31,10 +32,6 @@ export interface MainState {
   notificationWindow: NotificationWindow | null;
   audioRecorder: NativeAudioRecorder | null;
   textWriter: NativeTextWriter | null;
-  isRecording: boolean;
-  recordingStartTime: number;
-  fnPressTimestamp: number;
-  recordingActuallyStartedTimestamp: number;
   currentUserId: string | null;
   healthCheck: Stoppable | null;
   autoUpdater: MainWindowUpdater | null;
@@ -42,7 +39,6 @@ export interface MainState {
   transcriptionLanguage: string;
   cachedStyles: WritingStyle[];
   servicesInitialized: boolean;
-  currentRecordingSessionId: number;
   appTray: Tray | null;
   updateAvailable: boolean;
   shouldAutoInstallOnDownload: boolean;
@@ -61,10 +57,6 @@ export function initialState(): MainState {
     notificationWindow: null,
     audioRecorder: null,
     textWriter: null,
-    isRecording: false,
-    recordingStartTime: 0,
-    fnPressTimestamp: 0,
-    recordingActuallyStartedTimestamp: 0,
     currentUserId: null,
     healthCheck: null,
     autoUpdater: null,
@@ -72,7 +64,6 @@ export function initialState(): MainState {
     transcriptionLanguage: 'en',
     cachedStyles: [],
     servicesInitialized: false,
-    currentRecordingSessionId: 0,
     appTray: null,
     updateAvailable: false,
     shouldAutoInstallOnDownload: false,

@@ -1,8 +1,7 @@
 import type { BrowserWindow } from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { EventChannel } from '../common/channels';
-import { resetState, state } from './state';
-import { sendEvent } from './windows';
+import { WindowEventRouter, type WindowHolders } from './windows';
 
 class RecordingWindow {
   sent: unknown[][] = [];
@@ -18,22 +17,21 @@ let main: RecordingWindow;
 let pill: RecordingWindow;
 let notification: RecordingWindow;
 
+let holders: WindowHolders;
+let events: WindowEventRouter;
+
 /** A pill or notification window object as the state holds it. */
-function hold(window: RecordingWindow | null): never {
-  return { getWindow: () => window?.asWindow() ?? null } as never;
+function hold(window: RecordingWindow | null) {
+  return { getWindow: () => window?.asWindow() ?? null };
 }
 
 beforeEach(() => {
-  resetState();
   main = new RecordingWindow();
   pill = new RecordingWindow();
   notification = new RecordingWindow();
-  state.mainWindow = main.asWindow();
-  state.pillWindow = hold(pill);
-  state.notificationWindow = hold(notification);
+  holders = { mainWindow: main.asWindow(), pillWindow: hold(pill), notificationWindow: hold(notification) };
+  events = new WindowEventRouter(holders);
 });
-
-afterEach(() => resetState());
 
 describe('events to the pages', () => {
   it.each<[EventChannel, unknown[], string[]]>([
@@ -43,7 +41,7 @@ describe('events to the pages', () => {
     ['notification:set-text', ['answer'], ['notification']],
     ['usage:new-transcription', [{ id: 'r1' }], ['main', 'pill', 'notification']],
   ])('%s goes to the windows its table entry names', (channel, args, to) => {
-    (sendEvent as (channel: EventChannel, ...args: unknown[]) => void)(channel, ...args);
+    (events.send as (channel: EventChannel, ...args: unknown[]) => void)(channel, ...args);
     const got = { main, pill, notification };
     for (const [kind, window] of Object.entries(got)) {
       expect(window.sent).toEqual(to.includes(kind) ? [[channel, ...args]] : []);
@@ -51,15 +49,15 @@ describe('events to the pages', () => {
   });
 
   it('sends a broadcast once to a window held twice, and skips missing and destroyed windows', () => {
-    state.notificationWindow = hold(pill);
-    sendEvent('usage:new-transcription', { id: 'r1' } as never);
+    holders.notificationWindow = hold(pill);
+    events.send('usage:new-transcription', { id: 'r1' } as never);
     expect(pill.sent).toEqual([['usage:new-transcription', { id: 'r1' }]]);
     expect(main.sent).toHaveLength(1);
 
     main.destroyed = true;
-    state.pillWindow = hold(null);
-    state.notificationWindow = null;
-    expect(() => sendEvent('usage:new-transcription', { id: 'r2' } as never)).not.toThrow();
+    holders.pillWindow = hold(null);
+    holders.notificationWindow = null;
+    expect(() => events.send('usage:new-transcription', { id: 'r2' } as never)).not.toThrow();
     expect(main.sent).toHaveLength(1);
     expect(pill.sent).toHaveLength(1);
   });

@@ -4,11 +4,16 @@
 import type { BrowserWindow } from 'electron';
 import { CHANNEL_TABLE, type EventArgs, type EventChannel, type EventTarget } from '../common/channels';
 import type { WindowKind } from '../common/types';
-import { state } from './state';
+
+/** What of a window an event needs: a main, pill or notification BrowserWindow is one. */
+export interface EventWindow {
+  isDestroyed(): boolean;
+  webContents: { send(channel: string, ...args: unknown[]): void };
+}
 
 /** Sends an event to one window; a missing or destroyed window drops it. Answers whether it went out. */
 export function sendToWindow<C extends EventChannel>(
-  window: BrowserWindow | null | undefined,
+  window: EventWindow | null | undefined,
   channel: C,
   ...args: EventArgs<C>
 ): boolean {
@@ -26,12 +31,24 @@ export function eventTarget(channel: EventChannel): EventTarget {
   return targets.get(channel) ?? 'all';
 }
 
-/** The windows the module state holds for one target, each once, in the order main, pill, notification. */
-export function windowsFor(target: EventTarget): BrowserWindow[] {
+/** An overlay as the module state holds it: its window comes and goes. */
+interface OverlayHolder {
+  getWindow(): BrowserWindow | null;
+}
+
+/** Where the three windows are kept; the module state is one. */
+export interface WindowHolders {
+  mainWindow: BrowserWindow | null;
+  pillWindow: OverlayHolder | null;
+  notificationWindow: OverlayHolder | null;
+}
+
+/** The windows held for one target, each once, in the order main, pill, notification. */
+export function windowsFor(target: EventTarget, holders: WindowHolders): BrowserWindow[] {
   const byKind: Record<WindowKind, BrowserWindow | null> = {
-    main: state.mainWindow,
-    pill: state.pillWindow?.getWindow() ?? null,
-    notification: state.notificationWindow?.getWindow() ?? null,
+    main: holders.mainWindow,
+    pill: holders.pillWindow?.getWindow() ?? null,
+    notification: holders.notificationWindow?.getWindow() ?? null,
   };
   const chosen = target === 'all' ? [byKind.main, byKind.pill, byKind.notification] : [byKind[target]];
   return [...new Set(chosen)].filter((window): window is BrowserWindow => window !== null);
@@ -42,9 +59,12 @@ export interface WindowEvents {
   send<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void;
 }
 
-/** Sends each event to the windows its channel is for. */
-export function sendEvent<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void {
-  for (const window of windowsFor(eventTarget(channel))) sendToWindow(window, channel, ...args);
-}
+/** Sends each event to the windows its channel is for, as the holders have them at that moment. */
+export class WindowEventRouter implements WindowEvents {
+  constructor(private readonly holders: WindowHolders) {}
 
-export const windowEvents: WindowEvents = { send: sendEvent };
+  send<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void {
+    for (const window of windowsFor(eventTarget(channel), this.holders))
+      sendToWindow(window, channel, ...args);
+  }
+}

@@ -13,79 +13,84 @@ const TAG = '[ActiveApplication]';
 export const ACTIVE_APPLICATION_TIMEOUT_MS = 1000;
 
 export interface ActiveApplicationDeps {
-  isMacOS(): boolean;
+  platform: NodeJS.Platform;
   locate(): { path: string; isPackaged: boolean };
   exists(file: string): boolean;
   /** Runs the helper by its path (no shell, no arguments) and answers its output. */
   run(file: string, timeoutMs: number): Promise<{ stdout: string; stderr: string }>;
 }
 
-const defaultDeps: ActiveApplicationDeps = {
-  isMacOS,
-  locate() {
-    const loc = defaultHelperLocation();
-    return { path: helperPath('active-application', loc), isPackaged: loc.isPackaged };
-  },
-  exists: (file) => fs.existsSync(file),
-  run: (file, timeoutMs) =>
-    new Promise((resolve, reject) => {
-      execFile(
-        file,
-        [],
-        { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
-        (error, stdout, stderr) => {
-          if (error) reject(error);
-          else resolve({ stdout, stderr });
-        },
-      );
-    }),
-};
+export type ActiveApplicationOptions = Partial<ActiveApplicationDeps> &
+  Pick<ActiveApplicationDeps, 'platform'>;
 
-let deps: ActiveApplicationDeps = defaultDeps;
-let previousAppName: string | undefined;
-let previousTitle: string | undefined;
-
-/** Tests hand in fakes; null restores the real ones. Also forgets the last logged application. */
-export function setActiveApplicationDeps(next: Partial<ActiveApplicationDeps> | null): void {
-  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
-  previousAppName = undefined;
-  previousTitle = undefined;
+function defaultDeps(platform: NodeJS.Platform): ActiveApplicationDeps {
+  return {
+    platform,
+    locate() {
+      const loc = defaultHelperLocation(platform);
+      return { path: helperPath('active-application', loc), isPackaged: loc.isPackaged };
+    },
+    exists: (file) => fs.existsSync(file),
+    run: (file, timeoutMs) =>
+      new Promise((resolve, reject) => {
+        execFile(
+          file,
+          [],
+          { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
+          (error, stdout, stderr) => {
+            if (error) reject(error);
+            else resolve({ stdout, stderr });
+          },
+        );
+      }),
+  };
 }
 
-export function getBinaryPath(): string | null {
-  const { path: file, isPackaged } = deps.locate();
-  if (deps.exists(file)) return file;
-  console.warn(`${TAG} ${isPackaged ? 'Production' : 'Development'} binary not found at:`, file);
-  return null;
-}
+export class ActiveApplicationReader {
+  private readonly deps: ActiveApplicationDeps;
+  /** The last application logged, so that a run of reads of one window logs it once. */
+  private previousAppName: string | undefined;
+  private previousTitle: string | undefined;
 
-export async function getActiveApplication(): Promise<ActiveApplication | null> {
-  if (!deps.isMacOS()) {
-    console.log(`${TAG} Not running on macOS, skipping`);
+  constructor(options: ActiveApplicationOptions) {
+    this.deps = { ...defaultDeps(options.platform), ...options };
+  }
+
+  getBinaryPath(): string | null {
+    const { path: file, isPackaged } = this.deps.locate();
+    if (this.deps.exists(file)) return file;
+    console.warn(`${TAG} ${isPackaged ? 'Production' : 'Development'} binary not found at:`, file);
     return null;
   }
-  const file = getBinaryPath();
-  if (!file) {
-    console.log(`${TAG} Binary not found`);
-    return null;
-  }
-  try {
-    const { stdout, stderr } = await deps.run(file, ACTIVE_APPLICATION_TIMEOUT_MS);
-    if (stderr && stderr.trim()) console.warn(`${TAG} stderr:`, stderr);
-    if (!stdout || !stdout.trim()) {
-      console.log(`${TAG} No output from binary`);
+
+  async getActiveApplication(): Promise<ActiveApplication | null> {
+    if (!isMacOS(this.deps.platform)) {
+      console.log(`${TAG} Not running on macOS, skipping`);
       return null;
     }
-    const app = JSON.parse(stdout.trim()) as ActiveApplication;
-    if (!app || typeof app !== 'object') throw new Error('helper printed no JSON object');
-    if (app.appName !== previousAppName || app.title !== previousTitle) {
-      console.log(`${TAG} Active app:`, app.appName, '- Title:', app.title);
-      previousAppName = app.appName;
-      previousTitle = app.title;
+    const file = this.getBinaryPath();
+    if (!file) {
+      console.log(`${TAG} Binary not found`);
+      return null;
     }
-    return app;
-  } catch (error) {
-    console.error(`${TAG} Failed to get active application:`, error);
-    return null;
+    try {
+      const { stdout, stderr } = await this.deps.run(file, ACTIVE_APPLICATION_TIMEOUT_MS);
+      if (stderr && stderr.trim()) console.warn(`${TAG} stderr:`, stderr);
+      if (!stdout || !stdout.trim()) {
+        console.log(`${TAG} No output from binary`);
+        return null;
+      }
+      const app = JSON.parse(stdout.trim()) as ActiveApplication;
+      if (!app || typeof app !== 'object') throw new Error('helper printed no JSON object');
+      if (app.appName !== this.previousAppName || app.title !== this.previousTitle) {
+        console.log(`${TAG} Active app:`, app.appName, '- Title:', app.title);
+        this.previousAppName = app.appName;
+        this.previousTitle = app.title;
+      }
+      return app;
+    } catch (error) {
+      console.error(`${TAG} Failed to get active application:`, error);
+      return null;
+    }
   }
 }

@@ -15,6 +15,7 @@ function setup(ctx: TestContext, settings?: Record<string, unknown>) {
   const control = controlDir();
   if (settings) control.configure(PROGRAM, settings);
   const recorder = new NativeAudioRecorder({
+    platform: 'darwin',
     spawn: control.spawn,
     binaryPath: () => standinPath(PROGRAM),
   });

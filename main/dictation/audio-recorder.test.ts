@@ -11,6 +11,7 @@ import { seededRandom, randomBytes } from '../testing/random';
 function setup() {
   const spawner = fakeSpawner();
   const recorder = new NativeAudioRecorder({
+    platform: 'darwin',
     spawn: spawner.spawn as never,
     binaryPath: () => '/bin/audio-recorder',
   });
@@ -141,6 +142,7 @@ describe('recording commands', () => {
 
   it('a spawn that throws leaves no process', () => {
     const recorder = new NativeAudioRecorder({
+      platform: 'darwin',
       spawn: () => {
         throw new Error('ENOENT');
       },

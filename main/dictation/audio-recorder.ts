@@ -2,7 +2,7 @@
 // the recorded PCM and small JSON messages. Each audio chunk of a recording goes to the chunk
 // callback as soon as its frame completes; the device list comes from a short-lived process.
 import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { helperPath } from './helper-paths';
+import { defaultHelperLocation, helperPath } from './helper-paths';
 import { FrameReader } from './frame-reader';
 
 const TAG = '[NativeAudioRecorder]';
@@ -24,14 +24,12 @@ export type SpawnRecorder = (
 ) => ChildProcessWithoutNullStreams;
 
 export interface AudioRecorderDeps {
+  platform: NodeJS.Platform;
   spawn: SpawnRecorder;
   binaryPath: () => string;
 }
 
-const defaultDeps: AudioRecorderDeps = {
-  spawn: (file, args, options) => nodeSpawn(file, args, options),
-  binaryPath: () => helperPath('audio-recorder'),
-};
+export type AudioRecorderOptions = Partial<AudioRecorderDeps> & Pick<AudioRecorderDeps, 'platform'>;
 
 type RecorderCommand =
   { command: 'start'; device_name: string | null } | { command: 'stop' } | { command: 'list-devices' };
@@ -58,8 +56,12 @@ export class NativeAudioRecorder {
   private reader = this.newReader();
   private readonly deps: AudioRecorderDeps;
 
-  constructor(deps: Partial<AudioRecorderDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+  constructor(deps: AudioRecorderOptions) {
+    this.deps = {
+      spawn: (file, args, options) => nodeSpawn(file, args, options),
+      binaryPath: () => helperPath('audio-recorder', defaultHelperLocation(deps.platform)),
+      ...deps,
+    };
   }
 
   /** Bytes of standard output not yet parsed into frames. */

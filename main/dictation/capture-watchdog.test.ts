@@ -6,17 +6,18 @@ import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing
 import { setupPillHandlers } from '../shell/handlers/pill';
 import { unregisterAll } from '../shell/ipc';
 import { createAppWindow, resetAppWindows } from '../shell/secure-window';
-import { resetState, state } from '../state';
+import { initialState, state, type MainState } from '../state';
 import { captureConsole } from '../testing/console';
+import { controllerFakes } from '../testing/controller-fakes';
 import { listeningPageServer } from '../testing/page-server';
 import { PILL_NO_ANSWER_LOG } from './capture-watchdog';
-import { createGlobalKeyListener, resetDictationController, setControllerDeps } from './dictation-controller';
+import { DictationController } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
 import { fakeSpawner, type FakeChild } from '../testing/fake-child';
 
-// The tap, the pill's answer and the watchdog meet in the module state; the real controller,
-// pill handlers and key listener are wired here, with the helper process and the Secure Keyboard
-// Entry module as fakes.
+// The tap, the pill's answer and the watchdog meet in one state object, as they do in the module
+// state; the real controller, pill handlers and key listener are wired to it here, with the helper
+// process and the Secure Keyboard Entry module as fakes.
 const OWN = 'http://127.0.0.1:8080/#/';
 
 let helper: FakeChild;
@@ -25,6 +26,7 @@ let secureInputOn: boolean;
 let lines: string[];
 let pillWindow: BrowserWindow;
 let pillOpen: boolean;
+let appState: MainState;
 
 const out = (value: unknown) => helper.emitOut(JSON.stringify(value) + '\n');
 const captureCommands = () =>
@@ -39,46 +41,49 @@ beforeEach(async () => {
   resetFakeElectron();
   resetAppWindows();
   unregisterAll();
-  resetState();
+  // The sender check reads our own page origins from the module state's page server.
   state.localServer = listeningPageServer(8080);
-  resetDictationController();
-  state.currentUserId = 'user-1';
+  appState = initialState();
+  appState.currentUserId = 'user-1';
 
   pillWindow = createAppWindow('pill') as unknown as BrowserWindow;
   pillWindow.webContents.url = OWN;
   pillOpen = false;
-  state.pillWindow = {
+  appState.pillWindow = {
     getWindow: () => pillWindow,
     getIsActive: () => pillOpen,
     setActive: (active: boolean) => void (pillOpen = active),
     destroy() {},
   } as never;
-  setupPillHandlers();
+  setupPillHandlers({ state: appState });
 
   const spawner = fakeSpawner();
   secureInputOn = false;
   const enableSecureInput = () => (secureInputOn = true);
-  setControllerDeps({
+  const controller = new DictationController({
+    ...controllerFakes().deps(),
+    state: appState,
     createKeyListener: (options) =>
       new GlobalKeyListener(options, {
+        platform: 'darwin',
         spawn: spawner.spawn as never,
         binaryPath: () => '/helpers/global-key-listener',
         enableSecureInput,
         forceDisableSecureInput: () => void (secureInputOn = false),
       }),
-    enableSecureInput,
+    secureInput: { enableSecureInput },
   });
-  const starting = createGlobalKeyListener();
+  const starting = controller.createGlobalKeyListener();
   await vi.advanceTimersByTimeAsync(1500);
   helper = spawner.children[0];
   out({ type: 'command_response', command: 'block', status: 'success' });
-  listener = (await starting) as GlobalKeyListener;
-  state.globalKeyListener = listener as never;
+  listener = (await starting)!;
+  appState.globalKeyListener = listener;
   expect(secureInputOn).toBe(true);
 });
 
 afterEach(() => {
-  resetDictationController();
+  appState.captureWatchdog.disarm();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,6 @@
 // The clean-up settings kept on disk: one JSON file in the user-data directory, addressed by
-// dotted keys. Opened on first use and kept open; every read goes to the store, so a change
-// applies to the next clean-up. Tests hand in a store of their own.
+// dotted keys. The clean-up opens it on first use and keeps it open; every read goes to the store,
+// so a change applies to the next clean-up.
 //
 // The store is the same file store that electron-store wraps ("config.json" in the user-data
 // directory), opened directly: the wrapper only adds a channel for page processes, which never
@@ -32,27 +32,20 @@ export interface SettingsStore {
   set(key: string, value: unknown): void;
 }
 
-let store: SettingsStore | null = null;
-
-export function getSettingsStore(): SettingsStore {
-  if (!store) {
-    try {
-      store = new Conf<Record<string, unknown>>({ cwd: app.getPath('userData'), configName: 'config' });
-    } catch (error) {
-      // Unreadable settings must not switch the clean-up off: run on the defaults until restart.
-      console.error('[Text Cleanup] Settings store unavailable, using defaults:', error);
-      store = createMemoryStore();
-    }
+/**
+ * Opens the settings file in the user-data directory. Unreadable settings must not switch the
+ * clean-up off, so a failure answers a store in memory on the defaults, kept until restart.
+ */
+export function openSettingsStore(userDataPath: () => string = () => app.getPath('userData')): SettingsStore {
+  try {
+    return new Conf<Record<string, unknown>>({ cwd: userDataPath(), configName: 'config' });
+  } catch (error) {
+    console.error('[Text Cleanup] Settings store unavailable, using defaults:', error);
+    return createMemoryStore();
   }
-  return store;
 }
 
-/** Replaces the store (tests); null opens the real one again on next use. */
-export function setSettingsStore(next: SettingsStore | null): void {
-  store = next;
-}
-
-/** A store kept in memory, for tests and for callers that must not touch the disk. */
+/** A store kept in memory: the fallback when the file cannot be opened, and for tests. */
 export function createMemoryStore(initial: Record<string, unknown> = {}): SettingsStore & {
   data: Record<string, unknown>;
 } {

@@ -1,26 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { BrowserWindow } from '../testing/fake-electron';
+import { sendToWindow } from '../windows';
 import { DebugLogger, type DebugLogRecord } from './debug-logger';
 
+/** A log whose records go to a fake main window through the windows' own send. */
 function setup(enabled = true) {
   let now = 1_000_000;
-  const sent: DebugLogRecord[] = [];
-  let destroyed = false;
-  const logger = new DebugLogger(() => now);
-  logger.setEnabled(enabled);
-  logger.setMainWindow({
-    isDestroyed: () => destroyed,
-    webContents: {
-      send: (channel: string, record: unknown) => {
-        expect(channel).toBe('debug:log');
-        sent.push(record as DebugLogRecord);
-      },
+  const window = new BrowserWindow();
+  const logger = new DebugLogger({
+    enabled,
+    now: () => now,
+    events: {
+      send: (channel, record) => void sendToWindow(window, channel, record),
     },
   });
+  const sent = () =>
+    window.webContents.sent.map(({ channel, args }) => {
+      expect(channel).toBe('debug:log');
+      return args[0] as DebugLogRecord;
+    });
   return {
     logger,
     sent,
     advance: (ms: number) => (now += ms),
-    destroy: () => (destroyed = true),
+    destroy: () => window.destroy(),
   };
 }
 
@@ -41,7 +44,7 @@ describe('debug log list', () => {
     expect(all).toHaveLength(500);
     expect(all[0].message).toBe('m500');
     expect(all[499].message).toBe('m1');
-    expect(sent).toHaveLength(501);
+    expect(sent()).toHaveLength(501);
     all.pop();
     expect(logger.getAllLogs()).toHaveLength(500);
   });
@@ -51,14 +54,14 @@ describe('debug log list', () => {
     logger.logSystem('x');
     logger.logError('bad', new Error('boom'));
     expect(logger.getAllLogs()).toEqual([]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('keeps records but sends nothing to a destroyed window', () => {
     const { logger, sent, destroy } = setup();
     destroy();
     logger.logSystem('x');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(logger.getAllLogs()).toHaveLength(1);
   });
 

@@ -33,10 +33,16 @@ interface DebugSession extends TranscriptionSessionOptions {
   cleanedText?: string;
 }
 
-/** What the log needs of the main window. */
-export interface DebugLogWindow {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, ...args: unknown[]): void };
+/** Where each kept record goes live: the windows' port, which routes "debug:log" to the main window. */
+export interface DebugLogEvents {
+  send(channel: 'debug:log', record: DebugLogRecord): void;
+}
+
+export interface DebugLoggerDeps {
+  events: DebugLogEvents;
+  /** Off until switched on: nothing is kept or sent. */
+  enabled: boolean;
+  now: () => number;
 }
 
 /** Open sessions beyond this many (taps and abandoned dictations never close) are forgotten. */
@@ -45,18 +51,16 @@ const MAX_OPEN_SESSIONS = 8;
 export class DebugLogger {
   logs: DebugLogRecord[] = [];
   readonly maxLogs = 500;
-  mainWindow: DebugLogWindow | null = null;
-  isEnabled = false;
+  isEnabled: boolean;
   activeSession: DebugSession | null = null;
   private readonly sessions = new Map<string, DebugSession>();
+  private readonly events: DebugLogEvents;
   private readonly now: () => number;
 
-  constructor(clock: () => number = Date.now) {
-    this.now = clock;
-  }
-
-  setMainWindow(window: DebugLogWindow | null): void {
-    this.mainWindow = window;
+  constructor(deps: Partial<DebugLoggerDeps> & Pick<DebugLoggerDeps, 'events'>) {
+    this.events = deps.events;
+    this.isEnabled = deps.enabled ?? false;
+    this.now = deps.now ?? Date.now;
   }
 
   setEnabled(enabled: boolean): void {
@@ -71,8 +75,7 @@ export class DebugLogger {
     if (!this.isEnabled) return;
     this.logs.unshift(log);
     if (this.logs.length > this.maxLogs) this.logs.length = this.maxLogs;
-    const win = this.mainWindow;
-    if (win && !win.isDestroyed()) win.webContents.send('debug:log', log);
+    this.events.send('debug:log', log);
   }
 
   /** Opens a new session and answers its id, which the stage marks may name. */
@@ -200,6 +203,3 @@ export class DebugLogger {
     this.logs = [];
   }
 }
-
-/** The one log of the main process; the main window's creation enables it in unpackaged builds. */
-export const debugLogger = new DebugLogger();

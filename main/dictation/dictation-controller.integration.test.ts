@@ -1,28 +1,18 @@
 // The controller behind the real key listener and its stand-in helper: key presses come from the
 // helper's process as they would from the keyboard, so the callbacks' order and timing are real.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi, type TestContext } from 'vitest';
+
+vi.mock('electron', () => import('../testing/fake-electron'));
+
 import { captureConsole } from '../testing/console';
-import { resetState, state } from '../state';
-import {
-  createGlobalKeyListener,
-  resetDictationController,
-  setControllerDeps,
-  type KeyListenerLike,
-} from './dictation-controller';
+import { controllerFakes, type ControllerFakes, type ReceivedEvents } from '../testing/controller-fakes';
+import { DictationController, type RecorderLike } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
 import { controlDir, standinPath, waitFor } from '../testing/standins';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
 
 const PROGRAM = 'global-key-listener';
-
-class RecordingWindow {
-  sent: unknown[][] = [];
-  isDestroyed = () => false;
-  webContents = { send: (...args: unknown[]) => void this.sent.push(args) };
-  channels = () => this.sent.map((s) => s[0]);
-}
 
 /** Streams one chunk per start; the commit answers how many chunks it holds since the last clear. */
 class CountingManager implements TranscriptionManager {
@@ -53,7 +43,8 @@ class CountingManager implements TranscriptionManager {
   }
 }
 
-let pillWin: RecordingWindow;
+let f: ControllerFakes;
+let pillWin: ReceivedEvents;
 let manager: CountingManager;
 let recorderCalls: string[];
 let pasted: string[];
@@ -64,10 +55,12 @@ function startListener(ctx: TestContext) {
   const control = controlDir();
   signalsSent = [];
   const children: ChildProcess[] = [];
-  let listener: KeyListenerLike | null = null;
-  setControllerDeps({
+  let listener: GlobalKeyListener | null = null;
+  const controller = new DictationController({
+    ...f.deps(),
     createKeyListener: (options) =>
       new GlobalKeyListener(options, {
+        platform: 'darwin',
         spawn: ((file: string, args: string[], options: object) => {
           const child = spawn(file, args, { ...options, env: { ...control.env } });
           const kill = child.kill.bind(child);
@@ -91,27 +84,21 @@ function startListener(ctx: TestContext) {
     control,
     children,
     start: async () => {
-      listener = await createGlobalKeyListener();
-      return listener;
+      listener = await controller.createGlobalKeyListener();
+      return { listener, controller };
     },
   };
 }
 
 beforeEach(() => {
   captureConsole();
-  resetState();
-  resetDictationController();
-  state.currentUserId = 'user-1';
-  pillWin = new RecordingWindow();
+  f = controllerFakes();
+  pillWin = f.windows.pill;
   manager = new CountingManager();
   recorderCalls = [];
   pasted = [];
   let onChunk: ((chunk: Buffer) => void) | null = null;
-  state.pillWindow = {
-    getWindow: () => pillWin as unknown as BrowserWindow,
-    getIsActive: () => false,
-  } as never;
-  state.audioRecorder = {
+  const recorder: RecorderLike = {
     setOnAudioChunk: (cb: (chunk: Buffer) => void) => (onChunk = cb),
     clearOnAudioChunk: () => (onChunk = null),
     startRecording: async () => {
@@ -125,35 +112,26 @@ beforeEach(() => {
       setTimeout(() => onChunk?.(Buffer.alloc(320)), 5);
     },
     getAudioConfig: () => null,
-  } as never;
-  state.textWriter = {
+  };
+  f.state.audioRecorder = recorder;
+  f.state.textWriter = {
     writeText: async (text: string) => void pasted.push(text),
     restoreClipboard: async () => undefined,
-  } as never;
-  state.streamManager = manager;
-  setControllerDeps({
-    getActiveApplication: async () => ({ appName: 'Editor', title: 'notes.txt' }),
-    loadTextCleanup: async () => ({ cleanupTranscribedText: async (text: string) => `${text}.` }),
-    transcriptionLog: {
-      logRecordingStarted: () => undefined,
-      logCommitFailed: () => undefined,
-      logEmptyTranscription: () => undefined,
-      logTranscriptionSuccess: () => undefined,
-    },
-    playAudioFile: () => undefined,
-  });
+  };
+  f.state.streamManager = manager;
+  f.frontmost = { appName: 'Editor', title: 'notes.txt' };
+  f.cleanup.cleanupTranscribedText = async (text: string) => `${text}.`;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetDictationController();
-  resetState();
 });
 
 describe('the controller behind the stand-in key helper', () => {
   it('a hold is pasted; a following tap opens Ask Anything and leaves nothing for the manager', async (ctx) => {
     const { control, start } = startListener(ctx);
-    expect(await start()).not.toBeNull();
+    const { listener, controller } = await start();
+    expect(listener).not.toBeNull();
 
     control.command(PROGRAM, { action: 'press', key: 'fn', holdMs: 400 });
     await waitFor(() => pasted.length === 1);
@@ -168,16 +146,16 @@ describe('the controller behind the stand-in key helper', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(manager.chunks).toBe(0);
     expect(pasted).toHaveLength(1);
-    expect(state.isRecording).toBe(false);
+    expect(controller.isRecording()).toBe(false);
   });
 
   it('answers null and stops the helper when it never acknowledges the block', async (ctx) => {
     const { control, children, start } = startListener(ctx);
     control.configure(PROGRAM, { ack: false });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let answer: KeyListenerLike | null | undefined;
+    let answer: GlobalKeyListener | null | undefined;
     try {
-      const pending = start().then((l) => (answer = l));
+      const pending = start().then((started) => (answer = started.listener));
       // The listener's block retries run out well within this much (fake) time.
       for (let i = 0; i < 200 && answer === undefined; i++) await vi.advanceTimersByTimeAsync(1000);
       await pending;

@@ -85,7 +85,9 @@ beforeEach(async () => {
   records = [];
   sockets = [];
   manager = new ElevenLabsTranscriptionManager({
-    recordState: (state, reason, attempt) => records.push({ state, reason, attempt }),
+    debugLog: {
+      logWebSocketState: (state, reason, attempt) => void records.push({ state, reason, attempt }),
+    },
     createSocket: (url) => {
       const s = new WebSocket(url);
       sockets.push(s);

@@ -5,8 +5,6 @@
 // closes an idle connection itself.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { debugLogger } from './debug-logger';
-
 import type { ConnectionState } from '../../common/types';
 
 export type { ConnectionState };
@@ -47,16 +45,18 @@ export interface TranscriptionManager {
   discardPendingAudio(): void;
 }
 
-/** Writes one connection-state record to the debug log. */
-export type WebSocketStateRecorder = (state: ConnectionState, reason?: string, retryAttempt?: number) => void;
+/** Where the manager records each change of its connection's state (the debug log). */
+export interface WebSocketStateLog {
+  logWebSocketState(state: ConnectionState, reason?: string, retryAttempt?: number): void;
+}
 
 /** The part of a socket the manager uses (the `ws` WebSocket in production). */
 export type SpeechSocket = Pick<WebSocket, 'readyState' | 'send' | 'close' | 'terminate' | 'on'>;
 
 export interface ElevenLabsOptions {
+  debugLog: WebSocketStateLog;
   fetch?: typeof fetch;
   createSocket?: (url: string) => SpeechSocket;
-  recordState?: WebSocketStateRecorder;
 }
 
 export const THROTTLE_INDICATORS = [
@@ -129,14 +129,12 @@ export class ElevenLabsTranscriptionManager implements TranscriptionManager {
 
   private readonly fetchImpl: typeof fetch;
   private readonly createSocket: (url: string) => SpeechSocket;
-  private readonly recordState: WebSocketStateRecorder;
+  private readonly debugLog: WebSocketStateLog;
 
-  constructor(options: ElevenLabsOptions = {}) {
+  constructor(options: ElevenLabsOptions) {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
-    this.recordState =
-      options.recordState ??
-      ((state, reason, attempt) => debugLogger.logWebSocketState(state, reason, attempt));
+    this.debugLog = options.debugLog;
   }
 
   async initialize(baseUrl: string, sampleRate: number): Promise<void> {
@@ -168,7 +166,7 @@ export class ElevenLabsTranscriptionManager implements TranscriptionManager {
 
   private setState(state: ConnectionState, reason?: string, retryAttempt?: number, record = true): void {
     this.connectionState = state;
-    if (record) this.recordState(state, reason, retryAttempt);
+    if (record) this.debugLog.logWebSocketState(state, reason, retryAttempt);
   }
 
   // ---- connecting ----
@@ -517,7 +515,7 @@ export class ElevenLabsTranscriptionManager implements TranscriptionManager {
       this.idleTimer = null;
       if (!this.intentionalDisconnect && this.getIsConnected()) {
         console.log(`${TAG} Idle timeout - closing connection proactively`);
-        this.recordState('disconnected', 'Idle timeout');
+        this.debugLog.logWebSocketState('disconnected', 'Idle timeout');
         this.disconnect();
       }
     }, this.IDLE_TIMEOUT_MS);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { captureConsole } from '../testing/console';
-import { ensureFnDoesNothing, setFnKeyConfigDeps } from './fn-key-config';
+import { FnKeyConfig } from './fn-key-config';
 import { controlDir, standinPath } from '../testing/standins';
 
 const run = (stdout: string, status = 0, stderr = ''): SpawnSyncReturns<string> =>
@@ -23,7 +23,6 @@ beforeEach(() => {
   captureConsole();
 });
 afterEach(() => {
-  setFnKeyConfigDeps(null);
   vi.restoreAllMocks();
 });
 
@@ -56,15 +55,16 @@ describe('ensureFnDoesNothing', () => {
     },
   ])('$name', ({ result, want }) => {
     const runSync = vi.fn(() => result);
-    setFnKeyConfigDeps({ isMacOS: () => true, binaryPath: () => '/bin/fn-key-config', runSync });
-    expect(ensureFnDoesNothing()).toEqual(want);
+    const fnKey = new FnKeyConfig({ platform: 'darwin', binaryPath: () => '/bin/fn-key-config', runSync });
+    expect(fnKey.ensureFnDoesNothing()).toEqual(want);
     expect(runSync).toHaveBeenCalledWith('/bin/fn-key-config');
   });
 
   it('off macOS runs nothing and answers the failure form', () => {
     const runSync = vi.fn();
-    setFnKeyConfigDeps({ isMacOS: () => false, runSync });
-    expect(ensureFnDoesNothing()).toEqual(failureForm('Not running on macOS'));
+    expect(new FnKeyConfig({ platform: 'linux', runSync }).ensureFnDoesNothing()).toEqual(
+      failureForm('Not running on macOS'),
+    );
     expect(runSync).not.toHaveBeenCalled();
   });
 
@@ -74,8 +74,8 @@ describe('ensureFnDoesNothing', () => {
       const printed = { success: true, changed: true, previousValue: 1, needsRestart: false };
       fs.writeFileSync(control.file('fn-key-config.json'), JSON.stringify(printed));
       process.env.VORLIX_STANDIN_CONTROL_DIR = control.dir;
-      setFnKeyConfigDeps({ isMacOS: () => true, binaryPath: () => standinPath('fn-key-config') });
-      expect(ensureFnDoesNothing()).toEqual(printed);
+      const fnKey = new FnKeyConfig({ platform: 'darwin', binaryPath: () => standinPath('fn-key-config') });
+      expect(fnKey.ensureFnDoesNothing()).toEqual(printed);
       expect(control.jsonLines('fn-key-config.runs.jsonl')).toHaveLength(1);
     } finally {
       delete process.env.VORLIX_STANDIN_CONTROL_DIR;

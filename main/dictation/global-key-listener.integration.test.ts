@@ -24,6 +24,7 @@ function setup(ctx: TestContext, calls: string[] = [], captured: CaptureEvent[] 
       onCaptureEvent: (e) => captured.push(e),
     },
     {
+      platform: 'darwin',
       spawn: ((file: string, args: string[], options: object) =>
         spawn(file, args, { ...options, env: { ...control.env } })) as never,
       binaryPath: () => standinPath(PROGRAM),

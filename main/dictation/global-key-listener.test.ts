@@ -21,6 +21,7 @@ function setup(options: Partial<GlobalKeyListenerOptions> = {}) {
       ...options,
     },
     {
+      platform: 'darwin',
       spawn: spawner.spawn as never,
       binaryPath: () => '/helpers/global-key-listener',
       enableSecureInput: secure.enable,
@@ -35,6 +36,13 @@ function setup(options: Partial<GlobalKeyListenerOptions> = {}) {
       .filter((c) => c.command === 'block');
   return { listener, calls, spawner, secure, child, line, blocks };
 }
+
+/** For listeners that never get as far as switching Secure Keyboard Entry. */
+const noSecureInput = {
+  platform: 'darwin',
+  enableSecureInput: () => true,
+  forceDisableSecureInput: () => undefined,
+} as const;
 
 /** Starts the listener and acknowledges its first block command. */
 async function started(t: ReturnType<typeof setup>) {
@@ -162,6 +170,7 @@ describe('start handshake', () => {
         onFnTapDiscard() {},
       },
       {
+        ...noSecureInput,
         spawn: () => {
           throw new Error('ENOENT');
         },
@@ -182,7 +191,7 @@ describe('start handshake', () => {
         onFnHoldEnd() {},
         onFnTapDiscard() {},
       },
-      { binaryPath: () => null },
+      { ...noSecureInput, binaryPath: () => null },
     );
     await expect(listener.startAsync()).rejects.toThrow('Could not determine binary path');
   });

@@ -4,10 +4,8 @@
 import { spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { app } from 'electron';
 import type { CaptureEvent, KeyListenerStatus, TriggerKey } from '../../common/types';
-import { currentPlatform } from '../platform';
 import { helperPathOrNull } from './helper-paths';
 import { LineReader } from './line-reader';
-import { enableSecureInput, forceDisableSecureInput } from './secure-input';
 
 const TAG = '[GlobalKeyListener]';
 
@@ -34,19 +32,18 @@ export type SpawnHelper = (
 
 /** Platform needs of the listener; tests hand in fakes. */
 export interface GlobalKeyListenerDeps {
+  platform: NodeJS.Platform;
   spawn: SpawnHelper;
   /** The helper's path, or null when it cannot be determined. */
   binaryPath: () => string | null;
+  /** Secure Keyboard Entry, which capture mode turns off and back on. */
   enableSecureInput: () => boolean;
   forceDisableSecureInput: () => void;
 }
 
-const defaultDeps: GlobalKeyListenerDeps = {
-  spawn: (file, args, options) => nodeSpawn(file, args, options),
-  binaryPath: () => helperPathOrNull('global-key-listener'),
-  enableSecureInput,
-  forceDisableSecureInput,
-};
+/** What the listener cannot do without: the platform and the one Secure Keyboard Entry switch. */
+export type GlobalKeyListenerSetup = Partial<GlobalKeyListenerDeps> &
+  Pick<GlobalKeyListenerDeps, 'platform' | 'enableSecureInput' | 'forceDisableSecureInput'>;
 
 type HelperLine = { type?: unknown; [field: string]: unknown };
 
@@ -79,7 +76,7 @@ export class GlobalKeyListener {
   private initTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(options: GlobalKeyListenerOptions, deps: Partial<GlobalKeyListenerDeps> = {}) {
+  constructor(options: GlobalKeyListenerOptions, deps: GlobalKeyListenerSetup) {
     const required = [
       'onFnSingleTap',
       'onFnHoldStart',
@@ -99,7 +96,11 @@ export class GlobalKeyListener {
     this.onMouseClick = options.onMouseClick;
     this.triggerKey = options.triggerKey ?? 'fn';
     this.userId = options.userId ?? null;
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = {
+      spawn: (file, args, spawnOptions) => nodeSpawn(file, args, spawnOptions),
+      binaryPath: () => helperPathOrNull('global-key-listener', deps.platform),
+      ...deps,
+    };
   }
 
   getStatus(): KeyListenerStatus {
@@ -175,7 +176,7 @@ export class GlobalKeyListener {
       // Not inside a desktop shell; only the log line below uses it.
     }
     const resourcesPath = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
-    console.log(`${TAG} Starting:`, binaryPath, { isPackaged, platform: currentPlatform(), resourcesPath });
+    console.log(`${TAG} Starting:`, binaryPath, { isPackaged, platform: this.deps.platform, resourcesPath });
     let child: ChildProcessWithoutNullStreams;
     try {
       child = this.deps.spawn(binaryPath, [], {

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../testing/fake-electron'));
 
-import { helperPath, secureInputModulePath, type HelperLocation } from './helper-paths';
+import { helperPath, helperPathOrNull, secureInputModulePath, type HelperLocation } from './helper-paths';
 
 const base: HelperLocation = {
   isPackaged: true,
@@ -46,6 +46,13 @@ describe('helper lookup', () => {
       expect(helperPath(name, loc)).toBe(path.normalize(want));
     },
   );
+
+  it.each([
+    { platform: 'win32', want: 'text-writer.exe' },
+    { platform: 'darwin', want: 'text-writer' },
+  ] as const)('the platform handed in names the $platform program', ({ platform, want }) => {
+    expect(path.basename(helperPathOrNull('text-writer', platform) ?? '')).toBe(want);
+  });
 
   it.each([
     { loc: base, want: '/App/Resources/secure_input.node' },

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import { config } from '../config';
-import { currentPlatform } from '../platform';
 
 export type HelperName =
   'global-key-listener' | 'audio-recorder' | 'text-writer' | 'active-application' | 'fn-key-config';
@@ -22,7 +21,10 @@ export interface HelperLocation {
   platform: NodeJS.Platform;
 }
 
-export function defaultHelperLocation(): HelperLocation {
+/** Where the build keeps its files, without the platform (enough for resources such as the sounds). */
+export type BuildLocation = Omit<HelperLocation, 'platform'>;
+
+export function defaultBuildLocation(): BuildLocation {
   let isPackaged = false;
   let appRoot = process.cwd();
   try {
@@ -36,8 +38,12 @@ export function defaultHelperLocation(): HelperLocation {
     resourcesPath: (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath ?? appRoot,
     appRoot,
     helpersDir: config.helpersDir,
-    platform: currentPlatform(),
   };
+}
+
+/** The build's location for helpers made for `platform`. */
+export function defaultHelperLocation(platform: NodeJS.Platform): HelperLocation {
+  return { ...defaultBuildLocation(), platform };
 }
 
 function executable(name: string, platform: NodeJS.Platform): string {
@@ -45,7 +51,7 @@ function executable(name: string, platform: NodeJS.Platform): string {
 }
 
 /** The helper's path for the build kind; the file may or may not exist. */
-export function helperPath(name: HelperName, loc: HelperLocation = defaultHelperLocation()): string {
+export function helperPath(name: HelperName, loc: HelperLocation): string {
   const file = executable(name, loc.platform);
   if (loc.helpersDir) return path.join(loc.helpersDir, file);
   if (loc.isPackaged) {
@@ -62,16 +68,16 @@ export function helperPath(name: HelperName, loc: HelperLocation = defaultHelper
 }
 
 /** The helper's path, or null when it cannot be worked out; for services that run without their helper. */
-export function helperPathOrNull(name: HelperName): string | null {
+export function helperPathOrNull(name: HelperName, platform: NodeJS.Platform): string | null {
   try {
-    return helperPath(name);
+    return helperPath(name, defaultHelperLocation(platform));
   } catch {
     return null;
   }
 }
 
 /** Path of the Secure Keyboard Entry module for the build kind; the file may or may not exist. */
-export function secureInputModulePath(loc: HelperLocation = defaultHelperLocation()): string {
+export function secureInputModulePath(loc: BuildLocation): string {
   if (loc.helpersDir) {
     // An override directory may hold a build of the module that Node loads as a script.
     const native = path.join(loc.helpersDir, 'secure_input.node');

@@ -5,13 +5,7 @@ vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { captureConsole } from '../testing/console';
 import { secureInputModulePath } from './helper-paths';
-import {
-  enableSecureInput,
-  forceDisableSecureInput,
-  getEnableCount,
-  setSecureInputDeps,
-  type SecureInputDeps,
-} from './secure-input';
+import { SecureInput, type SecureInputDeps } from './secure-input';
 
 const standinDir = path.resolve(__dirname, '../../standins/helpers');
 
@@ -33,13 +27,14 @@ function recordingModule(throwing: { enable?: boolean; disable?: boolean } = {})
   };
 }
 
-function fakeDeps(overrides: Partial<SecureInputDeps>): Partial<SecureInputDeps> {
-  return {
-    isMacOS: () => true,
+/** Secure input on macOS with the module file in place; `overrides` replaces any of that. */
+function secureInput(overrides: Partial<SecureInputDeps>): SecureInput {
+  return new SecureInput({
+    platform: 'darwin',
     locate: () => ({ path: '/res/secure_input.node', isPackaged: true }),
     exists: () => true,
     ...overrides,
-  };
+  });
 }
 
 let logs: string[];
@@ -47,48 +42,46 @@ beforeEach(() => {
   logs = captureConsole();
 });
 afterEach(() => {
-  setSecureInputDeps(null);
   vi.restoreAllMocks();
 });
 
 describe('secure input count', () => {
   it('calls enable once for two asks, a forced disable clears the count, the next ask enables again', () => {
     const rec = recordingModule();
-    setSecureInputDeps(fakeDeps({ load: () => rec.module }));
-    expect(enableSecureInput()).toBe(true);
-    expect(enableSecureInput()).toBe(true);
+    const input = secureInput({ load: () => rec.module });
+    expect(input.enableSecureInput()).toBe(true);
+    expect(input.enableSecureInput()).toBe(true);
     expect(rec.calls).toEqual(['enable']);
-    expect(getEnableCount()).toBe(2);
-    forceDisableSecureInput();
+    expect(input.getEnableCount()).toBe(2);
+    input.forceDisableSecureInput();
     expect(rec.calls).toEqual(['enable', 'disable']);
-    expect(getEnableCount()).toBe(0);
-    expect(enableSecureInput()).toBe(true);
+    expect(input.getEnableCount()).toBe(0);
+    expect(input.enableSecureInput()).toBe(true);
     expect(rec.calls).toEqual(['enable', 'disable', 'enable']);
   });
 
   it('a forced disable before any ask loads the module and disables', () => {
     const rec = recordingModule();
     const load = vi.fn(() => rec.module);
-    setSecureInputDeps(fakeDeps({ load }));
-    forceDisableSecureInput();
+    secureInput({ load }).forceDisableSecureInput();
     expect(load).toHaveBeenCalledTimes(1);
     expect(rec.calls).toEqual(['disable']);
   });
 
   it('a throwing enable answers false and takes the count back', () => {
     const rec = recordingModule({ enable: true });
-    setSecureInputDeps(fakeDeps({ load: () => rec.module }));
-    expect(enableSecureInput()).toBe(false);
-    expect(getEnableCount()).toBe(0);
+    const input = secureInput({ load: () => rec.module });
+    expect(input.enableSecureInput()).toBe(false);
+    expect(input.getEnableCount()).toBe(0);
     expect(logs.some((l) => l.includes('Failed to enable:'))).toBe(true);
   });
 
   it('a throwing disable still leaves the count at 0', () => {
     const rec = recordingModule({ disable: true });
-    setSecureInputDeps(fakeDeps({ load: () => rec.module }));
-    enableSecureInput();
-    forceDisableSecureInput();
-    expect(getEnableCount()).toBe(0);
+    const input = secureInput({ load: () => rec.module });
+    input.enableSecureInput();
+    input.forceDisableSecureInput();
+    expect(input.getEnableCount()).toBe(0);
     expect(logs.some((l) => l.includes('Failed to force disable:'))).toBe(true);
   });
 });
@@ -107,9 +100,9 @@ describe('secure input loading', () => {
       if (mod instanceof Error) throw mod;
       return mod;
     });
-    setSecureInputDeps(fakeDeps({ load }));
-    expect(enableSecureInput()).toBe(false);
-    expect(enableSecureInput()).toBe(false);
+    const input = secureInput({ load });
+    expect(input.enableSecureInput()).toBe(false);
+    expect(input.enableSecureInput()).toBe(false);
     expect(load).toHaveBeenCalledTimes(2);
     expect(logs.filter((l) => l.includes(line))).toHaveLength(2);
     expect(logs).toContain('[SecureInput] Module not available');
@@ -120,11 +113,13 @@ describe('secure input loading', () => {
     { isPackaged: false, word: 'Development' },
   ])('a missing file ($word) is logged on every call and nothing is loaded', ({ isPackaged, word }) => {
     const load = vi.fn();
-    setSecureInputDeps(
-      fakeDeps({ exists: () => false, load, locate: () => ({ path: '/x/secure_input.node', isPackaged }) }),
-    );
-    expect(enableSecureInput()).toBe(false);
-    forceDisableSecureInput();
+    const input = secureInput({
+      exists: () => false,
+      load,
+      locate: () => ({ path: '/x/secure_input.node', isPackaged }),
+    });
+    expect(input.enableSecureInput()).toBe(false);
+    input.forceDisableSecureInput();
     expect(load).not.toHaveBeenCalled();
     expect(logs.filter((l) => l.includes(`${word} module not found at: /x/secure_input.node`))).toHaveLength(
       2,
@@ -134,9 +129,9 @@ describe('secure input loading', () => {
 
   it('off macOS neither operation loads or calls anything', () => {
     const load = vi.fn();
-    setSecureInputDeps(fakeDeps({ isMacOS: () => false, load }));
-    expect(enableSecureInput()).toBe(false);
-    forceDisableSecureInput();
+    const input = secureInput({ platform: 'linux', load });
+    expect(input.enableSecureInput()).toBe(false);
+    input.forceDisableSecureInput();
     expect(load).not.toHaveBeenCalled();
     expect(logs).toContain('[SecureInput] Not running on macOS, skipping');
   });
@@ -147,16 +142,15 @@ describe('secure input loading', () => {
       resourcesPath: '/nowhere',
       appRoot: '/nowhere',
       helpersDir: standinDir,
-      platform: 'darwin',
     });
     expect(path.basename(file)).toBe('secure_input.js');
-    setSecureInputDeps({ isMacOS: () => true, locate: () => ({ path: file, isPackaged: false }) });
+    const input = new SecureInput({ platform: 'darwin', locate: () => ({ path: file, isPackaged: false }) });
     const { createRequire } = await import('node:module');
     const mod = createRequire(__filename)(file) as { calls: string[]; isEnabled(): boolean };
     mod.calls.length = 0;
-    expect(enableSecureInput()).toBe(true);
+    expect(input.enableSecureInput()).toBe(true);
     expect(mod.isEnabled()).toBe(true);
-    forceDisableSecureInput();
+    input.forceDisableSecureInput();
     expect(mod.calls).toEqual(['enable', 'isEnabled', 'disable']);
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { isMacOS } from '../platform';
-import { defaultHelperLocation, secureInputModulePath } from './helper-paths';
+import { defaultBuildLocation, secureInputModulePath } from './helper-paths';
 
 const TAG = '[SecureInput]';
 
@@ -16,47 +16,29 @@ export interface SecureInputModule {
 }
 
 export interface SecureInputDeps {
-  isMacOS(): boolean;
+  platform: NodeJS.Platform;
   /** The module's path and whether the build is packaged (for the log line on a miss). */
   locate(): { path: string; isPackaged: boolean };
   exists(file: string): boolean;
   load(file: string): unknown;
 }
 
+export type SecureInputOptions = Partial<SecureInputDeps> & Pick<SecureInputDeps, 'platform'>;
+
 // createRequire from an absolute base works in the bundled main script and under the test runner
 // alike; the module path itself is always absolute.
 const loadByPath = (file: string): unknown => createRequire(path.join(process.cwd(), 'index.js'))(file);
 
-const defaultDeps: SecureInputDeps = {
-  isMacOS,
-  locate() {
-    const loc = defaultHelperLocation();
-    return { path: secureInputModulePath(loc), isPackaged: loc.isPackaged };
-  },
-  exists: (file) => fs.existsSync(file),
-  load: loadByPath,
-};
-
-let deps: SecureInputDeps = defaultDeps;
-let secureInputModule: SecureInputModule | null = null;
-let enableCount = 0;
-
-/** Tests hand in fakes; a call without arguments restores the real platform. Clears the state. */
-export function setSecureInputDeps(next: Partial<SecureInputDeps> | null): void {
-  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
-  secureInputModule = null;
-  enableCount = 0;
-}
-
-export function getEnableCount(): number {
-  return enableCount;
-}
-
-export function getModulePath(): string | null {
-  const { path: file, isPackaged } = deps.locate();
-  if (deps.exists(file)) return file;
-  console.warn(`${TAG} ${isPackaged ? 'Production' : 'Development'} module not found at:`, file);
-  return null;
+function defaultDeps(platform: NodeJS.Platform): SecureInputDeps {
+  return {
+    platform,
+    locate() {
+      const loc = defaultBuildLocation();
+      return { path: secureInputModulePath(loc), isPackaged: loc.isPackaged };
+    },
+    exists: (file) => fs.existsSync(file),
+    load: loadByPath,
+  };
 }
 
 function isComplete(mod: unknown): mod is SecureInputModule {
@@ -67,62 +49,84 @@ function isComplete(mod: unknown): mod is SecureInputModule {
   );
 }
 
-export function initializeModule(): boolean {
-  if (!deps.isMacOS()) {
-    console.log(`${TAG} Not running on macOS, skipping`);
-    return false;
+export class SecureInput {
+  private readonly deps: SecureInputDeps;
+  private secureInputModule: SecureInputModule | null = null;
+  private enableCount = 0;
+
+  constructor(options: SecureInputOptions) {
+    this.deps = { ...defaultDeps(options.platform), ...options };
   }
-  const file = getModulePath();
-  if (!file) {
-    console.log(`${TAG} Native module not found`);
-    return false;
+
+  getEnableCount(): number {
+    return this.enableCount;
   }
-  try {
-    console.log(`${TAG} Loading native module from:`, file);
-    const mod = deps.load(file);
-    if (!isComplete(mod)) {
-      console.error(`${TAG} Invalid module structure`);
+
+  getModulePath(): string | null {
+    const { path: file, isPackaged } = this.deps.locate();
+    if (this.deps.exists(file)) return file;
+    console.warn(`${TAG} ${isPackaged ? 'Production' : 'Development'} module not found at:`, file);
+    return null;
+  }
+
+  initializeModule(): boolean {
+    if (!isMacOS(this.deps.platform)) {
+      console.log(`${TAG} Not running on macOS, skipping`);
       return false;
     }
-    secureInputModule = mod;
-    console.log(`${TAG} Native module loaded successfully`);
-    return true;
-  } catch (error) {
-    console.error(`${TAG} Failed to load native module:`, error);
-    return false;
+    const file = this.getModulePath();
+    if (!file) {
+      console.log(`${TAG} Native module not found`);
+      return false;
+    }
+    try {
+      console.log(`${TAG} Loading native module from:`, file);
+      const mod = this.deps.load(file);
+      if (!isComplete(mod)) {
+        console.error(`${TAG} Invalid module structure`);
+        return false;
+      }
+      this.secureInputModule = mod;
+      console.log(`${TAG} Native module loaded successfully`);
+      return true;
+    } catch (error) {
+      console.error(`${TAG} Failed to load native module:`, error);
+      return false;
+    }
   }
-}
 
-export function enableSecureInput(): boolean {
-  if (!secureInputModule && !initializeModule()) {
-    console.log(`${TAG} Module not available`);
-    return false;
+  enableSecureInput(): boolean {
+    if (!this.secureInputModule && !this.initializeModule()) {
+      console.log(`${TAG} Module not available`);
+      return false;
+    }
+    const mod = this.secureInputModule as SecureInputModule;
+    this.enableCount += 1;
+    if (this.enableCount > 1) {
+      console.log(`${TAG} Secure Keyboard Entry already enabled (count: ${this.enableCount})`);
+      return true;
+    }
+    try {
+      mod.enable();
+      console.log(`${TAG} Secure Keyboard Entry enabled`);
+      return true;
+    } catch (error) {
+      console.error(`${TAG} Failed to enable:`, error);
+      this.enableCount = Math.max(0, this.enableCount - 1);
+      return false;
+    }
   }
-  const mod = secureInputModule as SecureInputModule;
-  enableCount += 1;
-  if (enableCount > 1) {
-    console.log(`${TAG} Secure Keyboard Entry already enabled (count: ${enableCount})`);
-    return true;
-  }
-  try {
-    mod.enable();
-    console.log(`${TAG} Secure Keyboard Entry enabled`);
-    return true;
-  } catch (error) {
-    console.error(`${TAG} Failed to enable:`, error);
-    enableCount = Math.max(0, enableCount - 1);
-    return false;
-  }
-}
 
-export function forceDisableSecureInput(): void {
-  if (!secureInputModule) initializeModule();
-  if (!secureInputModule) return;
-  enableCount = 0;
-  try {
-    secureInputModule.disable();
-    console.log(`${TAG} Force disabled for cleanup`);
-  } catch (error) {
-    console.error(`${TAG} Failed to force disable:`, error);
+  forceDisableSecureInput(): void {
+    if (!this.secureInputModule) this.initializeModule();
+    const mod = this.secureInputModule;
+    if (!mod) return;
+    this.enableCount = 0;
+    try {
+      mod.disable();
+      console.log(`${TAG} Force disabled for cleanup`);
+    } catch (error) {
+      console.error(`${TAG} Failed to force disable:`, error);
+    }
   }
 }

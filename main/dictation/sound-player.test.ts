@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { root } from '../../scripts/aliases.mjs';
 import { SOUND_NAMES as GENERATED_NAMES, writeSounds } from '../../scripts/make-sounds.mjs';
@@ -10,17 +10,7 @@ import { SOUND_NAMES as GENERATED_NAMES, writeSounds } from '../../scripts/make-
 // The player needs only where the build keeps its resources; the desktop shell itself stays out.
 vi.mock('electron', () => ({ app: { isPackaged: false, getAppPath: () => process.cwd() } }));
 
-import { config } from '../config';
-import {
-  audioFolder,
-  configureSoundPlayer,
-  getAudioPath,
-  playAudioFile,
-  playerPath,
-  playSound,
-  SOUND_NAMES,
-  SYSTEM_PLAYER,
-} from './sound-player';
+import { SOUND_NAMES, SoundPlayer, SYSTEM_PLAYER, type SoundPlayerDeps } from './sound-player';
 
 interface SpawnCall {
   command: string;
@@ -64,11 +54,12 @@ beforeEach(() => {
   resources = path.join(tempDir, 'resources');
 });
 
-const configuredPlayer = config.afplayPath;
+/** A player that finds its resources in the test's folder and no player in the settings. */
+function player(deps: Partial<SoundPlayerDeps> = {}) {
+  return new SoundPlayer({ location: location(), configuredPlayer: () => null, ...deps });
+}
 
 afterEach(() => {
-  config.afplayPath = configuredPlayer;
-  configureSoundPlayer(null);
   vi.restoreAllMocks();
   fs.rmSync(tempDir, { recursive: true, force: true });
 });
@@ -78,9 +69,9 @@ describe('where the sounds and the player are', () => {
     ['a development build', false, ['resources', 'audio']],
     ['a packaged build', true, ['bundle-resources', 'audio']],
   ])('the audio folder of %s', (_name, isPackaged, parts) => {
-    configureSoundPlayer({ location: location({ isPackaged }) });
-    expect(audioFolder()).toBe(path.join(tempDir, ...parts));
-    expect(getAudioPath('sounds/macos/Frog.aiff')).toBe(
+    const sounds = player({ location: location({ isPackaged }) });
+    expect(sounds.audioFolder()).toBe(path.join(tempDir, ...parts));
+    expect(sounds.getAudioPath('sounds/macos/Frog.aiff')).toBe(
       path.join(tempDir, ...parts, 'sounds/macos/Frog.aiff'),
     );
   });
@@ -97,12 +88,12 @@ describe('where the sounds and the player are', () => {
     ],
     ['a player handed in over everything', { player: '/x/play', configured: '/opt/player' }, '/x/play'],
   ])('picks %s', (_name, setup, expected) => {
-    config.afplayPath = setup.configured ?? null;
-    configureSoundPlayer({
+    const sounds = player({
       location: location({ helpersDir: setup.helpersDir ?? null }),
       playerPath: setup.player ?? null,
+      configuredPlayer: () => setup.configured ?? null,
     });
-    expect(playerPath()).toBe(expected);
+    expect(sounds.playerPath()).toBe(expected);
   });
 });
 
@@ -110,9 +101,7 @@ describe('playing a cue', () => {
   it('runs the player directly with the volume and the path as separate arguments', () => {
     const file = writeCue('Purr');
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location(), playerPath: '/usr/bin/afplay' });
-
-    playSound('Purr', 0.13);
+    player({ spawn, playerPath: '/usr/bin/afplay' }).playSound('Purr', 0.13);
 
     expect(calls).toHaveLength(1);
     expect(calls[0].command).toBe('/usr/bin/afplay');
@@ -123,9 +112,9 @@ describe('playing a cue', () => {
   it('uses the default volume when none or no number is given', () => {
     const file = writeCue('Frog');
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location() });
-    playAudioFile(file);
-    playAudioFile(file, Number.NaN);
+    const sounds = player({ spawn });
+    sounds.playAudioFile(file);
+    sounds.playAudioFile(file, Number.NaN);
     expect(calls.map((call) => call.args)).toEqual([
       ['-v', '0.2', file],
       ['-v', '0.2', file],
@@ -141,15 +130,15 @@ describe('playing a cue', () => {
     writeCue('Purr');
     fs.writeFileSync(path.join(tempDir, 'outside.aiff'), 'FORM');
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location() });
+    const sounds = player({ spawn });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-    expect(() => playAudioFile(getAudioPath(filename))).not.toThrow();
+    expect(() => sounds.playAudioFile(sounds.getAudioPath(filename))).not.toThrow();
 
     expect(calls).toEqual([]);
     expect(warn).toHaveBeenCalledWith(
       'Audio file not found:',
-      getAudioPath(filename),
+      sounds.getAudioPath(filename),
       'Is packaged:',
       false,
       'Resources path:',
@@ -163,9 +152,8 @@ describe('playing a cue', () => {
     fs.writeFileSync(outside, 'FORM');
     fs.symlinkSync(outside, path.join(resources, 'audio', 'sounds', 'macos', 'Link.aiff'));
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location() });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    playSound('Link');
+    player({ spawn }).playSound('Link');
     expect(calls).toEqual([]);
   });
 
@@ -176,10 +164,9 @@ describe('playing a cue', () => {
   ])('logs a player that %s', (_name, fail, expected) => {
     writeCue('Purr');
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location() });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    playSound('Purr');
+    player({ spawn }).playSound('Purr');
     fail(calls[0].child);
 
     const logged = error.mock.calls.map((call) => [
@@ -192,23 +179,21 @@ describe('playing a cue', () => {
   it('does not log a player that finishes normally', () => {
     writeCue('Purr');
     const { calls, spawn } = recordingSpawn();
-    configureSoundPlayer({ spawn, location: location() });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    playSound('Purr');
+    player({ spawn }).playSound('Purr');
     calls[0].child.emit('exit', 0, null);
     expect(error).not.toHaveBeenCalled();
   });
 
   it('logs a spawn that throws instead of throwing', () => {
     writeCue('Purr');
-    configureSoundPlayer({
+    const sounds = player({
       spawn: () => {
         throw new Error('no processes left');
       },
-      location: location(),
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => playSound('Purr')).not.toThrow();
+    expect(() => sounds.playSound('Purr')).not.toThrow();
     expect(error.mock.calls[0][0]).toBe('Failed to play audio:');
   });
 });
@@ -216,7 +201,6 @@ describe('playing a cue', () => {
 describe('with the stand-in player', () => {
   const controlDirs: string[] = [];
   afterEach(() => {
-    delete process.env.VORLIX_STANDIN_CONTROL_DIR;
     for (const dir of controlDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -237,12 +221,18 @@ describe('with the stand-in player', () => {
   it('hands a file name with spaces and shell characters over unchanged', async () => {
     const controlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-afplay-'));
     controlDirs.push(controlDir);
-    process.env.VORLIX_STANDIN_CONTROL_DIR = controlDir;
     const file = writeCue('Odd name; touch pwned $(id)');
-    configureSoundPlayer({ location: location({ helpersDir: path.join(root, 'standins/helpers') }) });
-    config.afplayPath = null;
+    const sounds = player({
+      location: location({ helpersDir: path.join(root, 'standins/helpers') }),
+      // The real spawn, with the stand-in told where to record what it played.
+      spawn: (command, args, options) =>
+        spawnChild(command, args, {
+          ...options,
+          env: { ...process.env, VORLIX_STANDIN_CONTROL_DIR: controlDir },
+        }),
+    });
 
-    playSound('Odd name; touch pwned $(id)', 0.13);
+    sounds.playSound('Odd name; touch pwned $(id)', 0.13);
 
     const lines = await played(controlDir);
     expect(lines).toEqual([expect.objectContaining({ args: ['-v', '0.13', file], file, volume: 0.13 })]);

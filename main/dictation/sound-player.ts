@@ -5,7 +5,7 @@ import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:
 import fs from 'node:fs';
 import path from 'node:path';
 import { config } from '../config';
-import { defaultHelperLocation, type HelperLocation } from './helper-paths';
+import { defaultBuildLocation, type BuildLocation } from './helper-paths';
 
 /** The cue files the application ships, one per name, as "sounds/macos/<name>.aiff". */
 export const SOUND_NAMES = [
@@ -34,109 +34,114 @@ export type SpawnFunction = (command: string, args: string[], options: SpawnOpti
 export interface SoundPlayerDeps {
   spawn: SpawnFunction;
   /** Where the build keeps its resources. */
-  location(): Pick<HelperLocation, 'isPackaged' | 'resourcesPath' | 'appRoot' | 'helpersDir'>;
+  location(): BuildLocation;
   /** The player to run; null picks one from the settings. */
   playerPath: string | null;
+  /** The player the settings name, if any (read at each play). */
+  configuredPlayer(): string | null;
 }
 
-const defaults: SoundPlayerDeps = {
+const defaultDeps: SoundPlayerDeps = {
   spawn: (command, args, options) => spawnChild(command, args, options),
-  location: () => defaultHelperLocation(),
+  location: () => defaultBuildLocation(),
   playerPath: null,
+  configuredPlayer: () => config.afplayPath,
 };
 
-let deps: SoundPlayerDeps = { ...defaults };
+export class SoundPlayer {
+  private readonly deps: SoundPlayerDeps;
 
-/** Replaces some of what the player uses (tests); null puts the defaults back. */
-export function configureSoundPlayer(next: Partial<SoundPlayerDeps> | null): void {
-  deps = next ? { ...deps, ...next } : { ...defaults };
-}
-
-/** The resources folder: the bundle's own when packaged, the source tree's resources/ otherwise. */
-export function resourcesFolder(): string {
-  const loc = deps.location();
-  return loc.isPackaged ? loc.resourcesPath : path.join(loc.appRoot, 'resources');
-}
-
-export function audioFolder(): string {
-  return path.join(resourcesFolder(), 'audio');
-}
-
-/** The player program: the configured one, else one in the helpers directory, else the system's. */
-export function playerPath(): string {
-  if (deps.playerPath) return deps.playerPath;
-  if (config.afplayPath) return config.afplayPath;
-  const helpersDir = deps.location().helpersDir;
-  if (helpersDir) return path.join(helpersDir, 'afplay');
-  return SYSTEM_PLAYER;
-}
-
-/** The path of a file in the audio folder. The name comes from a page, so it is not trusted here. */
-export function getAudioPath(filename: string): string {
-  return path.resolve(audioFolder(), String(filename));
-}
-
-/** Whether `file` lies inside the audio folder, after following links on both sides. */
-function isInsideAudioFolder(file: string): boolean {
-  let folder: string;
-  let target: string;
-  try {
-    folder = fs.realpathSync(audioFolder());
-    target = fs.realpathSync(file);
-  } catch {
-    return false;
+  constructor(deps: Partial<SoundPlayerDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
   }
-  const relative = path.relative(folder, target);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
 
-function isPlayableFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile() && isInsideAudioFolder(file);
-  } catch {
-    return false;
+  /** The resources folder: the bundle's own when packaged, the source tree's resources/ otherwise. */
+  resourcesFolder(): string {
+    const loc = this.deps.location();
+    return loc.isPackaged ? loc.resourcesPath : path.join(loc.appRoot, 'resources');
   }
-}
 
-/** Plays a file of the audio folder without waiting for it. Never throws. */
-export function playAudioFile(audioPath: string, volume: number = DEFAULT_VOLUME): void {
-  try {
-    // A name that leads out of the audio folder is treated like one that is not there: the player
-    // is never pointed at an arbitrary file of the user's.
-    if (!isPlayableFile(audioPath)) {
-      const loc = deps.location();
-      console.warn(
-        'Audio file not found:',
-        audioPath,
-        'Is packaged:',
-        loc.isPackaged,
-        'Resources path:',
-        resourcesFolder(),
-      );
-      return;
+  audioFolder(): string {
+    return path.join(this.resourcesFolder(), 'audio');
+  }
+
+  /** The player program: the configured one, else one in the helpers directory, else the system's. */
+  playerPath(): string {
+    if (this.deps.playerPath) return this.deps.playerPath;
+    const configured = this.deps.configuredPlayer();
+    if (configured) return configured;
+    const helpersDir = this.deps.location().helpersDir;
+    if (helpersDir) return path.join(helpersDir, 'afplay');
+    return SYSTEM_PLAYER;
+  }
+
+  /** The path of a file in the audio folder. The name comes from a page, so it is not trusted here. */
+  getAudioPath(filename: string): string {
+    return path.resolve(this.audioFolder(), String(filename));
+  }
+
+  /** Whether `file` lies inside the audio folder, after following links on both sides. */
+  private isInsideAudioFolder(file: string): boolean {
+    let folder: string;
+    let target: string;
+    try {
+      folder = fs.realpathSync(this.audioFolder());
+      target = fs.realpathSync(file);
+    } catch {
+      return false;
     }
-    const level = typeof volume === 'number' && Number.isFinite(volume) ? volume : DEFAULT_VOLUME;
-    // Run directly with an argument list: no shell ever sees the path.
-    const child = deps.spawn(playerPath(), ['-v', String(level), audioPath], {
-      stdio: 'ignore',
-      shell: false,
-    });
-    child.on('error', (error) => console.error('Error playing audio:', error));
-    child.on('exit', (code, signal) => {
-      if (code !== 0 && code !== null)
-        console.error('Error playing audio:', `player exited with status ${code}`);
-      else if (signal) console.error('Error playing audio:', `player ended by ${signal}`);
-    });
-  } catch (error) {
-    console.error('Failed to play audio:', error);
+    const relative = path.relative(folder, target);
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
   }
-}
 
-/** Plays one of the shipped cues by name ("Purr", "Frog"...). Never throws. */
-export function playSound(name: string, volume: number = DEFAULT_VOLUME): void {
-  try {
-    playAudioFile(getAudioPath(`${SOUNDS_DIR}/${name}.aiff`), volume);
-  } catch (error) {
-    console.error('Failed to play audio:', error);
+  private isPlayableFile(file: string): boolean {
+    try {
+      return fs.statSync(file).isFile() && this.isInsideAudioFolder(file);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Plays a file of the audio folder without waiting for it. Never throws. */
+  playAudioFile(audioPath: string, volume: number = DEFAULT_VOLUME): void {
+    try {
+      // A name that leads out of the audio folder is treated like one that is not there: the player
+      // is never pointed at an arbitrary file of the user's.
+      if (!this.isPlayableFile(audioPath)) {
+        const loc = this.deps.location();
+        console.warn(
+          'Audio file not found:',
+          audioPath,
+          'Is packaged:',
+          loc.isPackaged,
+          'Resources path:',
+          this.resourcesFolder(),
+        );
+        return;
+      }
+      const level = typeof volume === 'number' && Number.isFinite(volume) ? volume : DEFAULT_VOLUME;
+      // Run directly with an argument list: no shell ever sees the path.
+      const child = this.deps.spawn(this.playerPath(), ['-v', String(level), audioPath], {
+        stdio: 'ignore',
+        shell: false,
+      });
+      child.on('error', (error) => console.error('Error playing audio:', error));
+      child.on('exit', (code, signal) => {
+        if (code !== 0 && code !== null)
+          console.error('Error playing audio:', `player exited with status ${code}`);
+        else if (signal) console.error('Error playing audio:', `player ended by ${signal}`);
+      });
+    } catch (error) {
+      console.error('Failed to play audio:', error);
+    }
+  }
+
+  /** Plays one of the shipped cues by name ("Purr", "Frog"...). Never throws. */
+  playSound(name: string, volume: number = DEFAULT_VOLUME): void {
+    try {
+      this.playAudioFile(this.getAudioPath(`${SOUNDS_DIR}/${name}.aiff`), volume);
+    } catch (error) {
+      console.error('Failed to play audio:', error);
+    }
   }
 }

@@ -3,24 +3,31 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { startBackend, type Backend } from '../../standins/backend';
-import { config } from '../config';
-import { CLEANUP_KEYS, createMemoryStore, setSettingsStore } from './cleanup-settings';
-import {
-  cleanupTranscribedText,
-  configureTextCleanup,
-  getCleanupConfig,
-  prewarmCleanupAPI,
-  setCleanupConfig,
-  testCleanupWithDetails,
-} from './text-cleanup';
+import { CLEANUP_KEYS, createMemoryStore, type SettingsStore } from './cleanup-settings';
+import { TextCleanup, type TextCleanupDeps } from './text-cleanup';
 
 const realSetTimeout = globalThis.setTimeout;
-const savedConfig = { ...config };
-const savedNodeEnv = process.env.NODE_ENV;
+const bases = {
+  apiBase: 'https://api.vorlix.test',
+  webBase: 'https://web.vorlix.test',
+  developmentBackend: 'http://127.0.0.1:3001',
+};
 
 let backend: Backend;
 let store: ReturnType<typeof createMemoryStore>;
 let endpoint: string;
+let cleanup: TextCleanup;
+
+/** A clean-up of an unpackaged production build, on `store` unless the case gives another. */
+function build(deps: Partial<TextCleanupDeps> = {}): TextCleanup {
+  return new TextCleanup({
+    isPackaged: () => false,
+    isDevelopment: () => false,
+    bases,
+    openSettingsStore: () => store,
+    ...deps,
+  });
+}
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, controlDir: null });
@@ -35,16 +42,11 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   store = createMemoryStore({ [CLEANUP_KEYS.apiEndpoint]: endpoint });
-  setSettingsStore(store);
-  configureTextCleanup({ isPackaged: () => false });
+  cleanup = build();
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setSettingsStore(null);
-  configureTextCleanup();
-  Object.assign(config, savedConfig);
-  process.env.NODE_ENV = savedNodeEnv;
 });
 
 describe('cleanupTranscribedText', () => {
@@ -54,14 +56,14 @@ describe('cleanupTranscribedText', () => {
     ['', false],
     ['abc', true],
   ])('%j is sent: %s', async (text, sent) => {
-    const result = await cleanupTranscribedText(text);
+    const result = await cleanup.cleanupTranscribedText(text);
     expect(backend.store.cleanupRequests).toHaveLength(sent ? 1 : 0);
     expect(result).toBe(sent ? 'Abc' : text);
   });
 
   it('returns the transcript without a request while clean-up is off', async () => {
-    setCleanupConfig({ enabled: false });
-    expect(await cleanupTranscribedText('um hello there')).toBe('um hello there');
+    cleanup.setCleanupConfig({ enabled: false });
+    expect(await cleanup.cleanupTranscribedText('um hello there')).toBe('um hello there');
     expect(backend.store.cleanupRequests).toEqual([]);
   });
 
@@ -73,8 +75,8 @@ describe('cleanupTranscribedText', () => {
   ] as const)(
     'stored style %s, override %s, keep fillers %s',
     async (stored, override, keep, sentStyle, expected) => {
-      setCleanupConfig({ style: stored, keepFillerWords: keep });
-      expect(await cleanupTranscribedText('um hello there', override)).toBe(expected);
+      cleanup.setCleanupConfig({ style: stored, keepFillerWords: keep });
+      expect(await cleanup.cleanupTranscribedText('um hello there', override)).toBe(expected);
       expect(backend.store.cleanupRequests).toEqual([
         { text: 'um hello there', style: sentStyle, keepFillerWords: keep },
       ]);
@@ -87,7 +89,7 @@ describe('cleanupTranscribedText', () => {
     ['an empty cleanedText', { emptyText: true }],
   ])('returns the transcript for %s', async (_name, fault) => {
     Object.assign(backend.switches.cleanup, fault);
-    expect(await cleanupTranscribedText('um hello there')).toBe('um hello there');
+    expect(await cleanup.cleanupTranscribedText('um hello there')).toBe('um hello there');
     expect(backend.store.cleanupRequests).toHaveLength(1);
   });
 
@@ -95,8 +97,8 @@ describe('cleanupTranscribedText', () => {
     const closed = await startBackend({ port: 0 });
     const address = `${closed.url}/api/cleanup-text`;
     await closed.close();
-    setCleanupConfig({ apiEndpoint: address });
-    expect(await cleanupTranscribedText('um hello there')).toBe('um hello there');
+    cleanup.setCleanupConfig({ apiEndpoint: address });
+    expect(await cleanup.cleanupTranscribedText('um hello there')).toBe('um hello there');
     expect(console.error).toHaveBeenCalledWith('❌ [Text Cleanup] CANNOT CONNECT TO API:', address);
   });
 
@@ -104,8 +106,7 @@ describe('cleanupTranscribedText', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend.switches.cleanup.delayMs = 5000;
     let lateBody: string | null = null;
-    configureTextCleanup({
-      isPackaged: () => false,
+    const cleanup = build({
       fetch: async (input, init) => {
         const response = await fetch(input, init);
         const body = await response.text();
@@ -114,7 +115,7 @@ describe('cleanupTranscribedText', () => {
       },
     });
     let result: string | null = null;
-    const pending = cleanupTranscribedText('um hello there').then((r) => (result = r));
+    const pending = cleanup.cleanupTranscribedText('um hello there').then((r) => (result = r));
     while (backend.store.cleanupRequests.length === 0) await new Promise((r) => realSetTimeout(r, 2));
     await vi.advanceTimersByTimeAsync(2999);
     expect(result).toBeNull();
@@ -137,25 +138,33 @@ describe('settings', () => {
     [true, 'https://other.example/api/cleanup-text', 'https://other.example/api/cleanup-text'],
     [false, undefined, 'http://127.0.0.1:3001/api/cleanup-text'],
   ])('packaged %s with stored %j uses %s', (packaged, stored, expected) => {
-    Object.assign(config, {
-      apiBase: 'https://api.vorlix.test',
-      developmentBackend: 'http://127.0.0.1:3001',
+    const cleanup = build({
+      isPackaged: () => packaged,
+      openSettingsStore: () =>
+        createMemoryStore(stored === undefined ? {} : { [CLEANUP_KEYS.apiEndpoint]: stored }),
     });
-    configureTextCleanup({ isPackaged: () => packaged });
-    setSettingsStore(createMemoryStore(stored === undefined ? {} : { [CLEANUP_KEYS.apiEndpoint]: stored }));
-    expect(getCleanupConfig().apiEndpoint).toBe(expected);
+    expect(cleanup.getCleanupConfig().apiEndpoint).toBe(expected);
+  });
+
+  it('opens the store at the first settings call, not before, and only once', async () => {
+    const openSettingsStore = vi.fn((): SettingsStore => store);
+    const cleanup = build({ openSettingsStore, bases: { ...bases, developmentBackend: backend.url } });
+    await cleanup.prewarmCleanupAPI();
+    expect(openSettingsStore).not.toHaveBeenCalled();
+    cleanup.setCleanupConfig({ style: 'formal' });
+    expect(await cleanup.cleanupTranscribedText('um hello there')).toBe('Hello there.');
+    expect(openSettingsStore).toHaveBeenCalledTimes(1);
   });
 
   it('reads defaults and writes only the fields given', () => {
-    setSettingsStore(store);
-    expect(getCleanupConfig()).toEqual({
+    expect(cleanup.getCleanupConfig()).toEqual({
       enabled: true,
       apiEndpoint: endpoint,
       timeout: 3000,
       keepFillerWords: false,
       style: 'auto',
     });
-    setCleanupConfig({ style: 'formal' });
+    cleanup.setCleanupConfig({ style: 'formal' });
     expect(store.data).toEqual({ [CLEANUP_KEYS.apiEndpoint]: endpoint, [CLEANUP_KEYS.style]: 'formal' });
   });
 });
@@ -165,8 +174,8 @@ describe('test report and warm-up', () => {
     ['auto', true, 'Hello this is a test transcript'],
     ['extremely-casual', false, 'hello this is a test transcript'],
   ] as const)('with style %s the report says success %s', async (style, success, cleanedText) => {
-    setCleanupConfig({ style });
-    const report = await testCleanupWithDetails();
+    cleanup.setCleanupConfig({ style });
+    const report = await cleanup.testCleanupWithDetails();
     expect(report).toMatchObject({
       success,
       originalText: 'hello this is a test transcript',
@@ -180,16 +189,18 @@ describe('test report and warm-up', () => {
   });
 
   it.each([
-    ['unpackaged', false, 'production', 'dev'],
-    ['packaged in development', true, 'development', 'dev'],
-    ['packaged', true, 'production', 'web'],
-  ])('%s warms up the %s... backend', async (_name, packaged, nodeEnv, target) => {
+    ['unpackaged', false, false, 'dev'],
+    ['packaged in development', true, true, 'dev'],
+    ['packaged', true, false, 'web'],
+  ])('%s warms up the %s... backend', async (_name, packaged, development, target) => {
     const web = await startBackend({ port: 0 });
     try {
-      Object.assign(config, { developmentBackend: backend.url, webBase: web.url });
-      process.env.NODE_ENV = nodeEnv;
-      configureTextCleanup({ isPackaged: () => packaged });
-      await prewarmCleanupAPI();
+      const cleanup = build({
+        isPackaged: () => packaged,
+        isDevelopment: () => development,
+        bases: { ...bases, developmentBackend: backend.url, webBase: web.url },
+      });
+      await cleanup.prewarmCleanupAPI();
       const [hit, missed] = target === 'dev' ? [backend, web] : [web, backend];
       expect(hit.store.cleanupRequests).toEqual([
         { text: 'Hello world', style: 'auto', keepFillerWords: undefined },
@@ -203,8 +214,8 @@ describe('test report and warm-up', () => {
   it('a warm-up that cannot reach the service does not fail', async () => {
     const closed = await startBackend({ port: 0 });
     await closed.close();
-    Object.assign(config, { developmentBackend: closed.url });
-    await expect(prewarmCleanupAPI()).resolves.toBeUndefined();
+    const cleanup = build({ bases: { ...bases, developmentBackend: closed.url } });
+    await expect(cleanup.prewarmCleanupAPI()).resolves.toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith(
       '[Prewarm] Failed to warm up text cleanup API:',
       expect.anything(),

@@ -15,6 +15,7 @@ function setup(ctx: TestContext, settings?: Record<string, unknown>) {
   const control = controlDir();
   if (settings) control.configure(PROGRAM, settings);
   const writer = new NativeTextWriter({
+    platform: 'darwin',
     spawn: ((file: string, args: string[], options: object) =>
       spawn(file, args, { ...options, env: control.env })) as never,
     binaryPath: () => standinPath(PROGRAM),

@@ -10,6 +10,7 @@ import { randomBytes, seededRandom } from '../testing/random';
 function setup() {
   const spawner = fakeSpawner();
   const writer = new NativeTextWriter({
+    platform: 'darwin',
     spawn: spawner.spawn as never,
     binaryPath: () => '/bin/text-writer',
   });
@@ -118,7 +119,7 @@ describe('persistent helper', () => {
   });
 
   it('without a helper path nothing starts and writes fail', async () => {
-    const writer = new NativeTextWriter({ binaryPath: () => null });
+    const writer = new NativeTextWriter({ platform: 'darwin', binaryPath: () => null });
     writer.initialize();
     expect(logs).toContain('[NativeTextWriter] Could not determine text-writer binary path');
     await expect(writer.writeText('a')).rejects.toThrow('Could not determine text-writer binary path');

@@ -20,15 +20,13 @@ export type SpawnWriter = (
 ) => ChildProcess;
 
 export interface TextWriterDeps {
+  platform: NodeJS.Platform;
   spawn: SpawnWriter;
   /** The helper's path, or null when it cannot be determined. */
   binaryPath: () => string | null;
 }
 
-const defaultDeps: TextWriterDeps = {
-  spawn: (file, args, options) => nodeSpawn(file, args, options),
-  binaryPath: () => helperPathOrNull('text-writer'),
-};
+export type TextWriterOptions = Partial<TextWriterDeps> & Pick<TextWriterDeps, 'platform'>;
 
 interface Pending {
   resolve: () => void;
@@ -43,8 +41,12 @@ export class NativeTextWriter {
   private reader: LineReader = this.newReader();
   private readonly deps: TextWriterDeps;
 
-  constructor(deps: Partial<TextWriterDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+  constructor(deps: TextWriterOptions) {
+    this.deps = {
+      spawn: (file, args, options) => nodeSpawn(file, args, options),
+      binaryPath: () => helperPathOrNull('text-writer', deps.platform),
+      ...deps,
+    };
   }
 
   /** Helper output received after its last complete line. */

@@ -5,25 +5,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { captureConsole } from '../testing/console';
-import { config } from '../config';
-import {
-  MAX_PENDING_LOGS,
-  cleanupTranscriptionLogger,
-  getApiUrl,
-  getPendingLogs,
-  initTranscriptionLogger,
-  logCommitFailed,
-  logEmptyTranscription,
-  logRecordingStarted,
-  logTranscriptionSuccess,
-  sendTranscriptionLog,
-  setTranscriptionLoggerDeps,
-} from './transcription-logger';
+import { MAX_PENDING_LOGS, TranscriptionLogger, type TranscriptionLoggerDeps } from './transcription-logger';
 
 type Posted = { url: string; body: Record<string, unknown>; headers: Record<string, string> };
 
+const bases = { logBase: 'https://logs.example.test', developmentBackend: 'http://127.0.0.1:3001' };
+
+/** A logger whose collaborators are fakes, signed in as `userId` (none when null). */
+function build(userId: string | null, deps: Partial<TranscriptionLoggerDeps> = {}): TranscriptionLogger {
+  const logger = new TranscriptionLogger({
+    platform: 'darwin',
+    bases,
+    isDevelopment: () => false,
+    now: () => new Date('2026-01-02T03:04:05.000Z'),
+    appVersion: () => '1.2.3',
+    ...deps,
+  });
+  logger.initTranscriptionLogger(() => userId);
+  return logger;
+}
+
 /** A log host whose availability the test switches; it keeps every post it was sent. */
-function fakeHost() {
+function fakeHost(userId: string | null = 'user-1') {
   const posted: Posted[] = [];
   const host = { up: true, posted };
   const fetch = vi.fn(async (url: string, init: { body: string; headers: Record<string, string> }) => {
@@ -31,13 +34,7 @@ function fakeHost() {
     if (!host.up) throw new Error('ECONNREFUSED');
     return { ok: true, status: 200 };
   });
-  setTranscriptionLoggerDeps({
-    fetch,
-    now: () => new Date('2026-01-02T03:04:05.000Z'),
-    appVersion: () => '1.2.3',
-    platform: () => 'darwin',
-  });
-  return { host, fetch };
+  return { host, fetch, logger: build(userId, { fetch }) };
 }
 
 const events = (posts: Posted[]) =>
@@ -49,8 +46,6 @@ beforeEach(() => {
   logs = captureConsole();
 });
 afterEach(() => {
-  cleanupTranscriptionLogger();
-  setTranscriptionLoggerDeps(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -61,21 +56,19 @@ async function settle() {
 
 describe('transcription event log', () => {
   it('without a user id posts nothing and writes the local line', async () => {
-    const { fetch } = fakeHost();
-    initTranscriptionLogger(() => null);
-    logCommitFailed({ errorMessage: 'socket closed' });
+    const { fetch, logger } = fakeHost(null);
+    logger.logCommitFailed({ errorMessage: 'socket closed' });
     await settle();
     expect(fetch).not.toHaveBeenCalled();
     expect(logs).toContain('[TranscriptionLogger][commit_failed][ERROR] Commit failed: socket closed');
-    expect(getPendingLogs()).toEqual([]);
+    expect(logger.getPendingLogs()).toEqual([]);
   });
 
   it('completes and posts each event record', async () => {
-    const { host } = fakeHost();
-    initTranscriptionLogger(() => 'user-1');
-    logRecordingStarted({ connectionState: 'connected', isConnected: true });
-    logEmptyTranscription({ n: 1 });
-    logTranscriptionSuccess({ text: 'um hi', cleanedText: 'Hi.', audioLength: 2.5, n: 2 });
+    const { host, logger } = fakeHost();
+    logger.logRecordingStarted({ connectionState: 'connected', isConnected: true });
+    logger.logEmptyTranscription({ n: 1 });
+    logger.logTranscriptionSuccess({ text: 'um hi', cleanedText: 'Hi.', audioLength: 2.5, n: 2 });
     await settle();
     expect(host.posted.map((p) => p.body)).toEqual([
       {
@@ -102,19 +95,18 @@ describe('transcription event log', () => {
         cleanedText: 'Hi.',
       }),
     ]);
-    expect(host.posted[0].url).toBe(`${getApiUrl()}/api/transcription-logs`);
+    expect(host.posted[0].url).toBe(`${logger.getApiUrl()}/api/transcription-logs`);
     expect(host.posted[0].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('queues failed errors (not info), retries after 30 s then every 60 s, and keeps their order', async () => {
-    const { host } = fakeHost();
-    initTranscriptionLogger(() => 'user-1');
+    const { host, logger } = fakeHost();
     host.up = false;
-    logCommitFailed({ errorMessage: 'a', n: 1 });
-    logTranscriptionSuccess({ text: 't', cleanedText: 'c', n: 2 });
-    logEmptyTranscription({ n: 3 });
+    logger.logCommitFailed({ errorMessage: 'a', n: 1 });
+    logger.logTranscriptionSuccess({ text: 't', cleanedText: 'c', n: 2 });
+    logger.logEmptyTranscription({ n: 3 });
     await settle();
-    expect(getPendingLogs().map((r) => r.event)).toEqual(['commit_failed', 'empty_transcription']);
+    expect(logger.getPendingLogs().map((r) => r.event)).toEqual(['commit_failed', 'empty_transcription']);
     host.posted.length = 0;
 
     await vi.advanceTimersByTimeAsync(29_999);
@@ -128,35 +120,33 @@ describe('transcription event log', () => {
     host.up = true;
     await vi.advanceTimersByTimeAsync(1);
     expect(events(host.posted)).toEqual(['commit_failed:1', 'empty_transcription:3']);
-    expect(getPendingLogs()).toEqual([]);
+    expect(logger.getPendingLogs()).toEqual([]);
     host.posted.length = 0;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(host.posted).toEqual([]);
   });
 
   it('a later successful post also sends the queue, in order', async () => {
-    const { host } = fakeHost();
-    initTranscriptionLogger(() => 'user-1');
+    const { host, logger } = fakeHost();
     host.up = false;
-    logCommitFailed({ errorMessage: 'a', n: 1 });
-    logCommitFailed({ errorMessage: 'b', n: 2 });
+    logger.logCommitFailed({ errorMessage: 'a', n: 1 });
+    logger.logCommitFailed({ errorMessage: 'b', n: 2 });
     await settle();
     host.up = true;
     host.posted.length = 0;
-    logRecordingStarted({ n: 3 });
+    logger.logRecordingStarted({ n: 3 });
     await settle();
     expect(events(host.posted)).toEqual(['recording_started:3', 'commit_failed:1', 'commit_failed:2']);
-    expect(getPendingLogs()).toEqual([]);
+    expect(logger.getPendingLogs()).toEqual([]);
   });
 
   it(`keeps at most ${MAX_PENDING_LOGS} queued records, dropping the oldest`, async () => {
-    const { host } = fakeHost();
-    initTranscriptionLogger(() => 'user-1');
+    const { host, logger } = fakeHost();
     host.up = false;
     for (let n = 0; n < MAX_PENDING_LOGS + 3; n++) {
-      await sendTranscriptionLog({ level: 'warning', event: 'w', message: 'm', details: { n } });
+      await logger.sendTranscriptionLog({ level: 'warning', event: 'w', message: 'm', details: { n } });
     }
-    const queued = getPendingLogs();
+    const queued = logger.getPendingLogs();
     expect(queued).toHaveLength(MAX_PENDING_LOGS);
     expect((queued[0].details as { n: number }).n).toBe(3);
     expect((queued[MAX_PENDING_LOGS - 1].details as { n: number }).n).toBe(MAX_PENDING_LOGS + 2);
@@ -164,22 +154,20 @@ describe('transcription event log', () => {
 
   it('a status outside 2xx is a failure', async () => {
     const fetch = vi.fn(async () => ({ ok: false, status: 503 }));
-    setTranscriptionLoggerDeps({ fetch });
-    initTranscriptionLogger(() => 'user-1');
-    await sendTranscriptionLog({ level: 'error', event: 'e', message: 'm' });
-    expect(getPendingLogs()).toHaveLength(1);
+    const logger = build('user-1', { fetch });
+    await logger.sendTranscriptionLog({ level: 'error', event: 'e', message: 'm' });
+    expect(logger.getPendingLogs()).toHaveLength(1);
     expect(logs.some((l) => l.includes('queued for retry') && l.includes('HTTP error! status: 503'))).toBe(
       true,
     );
   });
 
   it('the quit stops the retry timer and reports what is left', async () => {
-    const { host, fetch } = fakeHost();
-    initTranscriptionLogger(() => 'user-1');
+    const { host, fetch, logger } = fakeHost();
     host.up = false;
-    logCommitFailed({ errorMessage: 'a' });
+    logger.logCommitFailed({ errorMessage: 'a' });
     await settle();
-    cleanupTranscriptionLogger();
+    logger.cleanupTranscriptionLogger();
     expect(logs).toContain('[TranscriptionLogger] 1 logs pending at shutdown');
     fetch.mockClear();
     await vi.advanceTimersByTimeAsync(200_000);
@@ -198,13 +186,17 @@ describe('transcription event log', () => {
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const saved = { logBase: config.logBase, nodeEnv: process.env.NODE_ENV };
     try {
-      config.logBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      process.env.NODE_ENV = 'production';
-      setTranscriptionLoggerDeps({ appVersion: () => '9.9.9' });
-      initTranscriptionLogger(() => 'user-7');
-      await sendTranscriptionLog({ level: 'error', event: 'commit_failed', message: 'Commit failed: x' });
+      const logger = build('user-7', {
+        bases: { ...bases, logBase: `http://127.0.0.1:${(server.address() as AddressInfo).port}` },
+        now: () => new Date(),
+        appVersion: () => '9.9.9',
+      });
+      await logger.sendTranscriptionLog({
+        level: 'error',
+        event: 'commit_failed',
+        message: 'Commit failed: x',
+      });
       expect(received).toHaveLength(1);
       expect(received[0]).toMatchObject({ url: '/api/transcription-logs', type: 'application/json' });
       expect(JSON.parse(received[0].body)).toMatchObject({
@@ -212,30 +204,16 @@ describe('transcription event log', () => {
         appVersion: '9.9.9',
         event: 'commit_failed',
       });
-      expect(getPendingLogs()).toEqual([]);
+      expect(logger.getPendingLogs()).toEqual([]);
     } finally {
-      config.logBase = saved.logBase;
-      if (saved.nodeEnv === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = saved.nodeEnv;
       await new Promise((r) => server.close(r));
     }
   });
 
   it.each([
-    { nodeEnv: 'development', base: 'http://127.0.0.1:3001' },
-    { nodeEnv: 'production', base: 'https://logs.example.test' },
-  ])('NODE_ENV $nodeEnv posts to $base', ({ nodeEnv, base }) => {
-    const saved = process.env.NODE_ENV;
-    const savedBases = { logBase: config.logBase, developmentBackend: config.developmentBackend };
-    process.env.NODE_ENV = nodeEnv;
-    config.logBase = 'https://logs.example.test';
-    config.developmentBackend = 'http://127.0.0.1:3001';
-    try {
-      expect(getApiUrl()).toBe(base);
-    } finally {
-      Object.assign(config, savedBases);
-      if (saved === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = saved;
-    }
+    { development: true, base: 'http://127.0.0.1:3001' },
+    { development: false, base: 'https://logs.example.test' },
+  ])('development $development posts to $base', ({ development, base }) => {
+    expect(build('user-1', { isDevelopment: () => development }).getApiUrl()).toBe(base);
   });
 });

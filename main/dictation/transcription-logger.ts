@@ -4,7 +4,6 @@
 // Without a signed-in user nothing leaves the machine.
 import { app } from 'electron';
 import { config, isDevelopment } from '../config';
-import { currentPlatform } from '../platform';
 
 const TAG = '[TranscriptionLogger]';
 
@@ -40,7 +39,11 @@ export interface TranscriptionLoggerDeps {
   ) => Promise<{ ok: boolean; status: number }>;
   now: () => Date;
   appVersion: () => string;
-  platform: () => string;
+  /** The operating system each record names. */
+  platform: NodeJS.Platform;
+  /** The backend addresses the records go to, read at each post. */
+  bases: Pick<typeof config, 'logBase' | 'developmentBackend'>;
+  isDevelopment: () => boolean;
 }
 
 function defaultAppVersion(): string {
@@ -51,172 +54,170 @@ function defaultAppVersion(): string {
   }
 }
 
-const defaultDeps: TranscriptionLoggerDeps = {
+const defaultDeps: Omit<TranscriptionLoggerDeps, 'platform'> = {
   fetch: (url, init) => fetch(url, init),
   now: () => new Date(),
   appVersion: defaultAppVersion,
-  platform: currentPlatform,
+  bases: config,
+  isDevelopment,
 };
-
-let deps: TranscriptionLoggerDeps = defaultDeps;
-let pendingLogs: TranscriptionLogRecord[] = [];
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let getUserId: (() => string | null | undefined) | null = null;
-
-/** Tests hand in fakes; null restores the real ones. Also clears the queue, the timer and the getter. */
-export function setTranscriptionLoggerDeps(next: Partial<TranscriptionLoggerDeps> | null): void {
-  deps = next ? { ...defaultDeps, ...next } : defaultDeps;
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
-  pendingLogs = [];
-  getUserId = null;
-}
-
-export function getPendingLogs(): readonly TranscriptionLogRecord[] {
-  return pendingLogs;
-}
-
-export function initTranscriptionLogger(userIdGetter: () => string | null | undefined): void {
-  getUserId = userIdGetter;
-  console.log(`${TAG} Initialized`);
-}
-
-export function getApiUrl(): string {
-  return isDevelopment() ? config.developmentBackend : config.logBase;
-}
-
-async function post(record: TranscriptionLogRecord): Promise<void> {
-  const response = await deps.fetch(`${getApiUrl()}/api/transcription-logs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(record),
-  });
-  if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
-}
-
-function enqueue(record: TranscriptionLogRecord): void {
-  pendingLogs.push(record);
-  if (pendingLogs.length > MAX_PENDING_LOGS) {
-    const dropped = pendingLogs.length - MAX_PENDING_LOGS;
-    pendingLogs.splice(0, dropped);
-    console.warn(`${TAG} Retry queue full, dropped ${dropped} oldest record(s)`);
-  }
-}
-
-function scheduleRetry(delayMs: number): void {
-  if (retryTimer || pendingLogs.length === 0) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    void sendPendingLogs();
-  }, delayMs);
-}
 
 function headline(log: TranscriptionLogInput): string {
   return `${TAG}[${log.event}][${log.level.toUpperCase()}] ${log.message}`;
 }
 
-export async function sendTranscriptionLog(log: TranscriptionLogInput): Promise<void> {
-  try {
-    const userId = getUserId ? getUserId() : null;
-    if (!userId) {
-      console.log(headline(log));
-      if (log.details) console.log(`${TAG} Details:`, log.details);
-      return;
+export class TranscriptionLogger {
+  private readonly deps: TranscriptionLoggerDeps;
+  private pendingLogs: TranscriptionLogRecord[] = [];
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private getUserId: (() => string | null | undefined) | null = null;
+
+  constructor(deps: Partial<TranscriptionLoggerDeps> & Pick<TranscriptionLoggerDeps, 'platform'>) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  getPendingLogs(): readonly TranscriptionLogRecord[] {
+    return this.pendingLogs;
+  }
+
+  initTranscriptionLogger(userIdGetter: () => string | null | undefined): void {
+    this.getUserId = userIdGetter;
+    console.log(`${TAG} Initialized`);
+  }
+
+  getApiUrl(): string {
+    return this.deps.isDevelopment() ? this.deps.bases.developmentBackend : this.deps.bases.logBase;
+  }
+
+  private async post(record: TranscriptionLogRecord): Promise<void> {
+    const response = await this.deps.fetch(`${this.getApiUrl()}/api/transcription-logs`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+    if (!response.ok) throw new Error(`HTTP error! status: ${response.status}`);
+  }
+
+  private enqueue(record: TranscriptionLogRecord): void {
+    this.pendingLogs.push(record);
+    if (this.pendingLogs.length > MAX_PENDING_LOGS) {
+      const dropped = this.pendingLogs.length - MAX_PENDING_LOGS;
+      this.pendingLogs.splice(0, dropped);
+      console.warn(`${TAG} Retry queue full, dropped ${dropped} oldest record(s)`);
     }
-    const record: TranscriptionLogRecord = {
-      ...log,
-      userId,
-      timestamp: deps.now().toISOString(),
-      platform: deps.platform(),
-      appVersion: deps.appVersion(),
-    };
-    if (log.level === 'error') {
-      console.error(headline(log));
-      console.error(`${TAG} Details:`, JSON.stringify(log.details ?? {}, null, 2));
-    } else if (log.level === 'warning') {
-      console.warn(headline(log));
-      console.warn(`${TAG} Details:`, JSON.stringify(log.details ?? {}, null, 2));
-    } else {
-      console.log(headline(log));
-    }
+  }
+
+  private scheduleRetry(delayMs: number): void {
+    if (this.retryTimer || this.pendingLogs.length === 0) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sendPendingLogs();
+    }, delayMs);
+  }
+
+  async sendTranscriptionLog(log: TranscriptionLogInput): Promise<void> {
     try {
-      await post(record);
-    } catch (error) {
-      if (record.level === 'error' || record.level === 'warning') {
-        enqueue(record);
-        console.warn(
-          `${TAG} Failed to send log, queued for retry`,
-          error instanceof Error ? error.message : error,
-        );
+      const userId = this.getUserId ? this.getUserId() : null;
+      if (!userId) {
+        console.log(headline(log));
+        if (log.details) console.log(`${TAG} Details:`, log.details);
+        return;
       }
-      scheduleRetry(FIRST_RETRY_MS);
-      return;
+      const record: TranscriptionLogRecord = {
+        ...log,
+        userId,
+        timestamp: this.deps.now().toISOString(),
+        platform: this.deps.platform,
+        appVersion: this.deps.appVersion(),
+      };
+      if (log.level === 'error') {
+        console.error(headline(log));
+        console.error(`${TAG} Details:`, JSON.stringify(log.details ?? {}, null, 2));
+      } else if (log.level === 'warning') {
+        console.warn(headline(log));
+        console.warn(`${TAG} Details:`, JSON.stringify(log.details ?? {}, null, 2));
+      } else {
+        console.log(headline(log));
+      }
+      try {
+        await this.post(record);
+      } catch (error) {
+        if (record.level === 'error' || record.level === 'warning') {
+          this.enqueue(record);
+          console.warn(
+            `${TAG} Failed to send log, queued for retry`,
+            error instanceof Error ? error.message : error,
+          );
+        }
+        this.scheduleRetry(FIRST_RETRY_MS);
+        return;
+      }
+      if (this.pendingLogs.length > 0) void this.sendPendingLogs();
+    } catch (error) {
+      // The log never fails its caller.
+      console.error(`${TAG} Unexpected failure:`, error);
     }
-    if (pendingLogs.length > 0) void sendPendingLogs();
-  } catch (error) {
-    // The log never fails its caller.
-    console.error(`${TAG} Unexpected failure:`, error);
   }
-}
 
-export async function sendPendingLogs(): Promise<void> {
-  if (pendingLogs.length === 0) return;
-  console.log(`${TAG} Attempting to send`, pendingLogs.length, 'pending logs');
-  const batch = pendingLogs;
-  pendingLogs = [];
-  for (const record of batch) {
-    try {
-      await post(record);
-    } catch {
-      enqueue(record);
+  async sendPendingLogs(): Promise<void> {
+    if (this.pendingLogs.length === 0) return;
+    console.log(`${TAG} Attempting to send`, this.pendingLogs.length, 'pending logs');
+    const batch = this.pendingLogs;
+    this.pendingLogs = [];
+    for (const record of batch) {
+      try {
+        await this.post(record);
+      } catch {
+        this.enqueue(record);
+      }
     }
+    this.scheduleRetry(LATER_RETRY_MS);
   }
-  scheduleRetry(LATER_RETRY_MS);
-}
 
-export function cleanupTranscriptionLogger(): void {
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
-  if (pendingLogs.length > 0) console.log(TAG, pendingLogs.length, 'logs pending at shutdown');
-}
+  cleanupTranscriptionLogger(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.pendingLogs.length > 0) console.log(TAG, this.pendingLogs.length, 'logs pending at shutdown');
+  }
 
-export function logRecordingStarted(details: Record<string, unknown>): void {
-  void sendTranscriptionLog({
-    level: 'info',
-    event: 'recording_started',
-    message: 'Voice recording started',
-    details,
-  });
-}
+  logRecordingStarted(details: Record<string, unknown>): void {
+    void this.sendTranscriptionLog({
+      level: 'info',
+      event: 'recording_started',
+      message: 'Voice recording started',
+      details,
+    });
+  }
 
-export function logCommitFailed(details: Record<string, unknown> & { errorMessage?: unknown }): void {
-  void sendTranscriptionLog({
-    level: 'error',
-    event: 'commit_failed',
-    message: `Commit failed: ${String(details.errorMessage)}`,
-    details,
-  });
-}
+  logCommitFailed(details: Record<string, unknown> & { errorMessage?: unknown }): void {
+    void this.sendTranscriptionLog({
+      level: 'error',
+      event: 'commit_failed',
+      message: `Commit failed: ${String(details.errorMessage)}`,
+      details,
+    });
+  }
 
-export function logEmptyTranscription(details: Record<string, unknown>): void {
-  void sendTranscriptionLog({
-    level: 'error',
-    event: 'empty_transcription',
-    message: 'No speech detected after recording',
-    details,
-  });
-}
+  logEmptyTranscription(details: Record<string, unknown>): void {
+    void this.sendTranscriptionLog({
+      level: 'error',
+      event: 'empty_transcription',
+      message: 'No speech detected after recording',
+      details,
+    });
+  }
 
-export function logTranscriptionSuccess(
-  details: Record<string, unknown> & { text: string; cleanedText: string; audioLength?: number },
-): void {
-  const { text, cleanedText, ...rest } = details;
-  void sendTranscriptionLog({
-    level: 'info',
-    event: 'transcription_success',
-    message: 'Transcription completed successfully',
-    details: rest,
-    text,
-    cleanedText,
-  });
+  logTranscriptionSuccess(
+    details: Record<string, unknown> & { text: string; cleanedText: string; audioLength?: number },
+  ): void {
+    const { text, cleanedText, ...rest } = details;
+    void this.sendTranscriptionLog({
+      level: 'info',
+      event: 'transcription_success',
+      message: 'Transcription completed successfully',
+      details: rest,
+      text,
+      cleanedText,
+    });
+  }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../standins/backend';
+import { transcriptionProvider } from '../config';
 import { ElevenLabsTranscriptionManager } from './elevenlabs-transcription';
 import { createTranscriptionManager, WhisperTranscriptionManager } from './transcription-manager';
 import { WhisperTranscriptionManager as DirectWhisper } from './whisper-transcription';
@@ -31,7 +32,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  delete process.env.TRANSCRIPTION_PROVIDER;
 });
 
 describe('batch commit', () => {
@@ -90,10 +90,21 @@ describe('provider choice', () => {
     ['', ElevenLabsTranscriptionManager],
     [undefined, ElevenLabsTranscriptionManager],
   ])('TRANSCRIPTION_PROVIDER=%j builds %o', (value, kind) => {
-    if (value === undefined) delete process.env.TRANSCRIPTION_PROVIDER;
-    else process.env.TRANSCRIPTION_PROVIDER = value;
-    const built = createTranscriptionManager();
+    const debugLog = { logWebSocketState: vi.fn() };
+    const built = createTranscriptionManager({ debugLog, provider: () => transcriptionProvider(value) });
     expect(built).toBeInstanceOf(kind);
     expect(built.getConnectionState()).toBe(kind === DirectWhisper ? 'connected' : 'disconnected');
+  });
+
+  it('the streaming manager records its connection states in the debug log it was built with', async () => {
+    const debugLog = { logWebSocketState: vi.fn() };
+    const built = createTranscriptionManager({ debugLog, provider: () => 'elevenlabs' });
+    await built.initialize(backend.url, 16000);
+    backend.switches.speak.status = 500;
+    await expect(built.ensureConnected()).rejects.toThrow('Failed to get token: 500');
+    expect(debugLog.logWebSocketState.mock.calls).toEqual([
+      ['connecting', undefined, undefined],
+      ['failed', 'Failed to get token: 500', undefined],
+    ]);
   });
 });

@@ -2,34 +2,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../standins/backend';
-import { config } from '../config';
-import {
-  CACHE_TTL,
-  askQuestion,
-  assistantRequestSettings,
-  classificationCache,
-  classifyIntent,
-  cleanExpiredCache,
-  getCacheKey,
-  processImage,
-} from './assistant';
+import { Assistant, CACHE_TTL, getCacheKey } from './assistant';
 
 let backend: Backend;
-const savedApiBase = config.apiBase;
+let assistant: Assistant;
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo=';
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
 });
 afterAll(async () => {
-  config.apiBase = savedApiBase;
   await backend.close();
 });
 beforeEach(() => {
   backend.reset();
-  classificationCache.clear();
-  config.apiBase = backend.url;
-  assistantRequestSettings.timeoutMs = 60_000;
+  assistant = new Assistant({ baseUrl: () => backend.url });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -45,26 +32,26 @@ const operations = [
   {
     name: 'processImage',
     section: 'processImage',
-    call: () => processImage(IMAGE),
+    call: (a: Assistant) => a.processImage(IMAGE),
     failure: (error: string) => ({ summary: '', error }),
   },
   {
     name: 'askQuestion',
     section: 'ask',
-    call: () => askQuestion('what is this?'),
+    call: (a: Assistant) => a.askQuestion('what is this?'),
     failure: (error: string) => ({ answer: '', error }),
   },
   {
     name: 'classifyIntent',
     section: 'classifyIntent',
-    call: () => classifyIntent('what is this?'),
+    call: (a: Assistant) => a.classifyIntent('what is this?'),
     failure: (error: string) => ({ intent: 'general_task', confidence: 0.3, error }),
   },
 ] as const;
 
 describe('assistant requests against the stand-in backend', () => {
   it('summarises a screenshot', async () => {
-    const result = await processImage(IMAGE);
+    const result = await assistant.processImage(IMAGE);
     expect(result.summary).toMatch(/^A screen showing .*PNG of 8 bytes/);
     expect(typeof result.processingTime).toBe('number');
     expect(result.error).toBeUndefined();
@@ -79,7 +66,7 @@ describe('assistant requests against the stand-in backend', () => {
     ],
     [['why?', undefined, undefined, 'Ann'], { question: 'why?', userName: 'Ann' }],
   ])('asks %j and sends only the given fields', async (args, body) => {
-    const result = await askQuestion(...args);
+    const result = await assistant.askQuestion(...args);
     expect(requests('askRequests')).toEqual([body]);
     expect(result.answer).toMatch(/^Answer to: why\?/);
     expect(typeof result.responseTime).toBe('number');
@@ -87,7 +74,7 @@ describe('assistant requests against the stand-in backend', () => {
   });
 
   it('classifies a question with its context', async () => {
-    const result = await classifyIntent('Please reply to this email', 'From: a@b.c');
+    const result = await assistant.classifyIntent('Please reply to this email', 'From: a@b.c');
     expect(result).toMatchObject({ intent: 'email_reply', confidence: 0.9, emailIndicators: ['@'] });
     expect(result.error).toBeUndefined();
     expect(requests('classifyIntentRequests')).toEqual([
@@ -102,20 +89,20 @@ describe('assistant requests against the stand-in backend', () => {
       ['a status with a plain-text body', { status: 404 }, 'HTTP error! status: 404'],
     ])('%s', async (_name, sw, message) => {
       backend.switches[section] = sw;
-      expect(await call()).toEqual(failure(message));
+      expect(await call(assistant)).toEqual(failure(message));
     });
 
     it('a success body that is not JSON gives the parser message', async () => {
       backend.switches[section] = { notJson: true };
-      const result = await call();
+      const result = await call(assistant);
       expect(result).toMatchObject({ error: expect.stringMatching(/JSON/) });
       expect(result).toEqual(failure((result as { error: string }).error));
     });
 
     it('a backend slower than the time limit answers a clear error', async () => {
-      assistantRequestSettings.timeoutMs = 50;
+      const hurried = new Assistant({ baseUrl: () => backend.url, timeoutMs: 50 });
       backend.switches[section] = { delayMs: 5_000 };
-      expect(await call()).toEqual(failure('Assistant request timed out after 50 ms'));
+      expect(await call(hurried)).toEqual(failure('Assistant request timed out after 50 ms'));
     });
   });
 
@@ -124,8 +111,8 @@ describe('assistant requests against the stand-in backend', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    config.apiBase = `http://127.0.0.1:${port}`;
-    const result = await askQuestion('anyone there?');
+    const unreachable = new Assistant({ baseUrl: () => `http://127.0.0.1:${port}` });
+    const result = await unreachable.askQuestion('anyone there?');
     expect(result.answer).toBe('');
     expect(result.error).toEqual(expect.any(String));
     expect(result.error).not.toBe('Failed to get AI response');
@@ -148,8 +135,8 @@ describe('classification cache', () => {
     ['contexts differing after the 100th character', 'q', 'x'.repeat(100) + 'A', 'q', 'x'.repeat(100) + 'B'],
   ])('%s share one entry', async (_name, q1, c1, q2, c2) => {
     expect(getCacheKey(q1, c1)).toBe(getCacheKey(q2, c2));
-    await classifyIntent(q1, c1);
-    await classifyIntent(q2, c2);
+    await assistant.classifyIntent(q1, c1);
+    await assistant.classifyIntent(q2, c2);
     expect(requests('classifyIntentRequests')).toHaveLength(1);
   });
 
@@ -158,39 +145,39 @@ describe('classification cache', () => {
     [CACHE_TTL, 2],
     [CACHE_TTL + 1, 2],
   ])('a second classification %d ms later sends %d request(s) in all', async (elapsed, count) => {
-    const first = await classifyIntent('summarize this');
+    const first = await assistant.classifyIntent('summarize this');
     vi.advanceTimersByTime(elapsed);
-    const second = await classifyIntent('summarize this');
+    const second = await assistant.classifyIntent('summarize this');
     expect(second).toEqual(first);
     expect(requests('classifyIntentRequests')).toHaveLength(count);
   });
 
   it('an entry exactly at the lifetime is replaced by the new result', async () => {
-    await classifyIntent('summarize this');
+    await assistant.classifyIntent('summarize this');
     vi.advanceTimersByTime(CACHE_TTL);
     const key = getCacheKey('summarize this');
-    await classifyIntent('summarize this');
-    expect(classificationCache.get(key)?.timestamp).toBe(Date.now());
+    await assistant.classifyIntent('summarize this');
+    expect(assistant.classificationCache.get(key)?.timestamp).toBe(Date.now());
     vi.advanceTimersByTime(CACHE_TTL - 1);
-    await classifyIntent('summarize this');
+    await assistant.classifyIntent('summarize this');
     expect(requests('classifyIntentRequests')).toHaveLength(2);
   });
 
   it('expired entries are removed, entries at the lifetime kept', () => {
     const now = Date.now();
     const result = { intent: 'info_read', confidence: 1 };
-    classificationCache.set('old', { result, timestamp: now - CACHE_TTL - 1 });
-    classificationCache.set('edge', { result, timestamp: now - CACHE_TTL });
-    classificationCache.set('fresh', { result, timestamp: now });
-    cleanExpiredCache(now);
-    expect([...classificationCache.keys()]).toEqual(['edge', 'fresh']);
+    assistant.classificationCache.set('old', { result, timestamp: now - CACHE_TTL - 1 });
+    assistant.classificationCache.set('edge', { result, timestamp: now - CACHE_TTL });
+    assistant.classificationCache.set('fresh', { result, timestamp: now });
+    assistant.cleanExpiredCache(now);
+    expect([...assistant.classificationCache.keys()]).toEqual(['edge', 'fresh']);
   });
 
   it('a failed classification is not cached', async () => {
     backend.switches.classifyIntent = { status: 500, error: 'down' };
-    expect((await classifyIntent('q')).error).toBe('down');
+    expect((await assistant.classifyIntent('q')).error).toBe('down');
     backend.switches.classifyIntent = {};
-    const retried = await classifyIntent('q');
+    const retried = await assistant.classifyIntent('q');
     expect(retried.error).toBeUndefined();
     expect(requests('classifyIntentRequests')).toHaveLength(2);
   });

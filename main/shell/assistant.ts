@@ -18,9 +18,7 @@ const CONTEXT_KEY_LENGTH = 100;
  * How long one request may take, answer body included. The backend has no limit of its own, and
  * the pill waits for these answers, so a stalled backend must not leave it spinning forever.
  */
-export const assistantRequestSettings = { timeoutMs: 60_000 };
-
-export const classificationCache = new Map<string, CacheEntry>();
+export const ASSISTANT_REQUEST_TIMEOUT_MS = 60_000;
 
 /**
  * The question and the first 100 characters of the context. Both go into one JSON array so that
@@ -29,12 +27,6 @@ export const classificationCache = new Map<string, CacheEntry>();
  */
 export function getCacheKey(question: string, context?: string | null): string {
   return JSON.stringify([String(question), context ? String(context).slice(0, CONTEXT_KEY_LENGTH) : '']);
-}
-
-export function cleanExpiredCache(now = Date.now()): void {
-  for (const [key, entry] of classificationCache) {
-    if (now - entry.timestamp > CACHE_TTL) classificationCache.delete(key);
-  }
 }
 
 export function assistantBaseUrl(): string {
@@ -60,128 +52,159 @@ function pick<T>(source: Record<string, unknown>, keys: readonly string[]): Part
   return out as Partial<T>;
 }
 
-async function postJson(path: string, body: Record<string, unknown>, log: (text: string) => void) {
-  const timeoutMs = assistantRequestSettings.timeoutMs;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    const response = await fetch(assistantBaseUrl() + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    if (!response.ok) {
-      console.error(`[AI] ${path} answered status ${response.status}:`, text);
-      let message = `HTTP error! status: ${response.status}`;
-      try {
-        const parsed = JSON.parse(text) as { error?: unknown };
-        if (typeof parsed?.error === 'string' && parsed.error) message = parsed.error;
-      } catch {
-        console.error(`[AI] The error answer of ${path} is not JSON`);
+export interface AssistantDeps {
+  fetch: typeof fetch;
+  /** The backend's base address, read at each request. */
+  baseUrl: () => string;
+  timeoutMs: number;
+}
+
+/** The assistant's requests, and the intent classifications of the last 30 seconds. */
+export class Assistant {
+  readonly classificationCache = new Map<string, CacheEntry>();
+  private readonly deps: AssistantDeps;
+
+  constructor(deps: Partial<AssistantDeps> = {}) {
+    this.deps = {
+      fetch: deps.fetch ?? ((...args) => fetch(...args)),
+      baseUrl: deps.baseUrl ?? assistantBaseUrl,
+      timeoutMs: deps.timeoutMs ?? ASSISTANT_REQUEST_TIMEOUT_MS,
+    };
+  }
+
+  cleanExpiredCache(now = Date.now()): void {
+    for (const [key, entry] of this.classificationCache) {
+      if (now - entry.timestamp > CACHE_TTL) this.classificationCache.delete(key);
+    }
+  }
+
+  private async postJson(path: string, body: Record<string, unknown>, log: (text: string) => void) {
+    const timeoutMs = this.deps.timeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await this.deps.fetch(this.deps.baseUrl() + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (!response.ok) {
+        console.error(`[AI] ${path} answered status ${response.status}:`, text);
+        let message = `HTTP error! status: ${response.status}`;
+        try {
+          const parsed = JSON.parse(text) as { error?: unknown };
+          if (typeof parsed?.error === 'string' && parsed.error) message = parsed.error;
+        } catch {
+          console.error(`[AI] The error answer of ${path} is not JSON`);
+        }
+        throw new Error(message);
       }
-      throw new Error(message);
+      log(text);
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new Error(`The answer of ${path} is not a JSON object`);
+      }
+      return parsed as Record<string, unknown>;
+    } catch (error) {
+      if (timedOut) throw new TimeLimitError(`Assistant request timed out after ${timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    log(text);
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`The answer of ${path} is not a JSON object`);
-    }
-    return parsed as Record<string, unknown>;
-  } catch (error) {
-    if (timedOut) throw new TimeLimitError(`Assistant request timed out after ${timeoutMs} ms`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
   }
-}
 
-export async function processImage(image: string): Promise<ScreenSummary> {
-  console.log('[AI] Processing screenshot, image length:', typeof image === 'string' ? image.length : 0);
-  try {
-    const data = await postJson('/api/process-image', definedFields({ image }), () => undefined);
-    const result = pick<ScreenSummary>(data, ['summary', 'processingTime']);
+  async processImage(image: string): Promise<ScreenSummary> {
+    console.log('[AI] Processing screenshot, image length:', typeof image === 'string' ? image.length : 0);
+    try {
+      const data = await this.postJson('/api/process-image', definedFields({ image }), () => undefined);
+      const result = pick<ScreenSummary>(data, ['summary', 'processingTime']);
+      console.log(
+        '[AI] Screenshot summary length:',
+        typeof result.summary === 'string' ? result.summary.length : 0,
+        'processing time:',
+        result.processingTime,
+      );
+      return result as ScreenSummary;
+    } catch (error) {
+      console.error('[AI] Error processing image:', error);
+      return { summary: '', error: messageOf(error, 'Failed to process image') };
+    }
+  }
+
+  async askQuestion(
+    question: string,
+    context?: string,
+    customPrompt?: string,
+    userName?: string,
+  ): Promise<AssistantAnswer> {
+    console.log('[AI] Asking question:', question, {
+      hasContext: Boolean(context),
+      hasCustomPrompt: Boolean(customPrompt),
+      userName: userName ?? null,
+    });
+    try {
+      const data = await this.postJson(
+        '/api/ask',
+        definedFields({ question, context, customPrompt, userName }),
+        (text) => console.log('[AI] Ask answer body:', text),
+      );
+      const result = pick<AssistantAnswer>(data, ['answer', 'responseTime']);
+      console.log('[AI] Answer:', result.answer, 'response time:', result.responseTime);
+      return result as AssistantAnswer;
+    } catch (error) {
+      const err = error instanceof Error ? error : new Error(String(error));
+      console.error('[AI] Error asking question:', err, err.message, err.stack);
+      return { answer: '', error: messageOf(error, 'Failed to get AI response') };
+    }
+  }
+
+  async classifyIntent(question: string, context?: string): Promise<IntentClassification> {
     console.log(
-      '[AI] Screenshot summary length:',
-      typeof result.summary === 'string' ? result.summary.length : 0,
-      'processing time:',
-      result.processingTime,
+      '[AI] Classifying intent:',
+      question,
+      context ? `context length ${context.length}` : 'no context',
     );
-    return result as ScreenSummary;
-  } catch (error) {
-    console.error('[AI] Error processing image:', error);
-    return { summary: '', error: messageOf(error, 'Failed to process image') };
-  }
-}
-
-export async function askQuestion(
-  question: string,
-  context?: string,
-  customPrompt?: string,
-  userName?: string,
-): Promise<AssistantAnswer> {
-  console.log('[AI] Asking question:', question, {
-    hasContext: Boolean(context),
-    hasCustomPrompt: Boolean(customPrompt),
-    userName: userName ?? null,
-  });
-  try {
-    const data = await postJson(
-      '/api/ask',
-      definedFields({ question, context, customPrompt, userName }),
-      (text) => console.log('[AI] Ask answer body:', text),
-    );
-    const result = pick<AssistantAnswer>(data, ['answer', 'responseTime']);
-    console.log('[AI] Answer:', result.answer, 'response time:', result.responseTime);
-    return result as AssistantAnswer;
-  } catch (error) {
-    const err = error instanceof Error ? error : new Error(String(error));
-    console.error('[AI] Error asking question:', err, err.message, err.stack);
-    return { answer: '', error: messageOf(error, 'Failed to get AI response') };
-  }
-}
-
-export async function classifyIntent(question: string, context?: string): Promise<IntentClassification> {
-  console.log(
-    '[AI] Classifying intent:',
-    question,
-    context ? `context length ${context.length}` : 'no context',
-  );
-  cleanExpiredCache();
-  const key = getCacheKey(question, context);
-  const cached = classificationCache.get(key);
-  if (cached && Date.now() - cached.timestamp < CACHE_TTL) {
-    console.log('[AI] Using cached intent classification');
-    return cached.result;
-  }
-  try {
-    const data = await postJson(
-      '/api/classify-intent',
-      definedFields({ question, context }),
-      () => undefined,
-    );
-    const result = pick<IntentClassification>(data, [
-      'intent',
-      'confidence',
-      'reasoning',
-      'emailIndicators',
-      'responseTime',
-    ]) as IntentClassification;
-    console.log('[AI] Intent:', result.intent, 'confidence:', result.confidence);
-    if (result.reasoning) console.log('[AI] Reasoning:', result.reasoning);
-    if (Array.isArray(result.emailIndicators) && result.emailIndicators.length > 0) {
-      console.log('[AI] Email indicators:', result.emailIndicators);
+    this.cleanExpiredCache();
+    const key = getCacheKey(question, context);
+    const cached = this.classificationCache.get(key);
+    if (cached && Date.now() - cached.timestamp < CACHE_TTL) {
+      console.log('[AI] Using cached intent classification');
+      return cached.result;
     }
-    console.log('[AI] Classification response time:', result.responseTime);
-    classificationCache.set(key, { result, timestamp: Date.now() });
-    return result;
-  } catch (error) {
-    console.error('[AI] Error classifying intent:', error, messageOf(error, ''));
-    return { intent: 'general_task', confidence: 0.3, error: messageOf(error, 'Failed to classify intent') };
+    try {
+      const data = await this.postJson(
+        '/api/classify-intent',
+        definedFields({ question, context }),
+        () => undefined,
+      );
+      const result = pick<IntentClassification>(data, [
+        'intent',
+        'confidence',
+        'reasoning',
+        'emailIndicators',
+        'responseTime',
+      ]) as IntentClassification;
+      console.log('[AI] Intent:', result.intent, 'confidence:', result.confidence);
+      if (result.reasoning) console.log('[AI] Reasoning:', result.reasoning);
+      if (Array.isArray(result.emailIndicators) && result.emailIndicators.length > 0) {
+        console.log('[AI] Email indicators:', result.emailIndicators);
+      }
+      console.log('[AI] Classification response time:', result.responseTime);
+      this.classificationCache.set(key, { result, timestamp: Date.now() });
+      return result;
+    } catch (error) {
+      console.error('[AI] Error classifying intent:', error, messageOf(error, ''));
+      return {
+        intent: 'general_task',
+        confidence: 0.3,
+        error: messageOf(error, 'Failed to classify intent'),
+      };
+    }
   }
 }

@@ -56,8 +56,8 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
 
     const { setupUserHandlers } = await import('./handlers/user');
     const { setupNotificationHandlers } = await import('./handlers/notification');
-    setupUserHandlers();
-    setupNotificationHandlers();
+    setupUserHandlers({ state: appState.state });
+    setupNotificationHandlers({ state: appState.state });
     ipc.handle('updater:download-update', () => {
       throw new Error('No update available to download');
     });

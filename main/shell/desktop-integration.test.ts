@@ -11,27 +11,20 @@ import {
   setPermissions,
 } from '../../standins/desktop/services';
 import { config } from '../config';
-import { setPlatformOverride } from '../platform';
 import { getLoginItemStatus, setLoginItem } from './login-item';
 import { OAuthService } from './oauth-service';
-import {
-  checkAccessibilityPermission,
-  getAllPermissionsStatus,
-  openSystemPreferences,
-  requestMediaAccess,
-} from './permissions';
+import { Permissions } from './permissions';
 import { ProtocolHandler } from './protocol-handler';
 import { captureScreen } from './screen-capture';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const permissions = new Permissions({ platform: 'darwin' });
 
 beforeEach(() => {
   setPermissions(ALL_GRANTED_PERMISSIONS);
-  setPlatformOverride('darwin');
   captureConsole();
 });
 afterEach(() => {
-  setPlatformOverride(null);
   vi.restoreAllMocks();
 });
 
@@ -41,9 +34,9 @@ describe('privacy permissions', () => {
     [false, false, 'denied'],
   ])('a microphone request the user answers %s gives %s, then status %s', async (grant, status, after) => {
     setPermissions({ microphone: 'not-determined', grantOnAsk: grant });
-    expect(getAllPermissionsStatus().microphone.status).toBe('not-determined');
-    expect((await requestMediaAccess('microphone')).status).toBe(status);
-    expect(getAllPermissionsStatus().microphone.status).toBe(after);
+    expect(permissions.getAllPermissionsStatus().microphone.status).toBe('not-determined');
+    expect((await permissions.requestMediaAccess('microphone')).status).toBe(status);
+    expect(permissions.getAllPermissionsStatus().microphone.status).toBe(after);
   });
 });
 
@@ -54,20 +47,20 @@ describe('the permissions of a new Mac, as the onboarding asks for them', () => 
     vi.useFakeTimers();
     setPermissions(NEW_MAC_PERMISSIONS);
     const statuses = () => {
-      const all = getAllPermissionsStatus();
+      const all = permissions.getAllPermissionsStatus();
       return [all.accessibility.status, all.microphone.status, all.screen.status];
     };
     expect(statuses()).toEqual([false, 'not-determined', 'not-determined']);
 
-    expect(checkAccessibilityPermission(true).status).toBe(false);
-    expect((await requestMediaAccess('microphone')).status).toBe(true);
-    expect((await requestMediaAccess('screen')).status).toBe(false);
+    expect(permissions.checkAccessibilityPermission(true).status).toBe(false);
+    expect((await permissions.requestMediaAccess('microphone')).status).toBe(true);
+    expect((await permissions.requestMediaAccess('screen')).status).toBe(false);
     expect(statuses()).toEqual([true, 'granted', 'not-determined']);
 
-    expect(await openSystemPreferences('screen')).toBe(true);
+    expect(await permissions.openSystemPreferences('screen')).toBe(true);
     await vi.advanceTimersByTimeAsync(SETTINGS_GRANT_DELAY_MS);
     expect(statuses()).toEqual([true, 'granted', 'granted']);
-    expect((await requestMediaAccess('screen')).status).toBe(true);
+    expect((await permissions.requestMediaAccess('screen')).status).toBe(true);
   });
 });
 
@@ -109,7 +102,7 @@ describe('sign-in through the stand-in browser', () => {
 
   it('the poll answers the custom token once the browser has opened the page', async () => {
     backend.switches.auth = { userId: 'uid-from-browser' };
-    const service = new OAuthService({ protocolHandler: () => ProtocolHandler.getInstance() });
+    const service = new OAuthService({ protocolHandler: new ProtocolHandler({ platform: 'darwin' }) });
     const tokens = await service.initiateLogin();
     // The token is the one the backend signed for the user, as the cloud will check it.
     expect(verifyCustomToken(tokens.access_token, backend.cloud.secret)).toBe('uid-from-browser');

@@ -17,6 +17,11 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   let appState: typeof import('../state');
   let startLocalServer: typeof import('./local-server').startLocalServer;
   let config: typeof import('../config').config;
+  // Where the window functions keep the main window; the page origin still comes from the module state's server.
+  const context = {
+    platform: 'linux' as NodeJS.Platform,
+    state: { mainWindow: null as import('electron').BrowserWindow | null, isQuitting: false },
+  };
 
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-main-window-'));
@@ -39,18 +44,18 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   });
 
   afterAll(async () => {
-    await appState?.state.mainWindow?.destroy();
+    await context.state.mainWindow?.destroy();
     await closeServer(server);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
 
   it('moves the page to a route as a fragment change, and shows a hidden window', async () => {
-    const window = mainWindow.createWindow();
+    const window = mainWindow.createWindow(context);
     await new Promise<void>((resolve) => window.webContents.once('did-finish-load', () => resolve()));
     await window.webContents.executeJavaScript('window.__loadedOnce = true');
     window.hide();
 
-    mainWindow.showMainWindow('/settings');
+    mainWindow.showMainWindow(context, '/settings');
     await vi.waitFor(async () =>
       expect(await window.webContents.executeJavaScript('location.hash')).toBe('#/settings'),
     );
@@ -60,11 +65,11 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   });
 
   it('hands the route over as the fragment only, never as script text', async () => {
-    const window = appState.state.mainWindow!;
+    const window = context.state.mainWindow!;
     // Quotes and a statement: as script text this would run and set the flag.
     const route = "/x';window.__injected=1;'";
     const run = vi.spyOn(window.webContents, 'executeJavaScript');
-    mainWindow.showMainWindow(route);
+    mainWindow.showMainWindow(context, route);
     expect(run).not.toHaveBeenCalled();
     run.mockRestore();
     await vi.waitFor(async () =>
@@ -77,7 +82,7 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   });
 
   it('brings the window back to our page after a script sends it to about:blank', async () => {
-    const window = appState.state.mainWindow!;
+    const window = context.state.mainWindow!;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await window.webContents.executeJavaScript("location.href = 'about:blank'; true");
     await vi.waitFor(async () =>
@@ -88,9 +93,9 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   });
 
   it('does nothing before the window exists', async () => {
-    await appState.state.mainWindow?.destroy();
-    appState.state.mainWindow = null;
-    expect(() => mainWindow.showMainWindow('/')).not.toThrow();
+    await context.state.mainWindow?.destroy();
+    context.state.mainWindow = null;
+    expect(() => mainWindow.showMainWindow(context, '/')).not.toThrow();
   });
 
   it('when another program holds the page port, shows our own page that says so and asks nothing of it', async () => {
@@ -104,7 +109,7 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
       config.pageServerPort = takenPort;
       const failure = await startLocalServer({ root: tempDir, port: takenPort }).catch((e: unknown) => e);
       appState.state.localServer = null;
-      const window = mainWindow.createWindow({ pageServerFailure: failure });
+      const window = mainWindow.createWindow({ ...context, pageServerFailure: failure });
       await new Promise<void>((resolve) => window.webContents.once('did-finish-load', () => resolve()));
       const text = String(await window.webContents.executeJavaScript('document.body.innerText'));
       expect(text).toContain(`Another program is already using port ${takenPort}`);

@@ -2,7 +2,7 @@
 import { app, BrowserWindow, type Input } from 'electron';
 import { config, isDevelopment } from '../config';
 import { isMacOS } from '../platform';
-import { state } from '../state';
+import type { MainState } from '../state';
 import { pageServerFailureText } from './local-server';
 import { boundedForLog } from './log-text';
 import { isOwnPageUrl, pageOrigin } from './page-origins';
@@ -90,12 +90,21 @@ export function classifyKey(input: Input): 'reload' | 'quit' | 'pass' {
   return 'pass';
 }
 
-export interface CreateWindowOptions {
+/** What the main window's functions read and write around the window itself. */
+export interface MainWindowContext {
+  /** The platform this run acts as: on macOS the dock icon follows the window. */
+  platform: NodeJS.Platform;
+  /** Where the window is kept, and whether a quit is under way; the module state in the application. */
+  state: Pick<MainState, 'mainWindow' | 'isQuitting'>;
+}
+
+export interface CreateWindowOptions extends MainWindowContext {
   /** Why our page server could not start, when it could not: the window says so instead. */
   pageServerFailure?: unknown;
 }
 
-export function createWindow(options: CreateWindowOptions = {}): BrowserWindow {
+export function createWindow(options: CreateWindowOptions): BrowserWindow {
+  const { platform, state } = options;
   const window = createAppWindow('main', { ...MAIN_WINDOW_OPTIONS });
   const home = mainWindowAddress(options.pageServerFailure);
   state.mainWindow = window;
@@ -105,7 +114,7 @@ export function createWindow(options: CreateWindowOptions = {}): BrowserWindow {
       event.preventDefault();
       window.hide();
       console.log('[Main] Window closed - hiding window, app stays in menubar');
-      if (isMacOS()) app.dock?.hide();
+      if (isMacOS(platform)) app.dock?.hide();
     } else {
       console.log('[Main] Window closing - user quit from dock/menu');
     }
@@ -132,13 +141,13 @@ export function createWindow(options: CreateWindowOptions = {}): BrowserWindow {
   return window;
 }
 
-export function showMainWindow(route?: string): void {
-  const window = state.mainWindow;
+export function showMainWindow(context: MainWindowContext, route?: string): void {
+  const window = context.state.mainWindow;
   if (!window || window.isDestroyed()) return;
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
-  if (isMacOS()) void app.dock?.show();
+  if (isMacOS(context.platform)) void app.dock?.show();
   if (route !== undefined) {
     // Only the fragment changes, so this is a same-document navigation the router follows; the
     // route never becomes script text.

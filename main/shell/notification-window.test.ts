@@ -11,7 +11,6 @@ import {
   theWindow,
   type FakeDisplay,
 } from '../testing/fake-overlay-electron';
-import { setPlatformOverride } from '../platform';
 import { state } from '../state';
 import { listeningPageServer } from '../testing/page-server';
 import { pageOrigin } from './page-origins';
@@ -44,16 +43,14 @@ beforeEach(() => {
   resetFakeElectron([LAPTOP, MONITOR]);
   resetAppWindows();
   state.localServer = listeningPageServer(8080);
-  setPlatformOverride('darwin');
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  notification = new NotificationWindow();
+  notification = new NotificationWindow({ platform: 'darwin' });
 });
 
 afterEach(() => {
   notification.destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPlatformOverride(null);
 });
 
 describe('creating the notification window', () => {
@@ -91,7 +88,9 @@ describe('creating the notification window', () => {
     ['protection off handed in', false, undefined, false],
     ['protection off handed in, then on', false, true, true],
   ])('content protection with %s', (_name, initial, setBefore, expected) => {
-    notification = new NotificationWindow(initial === undefined ? {} : { privacyProtection: initial });
+    notification = new NotificationWindow(
+      initial === undefined ? { platform: 'darwin' } : { platform: 'darwin', privacyProtection: initial },
+    );
     if (setBefore !== undefined) notification.setPrivacyProtection(setBefore);
     notification.create();
     expect(theWindow().callsOf('setContentProtection')).toEqual([[expected]]);
@@ -114,7 +113,7 @@ describe('creating the notification window', () => {
     ['darwin', 1],
     ['linux', 0],
   ] as const)('on %s applies the overlay level %d time(s)', (platform, times) => {
-    setPlatformOverride(platform);
+    notification = new NotificationWindow({ platform });
     notification.create();
     expect(theWindow().callsOf('setAlwaysOnTop')).toEqual(Array(times).fill([true, 'screen-saver', 1]));
     expect(theWindow().callsOf('setVisibleOnAllWorkspaces')).toHaveLength(times);

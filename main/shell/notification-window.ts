@@ -59,6 +59,8 @@ export const MEASURE_CONTENT_SCRIPT = `(() => {
 })()`;
 
 export interface NotificationWindowOptions {
+  /** The platform this run acts as: on macOS the card floats above full-screen applications. */
+  platform: NodeJS.Platform;
   /** Whether the window's content is kept out of screenshots and recordings; on unless told otherwise. */
   privacyProtection?: boolean;
 }
@@ -83,8 +85,10 @@ export class NotificationWindow {
   private pageLoaded = false;
   /** A text went out before the page could hear it; it is sent again once the page has loaded. */
   private textSentBeforeLoad = false;
+  private readonly platform: NodeJS.Platform;
 
-  constructor(options: NotificationWindowOptions = {}) {
+  constructor(options: NotificationWindowOptions) {
+    this.platform = options.platform;
     this.privacyProtectionEnabled = options.privacyProtection ?? true;
   }
 
@@ -100,7 +104,7 @@ export class NotificationWindow {
     this.pageLoaded = false;
     this.textSentBeforeLoad = false;
     window.setContentProtection(this.privacyProtectionEnabled);
-    if (isMacOS()) applyOverlayLevel(window);
+    if (isMacOS(this.platform)) applyOverlayLevel(window);
 
     window.webContents.on('did-finish-load', () => this.onPageLoaded(window));
     window.loadURL(pageUrl('/notification')).catch((error: unknown) => {

@@ -13,7 +13,7 @@ import { startBackend, type Backend } from '../../standins/backend';
 import { verifyCustomToken } from '../../standins/cloud/tokens';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
-import { MESSAGES, OAuthService, START_REQUEST_LIMIT_MS } from './oauth-service';
+import { MESSAGES, OAuthService, START_REQUEST_LIMIT_MS, type OAuthDependencies } from './oauth-service';
 import { ProtocolHandler } from './protocol-handler';
 
 const BASE = 'https://web.example';
@@ -61,11 +61,11 @@ let opened: string[];
 let window: ReturnType<typeof fakeWindow>;
 let service: OAuthService;
 
-function makeService(overrides: Partial<ConstructorParameters<typeof OAuthService>[0]> = {}) {
+function makeService(overrides: Partial<OAuthDependencies> = {}) {
   return new OAuthService({
     fetch: api.fetch as unknown as typeof fetch,
     openExternal: async (url) => (opened.push(url), true),
-    protocolHandler: () => protocol,
+    protocolHandler: protocol,
     webBase: () => BASE,
     ...overrides,
   });
@@ -93,23 +93,17 @@ beforeEach(() => {
   opened = [];
   // Formatted as the console would print it, so a secret inside a logged record is seen too.
   logs = captureConsole(format);
-  protocol = Object.create(ProtocolHandler.prototype) as ProtocolHandler;
-  Object.assign(protocol, {
-    authCallbacks: new Map(),
-    pendingUrls: [],
-    mainWindow: null,
-    expiryTimers: new Map(),
-  });
-  protocol.mainWindow = {
+  protocol = new ProtocolHandler({ platform: 'darwin' });
+  protocol.setMainWindow({
     show: vi.fn(),
     focus: vi.fn(),
     isMinimized: () => false,
     restore: vi.fn(),
     isDestroyed: () => false,
-  };
+  });
   window = fakeWindow();
   service = makeService();
-  service.setMainWindow(window as never);
+  service.setMainWindow(window);
 });
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 // Sign-in through the system browser: the web sign-in API hands out a one-time code and a poll
 // token, the browser page signs the user in, and polling brings back a custom sign-in token.
 // Codes, poll tokens and tokens are secrets: none of them is ever written to a log.
-import type { BrowserWindow } from 'electron';
 import { randomBytes } from 'node:crypto';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
+import type { EventWindow } from '../windows';
 import { sendToWindow } from './ipc';
-import { ProtocolHandler, type AuthCallback } from './protocol-handler';
+import type { AuthCallback, ProtocolHandler } from './protocol-handler';
 import { isSafeExternalUrl, openExternalSafely } from './secure-window';
 
 export type { AuthTokens } from '../../common/types';
@@ -59,13 +59,15 @@ interface Attempt {
   pollNow: (() => void) | null;
 }
 
-type WindowLike = Pick<BrowserWindow, 'isDestroyed' | 'webContents'>;
+/** Where a browser's callback link for an attempt's state is delivered. */
+export type AuthCallbackRegistry = Pick<ProtocolHandler, 'registerAuthCallback' | 'unregisterAuthCallback'>;
 
 export interface OAuthDependencies {
+  /** The application's deep-link handler. */
+  protocolHandler: AuthCallbackRegistry;
   fetch?: typeof fetch;
   /** Opens an address in the default browser; answers false when it refused to. */
   openExternal?: (url: string) => Promise<boolean>;
-  protocolHandler?: () => Pick<ProtocolHandler, 'registerAuthCallback' | 'unregisterAuthCallback'>;
   /** The web host's base address, read at each attempt. */
   webBase?: () => string;
 }
@@ -80,7 +82,7 @@ export class OAuthService {
   currentPollToken: string | null = null;
   currentCode: string | null = null;
   currentState: string | null = null;
-  mainWindow: WindowLike | null = null;
+  mainWindow: EventWindow | null = null;
   pollInterval: ReturnType<typeof setInterval> | null = null;
   config: {
     apiBaseUrl: string;
@@ -93,18 +95,22 @@ export class OAuthService {
   private attempt: Attempt | null = null;
   private readonly deps: Required<OAuthDependencies>;
 
-  constructor(deps: OAuthDependencies = {}) {
+  constructor(deps: OAuthDependencies) {
     this.deps = {
+      protocolHandler: deps.protocolHandler,
       fetch: deps.fetch ?? ((...args) => fetch(...args)),
       openExternal: deps.openExternal ?? openExternalSafely,
-      protocolHandler: deps.protocolHandler ?? (() => ProtocolHandler.getInstance()),
       webBase: deps.webBase ?? (() => config.webBase),
     };
     this.config = this.buildConfig();
   }
 
-  static getInstance(): OAuthService {
-    if (!OAuthService.instance) OAuthService.instance = new OAuthService();
+  /** The application's one service; the first call, while the process loads, makes it with its collaborators. */
+  static getInstance(deps?: OAuthDependencies): OAuthService {
+    if (!OAuthService.instance) {
+      if (!deps) throw new Error('The sign-in service is made with its collaborators before first use');
+      OAuthService.instance = new OAuthService(deps);
+    }
     return OAuthService.instance;
   }
 
@@ -119,7 +125,7 @@ export class OAuthService {
     };
   }
 
-  setMainWindow(window: WindowLike): void {
+  setMainWindow(window: EventWindow): void {
     this.mainWindow = window;
   }
 
@@ -129,7 +135,7 @@ export class OAuthService {
   }
 
   sendStatusUpdate(message: string): void {
-    if (this.mainWindow) sendToWindow(this.mainWindow as BrowserWindow, 'auth:status-update', message);
+    if (this.mainWindow) sendToWindow(this.mainWindow, 'auth:status-update', message);
   }
 
   initiateLogin(): Promise<AuthTokens> {
@@ -163,7 +169,7 @@ export class OAuthService {
         if (attempt.ended) return false;
         attempt.ended = true;
         if (limit) clearTimeout(limit);
-        this.deps.protocolHandler().unregisterAuthCallback(state);
+        this.deps.protocolHandler.unregisterAuthCallback(state);
         if (this.attempt === attempt) {
           this.stopPolling();
           this.attempt = null;
@@ -228,7 +234,7 @@ export class OAuthService {
       this.sendStatusUpdate('Browser authentication detected!');
       attempt.pollNow?.();
     };
-    this.deps.protocolHandler().registerAuthCallback(attempt.state, callback);
+    this.deps.protocolHandler.registerAuthCallback(attempt.state, callback);
 
     // Not awaited: a browser that cannot open is noticed only by the attempt's time limit.
     this.deps
@@ -354,7 +360,7 @@ export class OAuthService {
         this.currentCode = null;
         this.currentPollToken = null;
         this.currentState = null;
-        if (this.mainWindow) sendToWindow(this.mainWindow as BrowserWindow, 'auth:oauth-success', tokens);
+        if (this.mainWindow) sendToWindow(this.mainWindow, 'auth:oauth-success', tokens);
         succeed(tokens);
       }
     };
@@ -410,7 +416,7 @@ export class OAuthService {
     this.currentCode = null;
     this.currentPollToken = null;
     this.currentState = null;
-    if (this.mainWindow) sendToWindow(this.mainWindow as BrowserWindow, 'auth:logout');
+    if (this.mainWindow) sendToWindow(this.mainWindow, 'auth:logout');
   }
 
   private endCurrentAttempt(message: string): void {

@@ -41,7 +41,6 @@ let server: Server;
 let tempDir = '';
 let pillModule: typeof import('./pill-window');
 let notificationModule: typeof import('./notification-window');
-let platform: typeof import('../platform');
 
 function record(window: BrowserWindow | null) {
   if (!window) throw new Error('no window');
@@ -63,14 +62,12 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
     (await import('../state')).state.localServer = server;
     const secureWindow = await import('./secure-window');
     secureWindow.bridgeLocation.dir = tempDir;
-    platform = await import('../platform');
     pillModule = await import('./pill-window');
     notificationModule = await import('./notification-window');
   });
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    platform.setPlatformOverride(null);
     shell.screen.reset();
     await Promise.all(shell.BrowserWindow.getAllWindows().map((window) => window.destroy()));
   });
@@ -82,13 +79,12 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
 
   it('the pill: a hidden click-through overlay that follows the cursor to another display', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    platform.setPlatformOverride('darwin');
     shell.screen.setDisplays([
       { bounds: { x: 0, y: 0, width: 1440, height: 900 }, scaleFactor: 2 },
       { bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
     ]);
     shell.screen.setCursor({ x: 100, y: 100 });
-    const pill = new pillModule.PillWindow();
+    const pill = new pillModule.PillWindow({ platform: 'darwin' });
     try {
       pill.create();
       const window = pill.getWindow();
@@ -117,7 +113,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
 
   it('the notification: measured in its page, revealed without focus, no taller on a second fit', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const notification = new notificationModule.NotificationWindow();
+    const notification = new notificationModule.NotificationWindow({ platform: 'linux' });
     try {
       notification.create();
       const window = notification.getWindow()!;
@@ -145,7 +141,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
 
   it('the notification: a window made again after a close still shows the text it was made for', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const notification = new notificationModule.NotificationWindow();
+    const notification = new notificationModule.NotificationWindow({ platform: 'linux' });
     try {
       notification.create();
       const first = notification.getWindow()!;

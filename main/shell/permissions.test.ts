@@ -13,17 +13,7 @@ const electron = vi.hoisted(() => ({
 }));
 vi.mock('electron', () => electron);
 
-import { setPlatformOverride } from '../platform';
-import {
-  checkAccessibilityPermission,
-  getAllPermissionsStatus,
-  getMediaAccessStatus,
-  openSystemPreferences,
-  requestMediaAccess,
-  resetAllPermissions,
-  runCommand,
-  type RunCommand,
-} from './permissions';
+import { Permissions, runCommand, type RunCommand } from './permissions';
 
 const TCCUTIL = path.resolve(__dirname, '../../standins/helpers/tccutil');
 
@@ -35,15 +25,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setPlatformOverride(null);
   vi.restoreAllMocks();
 });
 
 describe('off macOS', () => {
-  beforeEach(() => setPlatformOverride('linux'));
+  const permissions = new Permissions({ platform: 'linux' });
 
   it('answers "not-determined" for every permission without asking the system', async () => {
-    const all = getAllPermissionsStatus();
+    const all = permissions.getAllPermissionsStatus();
     expect(all).toEqual({
       accessibility: { status: 'not-determined', platform: 'linux' },
       camera: { status: 'not-determined', platform: 'linux' },
@@ -51,7 +40,10 @@ describe('off macOS', () => {
       screen: { status: 'not-determined', platform: 'linux' },
       platform: 'linux',
     });
-    expect(await requestMediaAccess('microphone')).toEqual({ status: 'not-determined', platform: 'linux' });
+    expect(await permissions.requestMediaAccess('microphone')).toEqual({
+      status: 'not-determined',
+      platform: 'linux',
+    });
     expect(electron.systemPreferences.isTrustedAccessibilityClient).not.toHaveBeenCalled();
     expect(electron.systemPreferences.getMediaAccessStatus).not.toHaveBeenCalled();
     expect(electron.systemPreferences.askForMediaAccess).not.toHaveBeenCalled();
@@ -59,19 +51,22 @@ describe('off macOS', () => {
 
   it('opens no settings pane and runs no reset', async () => {
     const run = vi.fn<RunCommand>();
-    expect(await openSystemPreferences('microphone')).toBe(false);
-    expect(await resetAllPermissions({ run })).toEqual({ success: false, error: 'Only supported on macOS' });
+    expect(await permissions.openSystemPreferences('microphone')).toBe(false);
+    expect(await permissions.resetAllPermissions({ run })).toEqual({
+      success: false,
+      error: 'Only supported on macOS',
+    });
     expect(electron.shell.openExternal).not.toHaveBeenCalled();
     expect(run).not.toHaveBeenCalled();
   });
 });
 
 describe('on macOS', () => {
-  beforeEach(() => setPlatformOverride('darwin'));
+  const permissions = new Permissions({ platform: 'darwin' });
 
   it.each([false, true])('passes the prompt flag %s to the accessibility check', (prompt) => {
     electron.systemPreferences.isTrustedAccessibilityClient.mockReturnValue(true);
-    expect(checkAccessibilityPermission(prompt)).toEqual({ status: true, platform: 'darwin' });
+    expect(permissions.checkAccessibilityPermission(prompt)).toEqual({ status: true, platform: 'darwin' });
     expect(electron.systemPreferences.isTrustedAccessibilityClient).toHaveBeenCalledWith(prompt);
   });
 
@@ -83,7 +78,7 @@ describe('on macOS', () => {
       screen: 'restricted',
     };
     electron.systemPreferences.getMediaAccessStatus.mockImplementation((t: string) => statuses[t]);
-    expect(getAllPermissionsStatus()).toEqual({
+    expect(permissions.getAllPermissionsStatus()).toEqual({
       accessibility: { status: false, platform: 'darwin' },
       camera: { status: 'denied', platform: 'darwin' },
       microphone: { status: 'granted', platform: 'darwin' },
@@ -92,12 +87,12 @@ describe('on macOS', () => {
     });
     expect(electron.systemPreferences.isTrustedAccessibilityClient).toHaveBeenCalledWith(false);
     statuses.microphone = 'denied';
-    expect(getAllPermissionsStatus().microphone.status).toBe('denied');
+    expect(permissions.getAllPermissionsStatus().microphone.status).toBe('denied');
   });
 
   it.each([
-    ['accessibility check', () => checkAccessibilityPermission(), false],
-    ['media status', () => getMediaAccessStatus('camera'), 'unknown'],
+    ['accessibility check', () => permissions.checkAccessibilityPermission(), false],
+    ['media status', () => permissions.getMediaAccessStatus('camera'), 'unknown'],
   ] as const)('a failing %s answers its fallback', (_name, call, fallback) => {
     electron.systemPreferences.isTrustedAccessibilityClient.mockImplementation(() => {
       throw new Error('tcc down');
@@ -113,7 +108,7 @@ describe('on macOS', () => {
     ['camera', false],
   ] as const)('asks the system for %s access and answers its decision', async (type, decision) => {
     electron.systemPreferences.askForMediaAccess.mockResolvedValue(decision);
-    expect(await requestMediaAccess(type)).toEqual({ status: decision, platform: 'darwin' });
+    expect(await permissions.requestMediaAccess(type)).toEqual({ status: decision, platform: 'darwin' });
     expect(electron.systemPreferences.askForMediaAccess).toHaveBeenCalledWith(type);
   });
 
@@ -122,13 +117,16 @@ describe('on macOS', () => {
     ['denied', false],
   ])('a screen request answers whether screen recording is granted (%s)', async (status, expected) => {
     electron.systemPreferences.getMediaAccessStatus.mockReturnValue(status);
-    expect(await requestMediaAccess('screen')).toEqual({ status: expected, platform: 'darwin' });
+    expect(await permissions.requestMediaAccess('screen')).toEqual({ status: expected, platform: 'darwin' });
     expect(electron.systemPreferences.askForMediaAccess).not.toHaveBeenCalled();
   });
 
   it('a failing media request answers false instead of rejecting', async () => {
     electron.systemPreferences.askForMediaAccess.mockRejectedValue(new Error('no dialog'));
-    await expect(requestMediaAccess('microphone')).resolves.toEqual({ status: false, platform: 'darwin' });
+    await expect(permissions.requestMediaAccess('microphone')).resolves.toEqual({
+      status: false,
+      platform: 'darwin',
+    });
   });
 
   const overview = 'x-apple.systempreferences:com.apple.preference.security?Privacy';
@@ -146,14 +144,14 @@ describe('on macOS', () => {
     [42, overview],
   ])('pane %j opens %s', async (pane, address) => {
     electron.shell.openExternal.mockResolvedValue(undefined);
-    expect(await openSystemPreferences(pane)).toBe(true);
+    expect(await permissions.openSystemPreferences(pane)).toBe(true);
     expect(electron.shell.openExternal).toHaveBeenCalledTimes(1);
     expect(electron.shell.openExternal).toHaveBeenCalledWith(address);
   });
 
   it('answers false when the pane cannot be opened', async () => {
     electron.shell.openExternal.mockRejectedValue(new Error('no handler'));
-    expect(await openSystemPreferences('camera')).toBe(false);
+    expect(await permissions.openSystemPreferences('camera')).toBe(false);
   });
 
   it('resets the four services in order, going on after a failure', async () => {
@@ -162,7 +160,11 @@ describe('on macOS', () => {
       calls.push([file, args]);
       if (args[1] === 'Microphone') throw new Error('boom');
     };
-    const result = await resetAllPermissions({ run, tccutilPath: '/x/tccutil', bundleId: 'com.example.app' });
+    const result = await permissions.resetAllPermissions({
+      run,
+      tccutilPath: '/x/tccutil',
+      bundleId: 'com.example.app',
+    });
     expect(result).toEqual({ success: true });
     expect(calls).toEqual(
       ['Accessibility', 'Microphone', 'Camera', 'ScreenCapture'].map((s) => [
@@ -176,22 +178,24 @@ describe('on macOS', () => {
 
 describe('reset with the stand-in command', () => {
   let dir: string;
+  let callLog: string;
   beforeEach(() => {
-    setPlatformOverride('darwin');
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tccutil-'));
-    process.env.VORLIX_TCCUTIL_LOG = path.join(dir, 'calls.log');
+    callLog = path.join(dir, 'calls.log');
+    // The stand-in program reads its switches from the environment it inherits.
+    vi.stubEnv('VORLIX_TCCUTIL_LOG', callLog);
   });
   afterEach(() => {
-    delete process.env.VORLIX_TCCUTIL_LOG;
-    delete process.env.VORLIX_TCCUTIL_FAIL;
+    vi.unstubAllEnvs();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('runs the program four times with its argument list, each one whole', async () => {
-    process.env.VORLIX_TCCUTIL_FAIL = 'Camera';
+    vi.stubEnv('VORLIX_TCCUTIL_FAIL', 'Camera');
     const bundleId = 'com.example.app; touch pwned';
-    expect(await resetAllPermissions({ tccutilPath: TCCUTIL, bundleId })).toEqual({ success: true });
-    const lines = fs.readFileSync(process.env.VORLIX_TCCUTIL_LOG!, 'utf8').trim().split('\n');
+    const permissions = new Permissions({ platform: 'darwin', tccutilPath: TCCUTIL, bundleId });
+    expect(await permissions.resetAllPermissions()).toEqual({ success: true });
+    const lines = fs.readFileSync(callLog, 'utf8').trim().split('\n');
     expect(lines.map((l) => JSON.parse(l))).toEqual(
       ['Accessibility', 'Microphone', 'Camera', 'ScreenCapture'].map((s) => ['reset', s, bundleId]),
     );

@@ -4,7 +4,7 @@ import { shell, systemPreferences } from 'electron';
 import { spawn } from 'node:child_process';
 import type { MediaType, PermissionEntry, PermissionStatus } from '../../common/types';
 import { config } from '../config';
-import { currentPlatform, isMacOS } from '../platform';
+import { isMacOS } from '../platform';
 
 export type { MediaType, MediaStatusText, PermissionEntry, PermissionStatus } from '../../common/types';
 
@@ -34,69 +34,6 @@ export function settingsAddressFor(pane: unknown): string {
   return PRIVACY_OVERVIEW_ADDRESS;
 }
 
-function entry(status: PermissionEntry['status']): PermissionEntry {
-  return { status, platform: currentPlatform() };
-}
-
-export function checkAccessibilityPermission(prompt = false): PermissionEntry {
-  if (!isMacOS()) return entry('not-determined');
-  try {
-    return entry(systemPreferences.isTrustedAccessibilityClient(prompt === true));
-  } catch (error) {
-    console.error('[Permissions] Error checking accessibility permission:', error);
-    return entry(false);
-  }
-}
-
-export function getMediaAccessStatus(mediaType: MediaType): PermissionEntry {
-  if (!isMacOS()) return entry('not-determined');
-  try {
-    return entry(systemPreferences.getMediaAccessStatus(mediaType));
-  } catch (error) {
-    console.error(`[Permissions] Error checking ${mediaType} permission:`, error);
-    return entry('unknown');
-  }
-}
-
-export async function requestMediaAccess(mediaType: MediaType): Promise<PermissionEntry> {
-  if (!isMacOS()) return entry('not-determined');
-  try {
-    // macOS has no request dialog for screen recording: the user grants it in System Settings,
-    // so the answer for "screen" is whether it is granted now.
-    if (mediaType === 'screen') {
-      return entry(systemPreferences.getMediaAccessStatus('screen') === 'granted');
-    }
-    return entry(await systemPreferences.askForMediaAccess(mediaType));
-  } catch (error) {
-    console.error(`[Permissions] Error requesting ${mediaType} access:`, error);
-    return entry(false);
-  }
-}
-
-export function getAllPermissionsStatus(): PermissionStatus {
-  return {
-    accessibility: checkAccessibilityPermission(false),
-    camera: getMediaAccessStatus('camera'),
-    microphone: getMediaAccessStatus('microphone'),
-    screen: getMediaAccessStatus('screen'),
-    platform: currentPlatform(),
-  };
-}
-
-export async function openSystemPreferences(pane: unknown = 'security'): Promise<boolean> {
-  if (!isMacOS()) {
-    console.log('[Permissions] System preferences can only be opened on macOS');
-    return false;
-  }
-  try {
-    await shell.openExternal(settingsAddressFor(pane));
-    return true;
-  } catch (error) {
-    console.error('[Permissions] Error opening system preferences:', error);
-    return false;
-  }
-}
-
 /** Runs one program directly (no shell) and settles when it ends; rejects on a non-zero exit. */
 export type RunCommand = (file: string, args: readonly string[]) => Promise<void>;
 
@@ -124,20 +61,105 @@ export interface ResetOptions {
   bundleId?: string;
 }
 
-export async function resetAllPermissions(
-  options: ResetOptions = {},
-): Promise<{ success: true } | { success: false; error: string }> {
-  if (!isMacOS()) return { success: false, error: 'Only supported on macOS' };
-  const run = options.run ?? runCommand;
-  const tccutil = options.tccutilPath ?? config.tccutilPath;
-  const bundleId = options.bundleId ?? config.bundleId;
-  for (const service of RESET_SERVICES) {
+export interface PermissionsOptions extends ResetOptions {
+  /** The platform this run acts as: off macOS nothing asks the system. */
+  platform: NodeJS.Platform;
+}
+
+/** Reads, requests and resets the privacy permissions for the platform it is built for. */
+export class Permissions {
+  private readonly platform: NodeJS.Platform;
+  private readonly reset: ResetOptions;
+
+  constructor(options: PermissionsOptions) {
+    const { platform, ...reset } = options;
+    this.platform = platform;
+    this.reset = reset;
+  }
+
+  private entry(status: PermissionEntry['status']): PermissionEntry {
+    return { status, platform: this.platform };
+  }
+
+  checkAccessibilityPermission(prompt = false): PermissionEntry {
+    if (!isMacOS(this.platform)) return this.entry('not-determined');
     try {
-      await run(tccutil, ['reset', service, bundleId]);
-      console.log('[Permissions] Reset', service, 'permission for', bundleId);
+      return this.entry(systemPreferences.isTrustedAccessibilityClient(prompt === true));
     } catch (error) {
-      console.warn('[Permissions] Failed to reset', service, error instanceof Error ? error.message : error);
+      console.error('[Permissions] Error checking accessibility permission:', error);
+      return this.entry(false);
     }
   }
-  return { success: true };
+
+  getMediaAccessStatus(mediaType: MediaType): PermissionEntry {
+    if (!isMacOS(this.platform)) return this.entry('not-determined');
+    try {
+      return this.entry(systemPreferences.getMediaAccessStatus(mediaType));
+    } catch (error) {
+      console.error(`[Permissions] Error checking ${mediaType} permission:`, error);
+      return this.entry('unknown');
+    }
+  }
+
+  async requestMediaAccess(mediaType: MediaType): Promise<PermissionEntry> {
+    if (!isMacOS(this.platform)) return this.entry('not-determined');
+    try {
+      // macOS has no request dialog for screen recording: the user grants it in System Settings,
+      // so the answer for "screen" is whether it is granted now.
+      if (mediaType === 'screen') {
+        return this.entry(systemPreferences.getMediaAccessStatus('screen') === 'granted');
+      }
+      return this.entry(await systemPreferences.askForMediaAccess(mediaType));
+    } catch (error) {
+      console.error(`[Permissions] Error requesting ${mediaType} access:`, error);
+      return this.entry(false);
+    }
+  }
+
+  getAllPermissionsStatus(): PermissionStatus {
+    return {
+      accessibility: this.checkAccessibilityPermission(false),
+      camera: this.getMediaAccessStatus('camera'),
+      microphone: this.getMediaAccessStatus('microphone'),
+      screen: this.getMediaAccessStatus('screen'),
+      platform: this.platform,
+    };
+  }
+
+  async openSystemPreferences(pane: unknown = 'security'): Promise<boolean> {
+    if (!isMacOS(this.platform)) {
+      console.log('[Permissions] System preferences can only be opened on macOS');
+      return false;
+    }
+    try {
+      await shell.openExternal(settingsAddressFor(pane));
+      return true;
+    } catch (error) {
+      console.error('[Permissions] Error opening system preferences:', error);
+      return false;
+    }
+  }
+
+  /** Options given here win over the ones the object was built with. */
+  async resetAllPermissions(
+    options: ResetOptions = {},
+  ): Promise<{ success: true } | { success: false; error: string }> {
+    if (!isMacOS(this.platform)) return { success: false, error: 'Only supported on macOS' };
+    const run = options.run ?? this.reset.run ?? runCommand;
+    const tccutil = options.tccutilPath ?? this.reset.tccutilPath ?? config.tccutilPath;
+    const bundleId = options.bundleId ?? this.reset.bundleId ?? config.bundleId;
+    for (const service of RESET_SERVICES) {
+      try {
+        await run(tccutil, ['reset', service, bundleId]);
+        console.log('[Permissions] Reset', service, 'permission for', bundleId);
+      } catch (error) {
+        console.warn(
+          '[Permissions] Failed to reset',
+          service,
+          error instanceof Error ? error.message : error,
+        );
+      }
+    }
+    return { success: true };
+  }
 }

@@ -11,7 +11,6 @@ import {
   theWindow,
   type FakeDisplay,
 } from '../testing/fake-overlay-electron';
-import { setPlatformOverride } from '../platform';
 import { state } from '../state';
 import { listeningPageServer } from '../testing/page-server';
 import { pageOrigin } from './page-origins';
@@ -32,15 +31,13 @@ beforeEach(() => {
   resetFakeElectron([LAPTOP, MONITOR]);
   resetAppWindows();
   state.localServer = listeningPageServer(8080);
-  setPlatformOverride('darwin');
-  pill = new PillWindow();
+  pill = new PillWindow({ platform: 'darwin' });
 });
 
 afterEach(() => {
   pill.destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPlatformOverride(null);
 });
 
 describe('device grid rounding', () => {
@@ -89,7 +86,7 @@ describe('creating the pill', () => {
     ['darwin', true],
     ['linux', false],
   ] as const)('on %s applies the overlay level: %s', (platform, applied) => {
-    setPlatformOverride(platform);
+    pill = new PillWindow({ platform });
     pill.create();
     const window = theWindow();
     const overlay = [
@@ -205,7 +202,7 @@ describe('placing the pill', () => {
     expect(placements()).toEqual([]);
     pill.destroy();
     vi.stubEnv('NODE_ENV', 'development');
-    pill = new PillWindow();
+    pill = new PillWindow({ platform: 'darwin' });
     pill.create();
     expect(placements()).toEqual([
       [

@@ -27,6 +27,8 @@ export const PILL_WINDOW_OPTIONS: AppWindowOptions = {
 };
 
 export interface PillWindowOptions {
+  /** The platform this run acts as: on macOS the pill floats above full-screen applications. */
+  platform: NodeJS.Platform;
   /** Whether the pill's content is kept out of screenshots and recordings from creation on. */
   privacyProtection?: boolean;
 }
@@ -36,9 +38,11 @@ export class PillWindow {
   private positionInterval: ReturnType<typeof setInterval> | null = null;
   private isActive = false;
   private privacyProtectionEnabled: boolean;
+  private readonly platform: NodeJS.Platform;
   private readonly onDisplayMetricsChanged = () => this.updatePosition();
 
-  constructor(options: PillWindowOptions = {}) {
+  constructor(options: PillWindowOptions) {
+    this.platform = options.platform;
     this.privacyProtectionEnabled = options.privacyProtection ?? false;
   }
 
@@ -54,7 +58,7 @@ export class PillWindow {
     this.window = window;
     window.setIgnoreMouseEvents(true, { forward: true });
     if (this.privacyProtectionEnabled) window.setContentProtection(true);
-    if (isMacOS()) applyOverlayLevel(window);
+    if (isMacOS(this.platform)) applyOverlayLevel(window);
 
     window.loadURL(pageUrl('/pill')).catch((error: unknown) => {
       console.error('[PillWindow] Failed to load the pill page:', error);

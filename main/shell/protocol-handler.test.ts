@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const electron = vi.hoisted(() => {
@@ -14,8 +15,7 @@ const electron = vi.hoisted(() => {
 });
 vi.mock('electron', () => electron);
 
-import { setPlatformOverride } from '../platform';
-import { AUTH_CALLBACK_LIFETIME_MS, ProtocolHandler } from './protocol-handler';
+import { AUTH_CALLBACK_LIFETIME_MS, ProtocolHandler, type ProcessFacts } from './protocol-handler';
 
 function fakeWindow(minimized = false) {
   return {
@@ -27,21 +27,32 @@ function fakeWindow(minimized = false) {
   };
 }
 
-const savedEnv = process.env.NODE_ENV;
+/** A handler for a run that acts as `platform` (macOS unless a case says otherwise). */
+function makeHandler(
+  options: { platform?: NodeJS.Platform; nodeEnv?: string; process?: Partial<ProcessFacts> } = {},
+): ProtocolHandler {
+  return new ProtocolHandler({
+    platform: options.platform ?? 'darwin',
+    process: {
+      platform: process.platform,
+      argv: ['/app', '/app/main.js'],
+      execPath: '/app/electron',
+      env: { NODE_ENV: options.nodeEnv ?? 'test' },
+      ...options.process,
+    },
+  });
+}
 
 beforeEach(() => {
   vi.clearAllMocks();
   electron.app.removeAllListeners();
   electron.app.isPackaged = false;
-  ProtocolHandler.instance = null;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  process.env.NODE_ENV = savedEnv;
-  setPlatformOverride(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -61,7 +72,7 @@ describe('recognising links', () => {
     ['vorlix://settings/callback?state=s1', false],
     ['https://auth/callback?state=s1', false],
   ])('%s is the sign-in callback: %s', (link, expected) => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     const callback = vi.fn();
     handler.registerAuthCallback('s1', callback);
     handler.setMainWindow(fakeWindow());
@@ -70,7 +81,7 @@ describe('recognising links', () => {
   });
 
   it('hands the whole query to the callback and brings the window forward', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     const window = fakeWindow();
     handler.setMainWindow(window);
     const callback = vi.fn();
@@ -91,7 +102,7 @@ describe('recognising links', () => {
   });
 
   it('a link that does not parse is dropped', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     handler.handleProtocolUrl('not a url');
     expect(errorsLogged()).toContain('[ProtocolHandler] Error parsing protocol URL:');
@@ -102,7 +113,7 @@ describe('what a link leaves in the log', () => {
   const loggedText = () => vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
 
   it('a link with a 5 MB path leaves only the start of the path and its length', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     const path = `/${'p'.repeat(5 * 1024 * 1024)}`;
     handler.handleProtocolUrl(`vorlix://elsewhere${path}?code=secret`);
@@ -113,11 +124,10 @@ describe('what a link leaves in the log', () => {
   });
 
   it('names the machine it runs on, not the platform the run acts as', () => {
-    setPlatformOverride(process.platform === 'darwin' ? 'linux' : 'darwin');
-    ProtocolHandler.getInstance();
+    makeHandler({ platform: 'darwin', process: { platform: 'linux' } });
     expect(console.log).toHaveBeenCalledWith(
       '[ProtocolHandler] Registered scheme handler on platform',
-      process.platform,
+      'linux',
     );
   });
 });
@@ -127,7 +137,7 @@ describe('callbacks', () => {
     ['unknown state', 'vorlix://auth/callback?state=other', true],
     ['no state', 'vorlix://auth/callback?code=c', false],
   ])('a callback link with an %s runs nothing', (_name, link, focuses) => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     const window = fakeWindow();
     handler.setMainWindow(window);
     const callback = vi.fn();
@@ -139,7 +149,7 @@ describe('callbacks', () => {
   });
 
   it('a state is used once: the same link a second time only brings the window forward', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     const window = fakeWindow();
     handler.setMainWindow(window);
     const callback = vi.fn();
@@ -152,7 +162,7 @@ describe('callbacks', () => {
   });
 
   it('a callback that throws or rejects still uses up its state', async () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     handler.registerAuthCallback('t', () => {
       throw new Error('sync');
@@ -170,7 +180,7 @@ describe('callbacks', () => {
     [AUTH_CALLBACK_LIFETIME_MS, 0],
   ])('a link %d ms after registration runs the callback %d time(s)', (elapsed, runs) => {
     vi.useFakeTimers();
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     const callback = vi.fn();
     handler.registerAuthCallback('timed', callback);
@@ -181,7 +191,7 @@ describe('callbacks', () => {
 
   it('re-registering a state replaces its callback and restarts its lifetime', () => {
     vi.useFakeTimers();
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     const first = vi.fn();
     const second = vi.fn();
@@ -195,7 +205,7 @@ describe('callbacks', () => {
   });
 
   it('an unregistered state finds nothing', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     handler.setMainWindow(fakeWindow());
     const callback = vi.fn();
     handler.registerAuthCallback('gone', callback);
@@ -207,7 +217,7 @@ describe('callbacks', () => {
 
 describe('links before the main window', () => {
   it('are queued and handled in order of arrival once the window is set', () => {
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler();
     const order: string[] = [];
     handler.registerAuthCallback('a', () => void order.push('a'));
     handler.registerAuthCallback('b', () => void order.push('b'));
@@ -221,7 +231,7 @@ describe('links before the main window', () => {
   });
 
   it('open-url prevents the default handling', () => {
-    ProtocolHandler.getInstance();
+    makeHandler();
     const event = { preventDefault: vi.fn() };
     electron.app.emit('open-url', event, 'vorlix://auth/callback?state=x');
     expect(event.preventDefault).toHaveBeenCalled();
@@ -232,10 +242,9 @@ describe('registration and single instance', () => {
   it.each([
     ['linux', []],
     ['darwin', []],
-    ['win32', [process.execPath, [expect.any(String)]]],
+    ['win32', ['/app/electron', [path.resolve('/app/main.js')]]],
   ] as const)('registers the scheme on %s', (platform, extra) => {
-    setPlatformOverride(platform);
-    ProtocolHandler.getInstance();
+    makeHandler({ platform });
     expect(electron.app.setAsDefaultProtocolClient).toHaveBeenCalledWith('vorlix', ...extra);
   });
 
@@ -244,17 +253,15 @@ describe('registration and single instance', () => {
     ['packaged development', true, 'development'],
   ])('an %s build takes no lock', (_name, packaged, env) => {
     electron.app.isPackaged = packaged;
-    process.env.NODE_ENV = env;
-    ProtocolHandler.getInstance();
+    makeHandler({ nodeEnv: env });
     expect(electron.app.requestSingleInstanceLock).not.toHaveBeenCalled();
     expect(electron.app.listenerCount('second-instance')).toBe(0);
   });
 
   it('a packaged build that is refused the lock quits', () => {
     electron.app.isPackaged = true;
-    process.env.NODE_ENV = 'production';
     electron.app.requestSingleInstanceLock.mockReturnValueOnce(false);
-    ProtocolHandler.getInstance();
+    makeHandler({ nodeEnv: 'production' });
     expect(electron.app.quit).toHaveBeenCalled();
   });
 
@@ -263,8 +270,7 @@ describe('registration and single instance', () => {
     ['without a link', ['/app', '--flag'], 0],
   ])('a second instance %s restores and focuses the window', (_name, argv, runs) => {
     electron.app.isPackaged = true;
-    process.env.NODE_ENV = 'production';
-    const handler = ProtocolHandler.getInstance();
+    const handler = makeHandler({ nodeEnv: 'production' });
     const window = fakeWindow(true);
     handler.setMainWindow(window);
     const callback = vi.fn();
@@ -275,8 +281,11 @@ describe('registration and single instance', () => {
     expect(callback).toHaveBeenCalledTimes(runs);
   });
 
-  it('getInstance answers one instance', () => {
-    expect(ProtocolHandler.getInstance()).toBe(ProtocolHandler.getInstance());
+  it('getInstance makes one instance with the options of its first call', () => {
+    expect(() => ProtocolHandler.getInstance()).toThrow();
+    const first = ProtocolHandler.getInstance({ platform: 'darwin' });
+    expect(ProtocolHandler.getInstance()).toBe(first);
+    expect(ProtocolHandler.getInstance({ platform: 'win32' })).toBe(first);
     expect(electron.app.setAsDefaultProtocolClient).toHaveBeenCalledTimes(1);
   });
 });

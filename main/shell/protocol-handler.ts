@@ -2,7 +2,6 @@
 // main window exists, and the sign-in callback that hands a browser's answer to the waiting attempt.
 import { app, type BrowserWindow } from 'electron';
 import path from 'node:path';
-import { currentPlatform } from '../platform';
 import { boundedForLog } from './log-text';
 
 export const PROTOCOL_SCHEME = 'vorlix';
@@ -20,45 +19,71 @@ export function shortState(value: string | null | undefined): string {
   return value ? `${value.slice(0, 8)}...` : String(value);
 }
 
-function isDevelopmentBuild(): boolean {
-  return process.env.NODE_ENV === 'development' || !app.isPackaged;
+/** The facts of the running process the handler reads. */
+export interface ProcessFacts {
+  /** The machine's own platform, whatever platform the run acts as. */
+  platform: NodeJS.Platform;
+  argv: readonly string[];
+  execPath: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export interface ProtocolHandlerOptions {
+  /** The platform this run acts as; it decides how the scheme is registered. */
+  platform: NodeJS.Platform;
+  /** The running process unless a test hands in another. */
+  process?: ProcessFacts;
 }
 
 export class ProtocolHandler {
+  /** The instance of the running application, made by the first `getInstance`. */
   static instance: ProtocolHandler | null = null;
 
   mainWindow: FocusableWindow | null = null;
   authCallbacks = new Map<string, AuthCallback>();
   pendingUrls: string[] = [];
   private expiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly platform: NodeJS.Platform;
+  private readonly process: ProcessFacts;
 
-  constructor() {
+  constructor(options: ProtocolHandlerOptions) {
+    this.platform = options.platform;
+    this.process = options.process ?? process;
     console.log('[ProtocolHandler] Initializing protocol handler');
     this.setupProtocolHandler();
   }
 
-  static getInstance(): ProtocolHandler {
-    if (!ProtocolHandler.instance) ProtocolHandler.instance = new ProtocolHandler();
+  /** The application's one handler; the first call, before the shell is ready, makes it with its options. */
+  static getInstance(options?: ProtocolHandlerOptions): ProtocolHandler {
+    if (!ProtocolHandler.instance) {
+      if (!options) throw new Error('The protocol handler is made with its options before first use');
+      ProtocolHandler.instance = new ProtocolHandler(options);
+    }
     return ProtocolHandler.instance;
+  }
+
+  /** Development: NODE_ENV "development" or an unpackaged build. */
+  private isDevelopmentBuild(): boolean {
+    return this.process.env.NODE_ENV === 'development' || !app.isPackaged;
   }
 
   setupProtocolHandler(): void {
     console.log(`[ProtocolHandler] Setting up handler for the ${PROTOCOL_SCHEME}:// scheme`);
-    const platform = currentPlatform();
-    if (platform === 'win32' && process.argv.length >= 2) {
-      app.setAsDefaultProtocolClient(PROTOCOL_SCHEME, process.execPath, [path.resolve(process.argv[1])]);
+    const { argv, execPath } = this.process;
+    if (this.platform === 'win32' && argv.length >= 2) {
+      app.setAsDefaultProtocolClient(PROTOCOL_SCHEME, execPath, [path.resolve(argv[1])]);
     } else {
       app.setAsDefaultProtocolClient(PROTOCOL_SCHEME);
     }
     // The machine's own platform, not the one this run may be told to act as.
-    console.log('[ProtocolHandler] Registered scheme handler on platform', process.platform);
+    console.log('[ProtocolHandler] Registered scheme handler on platform', this.process.platform);
 
     app.on('open-url', (event, url) => {
       event.preventDefault();
       this.handleProtocolUrl(url);
     });
 
-    if (isDevelopmentBuild()) return;
+    if (this.isDevelopmentBuild()) return;
     if (!app.requestSingleInstanceLock()) {
       console.log('[ProtocolHandler] Another instance is running; quitting this one');
       app.quit();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing/fake-electron';
+import { fakeHandlerServices } from '../testing/handler-services';
 import { registerAllHandlers } from './register-handlers';
 import { unregisterAll } from './ipc';
 import { createAppWindow, resetAppWindows } from './secure-window';
@@ -28,7 +29,7 @@ beforeEach(() => {
     order.push(channel);
     on(channel, listener);
   });
-  registerAllHandlers();
+  registerAllHandlers(fakeHandlerServices());
 });
 
 afterEach(() => {

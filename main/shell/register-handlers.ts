@@ -15,23 +15,24 @@ import { setupScreenCaptureHandlers } from './handlers/screen-capture';
 import { setupTranscriptionHandlers } from './handlers/transcription';
 import { setupUserHandlers } from './handlers/user';
 import { setupWindowHandlers } from './handlers/window';
+import type { HandlerServices } from './handlers/services';
 
-export function registerAllHandlers(): void {
-  setupLoginItemHandlers();
-  setupPermissionHandlers();
-  setupMicrophoneHandlers();
-  setupPillHandlers();
-  setupKeyboardHandlers();
-  setupNotificationHandlers();
-  setupPrivacyHandlers();
+export function registerAllHandlers(services: HandlerServices): void {
+  setupLoginItemHandlers(services);
+  setupPermissionHandlers(services);
+  setupMicrophoneHandlers(services);
+  setupPillHandlers(services);
+  setupKeyboardHandlers(services);
+  setupNotificationHandlers(services);
+  setupPrivacyHandlers(services);
   // The updater's and the trigger-key listener's groups take this place in the order once they exist.
-  setupAIHandlers();
+  setupAIHandlers(services);
   setupScreenCaptureHandlers();
   setupClipboardHandlers();
-  setupNativeContextHandlers();
-  setupUserHandlers();
-  setupTranscriptionHandlers();
-  setupOAuthHandlers();
+  setupNativeContextHandlers(services);
+  setupUserHandlers(services);
+  setupTranscriptionHandlers(services);
+  setupOAuthHandlers(services);
   setupWindowHandlers();
-  setupDebugHandlers();
+  setupDebugHandlers(services);
 }

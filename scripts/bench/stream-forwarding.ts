@@ -98,7 +98,7 @@ async function throughManager(url: string, chunks: Buffer[]): Promise<RunFigures
   await resetService(url);
   let onWrite: (() => void) | null = null;
   const manager = new ElevenLabsTranscriptionManager({
-    recordState: () => undefined,
+    debugLog: { logWebSocketState: () => undefined },
     createSocket: (address) => {
       const socket = new WebSocket(address);
       const send = socket.send.bind(socket) as (data: string, cb?: (err?: Error) => void) => void;

@@ -1,10 +1,10 @@
-import { askQuestion, classifyIntent, processImage } from '../assistant';
 import { handle } from '../ipc';
+import type { HandlerServices } from './services';
 
-export function setupAIHandlers(): void {
+export function setupAIHandlers({ assistant }: Pick<HandlerServices, 'assistant'>): void {
   handle('ai:ask-question', (_ctx, question, context, customPrompt, userName) =>
-    askQuestion(question, context, customPrompt, userName),
+    assistant.askQuestion(question, context, customPrompt, userName),
   );
-  handle('ai:process-image', (_ctx, image) => processImage(image));
-  handle('ai:classify-intent', (_ctx, question, context) => classifyIntent(question, context));
+  handle('ai:process-image', (_ctx, image) => assistant.processImage(image));
+  handle('ai:classify-intent', (_ctx, question, context) => assistant.classifyIntent(question, context));
 }

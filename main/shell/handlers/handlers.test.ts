@@ -1,17 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../../testing/fake-electron'));
-vi.mock('../assistant', () => ({
-  askQuestion: vi.fn(async (...args: unknown[]) => ({
-    answer: `asked ${JSON.stringify(args)}`,
-    responseTime: 5,
-  })),
-  processImage: vi.fn(async (image: string) => ({
-    summary: `summary of ${image.length}`,
-    processingTime: 3,
-  })),
-  classifyIntent: vi.fn(async (...args: unknown[]) => ({ intent: 'general_task', confidence: args.length })),
-}));
 vi.mock('../screen-capture', () => ({
   captureScreen: vi.fn(async () => ({ image: '', error: 'No screen sources available' })),
 }));
@@ -19,12 +8,12 @@ vi.mock('../screen-capture', () => ({
 import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
 import { createAppWindow, resetAppWindows } from '../secure-window';
 import { unregisterAll } from '../ipc';
-import { resetState, state } from '../../state';
+import { state as appState } from '../../state';
 import { listeningPageServer } from '../../testing/page-server';
-import { createMemoryStore, setSettingsStore } from '../../dictation/cleanup-settings';
-import { debugLogger } from '../../dictation/debug-logger';
-import { configureHandlerServices, type DeviceLister } from './services';
-import { getPrivacyProtectionPreference, resetPrivacyProtection, setupPrivacyHandlers } from './privacy';
+import { fakeHandlerServices, memoryCleanupSettings } from '../../testing/handler-services';
+import { DebugLogger } from '../../dictation/debug-logger';
+import type { DeviceLister, HandlerServices, HandlerState } from './services';
+import { setupPrivacyHandlers } from './privacy';
 import { setupMicrophoneHandlers } from './microphone';
 import { setupPillHandlers } from './pill';
 import { setupKeyboardHandlers } from './keyboard';
@@ -92,48 +81,54 @@ function manager(connected: boolean, connectionState: string) {
   });
 }
 
-const initStreaming = vi.fn(async () => undefined);
+const GROUPS = [
+  setupMicrophoneHandlers,
+  setupPillHandlers,
+  setupKeyboardHandlers,
+  setupNotificationHandlers,
+  setupPrivacyHandlers,
+  setupAIHandlers,
+  setupScreenCaptureHandlers,
+  setupClipboardHandlers,
+  setupNativeContextHandlers,
+  setupUserHandlers,
+  setupTranscriptionHandlers,
+  setupWindowHandlers,
+  setupDebugHandlers,
+];
+
+let services: HandlerServices;
+let state: HandlerState;
+
+/** Registers every group with a fresh services object; a case replaces what it looks at. */
+function register(overrides: Partial<HandlerServices> = {}): HandlerServices {
+  unregisterAll();
+  services = fakeHandlerServices(overrides);
+  state = services.state;
+  for (const setup of GROUPS) setup(services);
+  return services;
+}
+
+beforeAll(() => {
+  // The sender check reads our page server's origin from the module state.
+  appState.localServer = listeningPageServer(8080);
+});
 
 beforeEach(() => {
   resetFakeElectron();
   resetAppWindows();
-  unregisterAll();
-  resetState();
-  state.localServer = listeningPageServer(8080);
-  resetPrivacyProtection();
-  setSettingsStore(createMemoryStore());
-  debugLogger.clearLogs();
-  initStreaming.mockClear();
-  configureHandlerServices(null);
-  configureHandlerServices({ initializeStreamingTranscription: initStreaming, delay: async () => undefined });
   for (const kind of ['main', 'pill', 'notification'] as const) {
     windows[kind] = createAppWindow(kind) as unknown as BrowserWindow;
     windows[kind].webContents.url = OWN;
   }
-  for (const setup of [
-    setupMicrophoneHandlers,
-    setupPillHandlers,
-    setupKeyboardHandlers,
-    setupNotificationHandlers,
-    setupPrivacyHandlers,
-    setupAIHandlers,
-    setupScreenCaptureHandlers,
-    setupClipboardHandlers,
-    setupNativeContextHandlers,
-    setupUserHandlers,
-    setupTranscriptionHandlers,
-    setupWindowHandlers,
-    setupDebugHandlers,
-  ])
-    setup();
+  register();
   for (const method of ['log', 'warn', 'error'] as const)
     vi.spyOn(console, method).mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setSettingsStore(null);
-  configureHandlerServices(null);
+  unregisterAll();
 });
 
 describe('answers without the services started', () => {
@@ -226,7 +221,7 @@ describe('privacy protection', () => {
       await invoke('main', 'privacy:set-protection', !enabled);
       await expect(invoke('main', 'privacy:set-protection', enabled)).resolves.toBe(true);
       await expect(invoke('main', 'privacy:get-protection')).resolves.toBe(enabled);
-      expect(getPrivacyProtectionPreference()).toBe(enabled);
+      expect(services.privacy.getPrivacyProtectionPreference()).toBe(enabled);
     },
   );
 
@@ -273,9 +268,9 @@ describe('microphones', () => {
       { success: false, error: 'Timeout waiting for device list', devices: [] },
     ],
   ])('without a recorder, %s uses a temporary one and always ends it', async (_case, devices, expected) => {
-    state.availableMicrophones = ['Earlier'];
     const temporary = lister(devices);
-    configureHandlerServices({ createAudioRecorder: () => temporary });
+    register({ createAudioRecorder: () => temporary });
+    state.availableMicrophones = ['Earlier'];
     await expect(invoke('main', 'microphone:list-devices')).resolves.toEqual(expected);
     expect(temporary.calls).toEqual(['initialize', 'listDevices', 'terminate']);
     expect(state.availableMicrophones).toEqual(devices instanceof Error ? ['Earlier'] : devices);
@@ -287,7 +282,7 @@ describe('microphones', () => {
     [[], null],
   ])('"microphone:set-device" %j selects %s and rebuilds the tray menu', async (args, selected) => {
     const refreshTrayMenu = vi.fn();
-    configureHandlerServices({ refreshTrayMenu });
+    register({ refreshTrayMenu });
     state.selectedMicrophone = 'Before';
     await expect(invoke('main', 'microphone:set-device', ...args)).resolves.toEqual({ success: true });
     expect(state.selectedMicrophone).toBe(selected);
@@ -297,6 +292,16 @@ describe('microphones', () => {
 
 describe('assistant, clipboard, context, user', () => {
   it('passes the assistant arguments through in order', async () => {
+    register({
+      assistant: {
+        askQuestion: async (...args: unknown[]) => ({
+          answer: `asked ${JSON.stringify(args)}`,
+          responseTime: 5,
+        }),
+        processImage: async (image: string) => ({ summary: `summary of ${image.length}`, processingTime: 3 }),
+        classifyIntent: async (...args: unknown[]) => ({ intent: 'general_task', confidence: args.length }),
+      },
+    });
     await expect(invoke('pill', 'ai:ask-question', 'q', 'ctx')).resolves.toEqual({
       answer: 'asked ["q","ctx",null,null]',
       responseTime: 5,
@@ -325,7 +330,7 @@ describe('assistant, clipboard, context, user', () => {
     ['none', async () => null, null],
     ['a failure', async () => Promise.reject(new Error('helper gone')), null],
   ])('"context:get-active-application" with %s', async (_case, reader, expected) => {
-    configureHandlerServices({ getActiveApplication: reader as never });
+    register({ activeApplication: { getActiveApplication: reader as never } });
     await expect(invoke('main', 'context:get-active-application')).resolves.toEqual(expected);
   });
 
@@ -365,6 +370,16 @@ describe('assistant, clipboard, context, user', () => {
 });
 
 describe('transcription', () => {
+  function controller(recording = false) {
+    const fake = {
+      isRecording: () => recording,
+      forgetSignedInUser: () => undefined,
+      initializeStreamingTranscription: vi.fn(async () => undefined),
+    };
+    register({ controller: fake });
+    return fake;
+  }
+
   it.each<[string, ReturnType<typeof manager> | null, boolean, boolean]>([
     ['no manager', null, false, true],
     ['an idle unconnected manager', manager(false, 'disconnected'), false, true],
@@ -373,26 +388,44 @@ describe('transcription', () => {
     ['a connecting manager', manager(false, 'connecting'), false, false],
     ['an unconnected manager during a dictation', manager(false, 'disconnected'), true, false],
   ])('"scribe" with %s starts a new manager: %s', async (_case, mgr, recording, starts) => {
+    const { initializeStreamingTranscription } = controller(recording);
     state.streamManager = (mgr?.object ?? null) as never;
-    state.isRecording = recording;
     await expect(invoke('main', 'transcription:set-model', 'scribe')).resolves.toEqual({
       success: true,
       model: 'scribe',
     });
-    expect(initStreaming).toHaveBeenCalledTimes(starts ? 1 : 0);
+    expect(initializeStreamingTranscription).toHaveBeenCalledTimes(starts ? 1 : 0);
   });
 
   it('another model answers scribe, warns and starts nothing', async () => {
+    const { initializeStreamingTranscription } = controller();
     await expect(invoke('main', 'transcription:set-model', 'whisper')).resolves.toEqual({
       success: true,
       model: 'scribe',
     });
-    expect(initStreaming).not.toHaveBeenCalled();
+    expect(initializeStreamingTranscription).not.toHaveBeenCalled();
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[Main] Model'));
   });
 
+  it.each([
+    ['a streaming manager', false, true],
+    ['a batch manager', true, false],
+  ])('a start that makes %s logs the streaming line: %s', async (_case, batch, logged) => {
+    const fake = controller();
+    fake.initializeStreamingTranscription.mockImplementationOnce(async () => {
+      state.streamManager = { ...manager(false, 'disconnected').object, batch } as never;
+    });
+    await invoke('main', 'transcription:set-model', 'scribe');
+    // The handler's own continuation was attached first, so it has run once this one runs.
+    await fake.initializeStreamingTranscription.mock.results[0].value;
+    const line = vi
+      .mocked(console.log)
+      .mock.calls.some(([text]) => text === '[Main] Streaming transcription initialized');
+    expect(line).toBe(logged);
+  });
+
   it('a failing start is logged, the answer already given', async () => {
-    initStreaming.mockRejectedValueOnce(new Error('no backend'));
+    controller().initializeStreamingTranscription.mockRejectedValueOnce(new Error('no backend'));
     await expect(invoke('main', 'transcription:set-model', 'scribe')).resolves.toEqual({
       success: true,
       model: 'scribe',
@@ -428,12 +461,14 @@ describe('transcription', () => {
   });
 
   it('a settings store that cannot be written answers the failure', async () => {
-    setSettingsStore({
-      get: (_key: string, fallback?: unknown) => fallback,
-      set: () => {
-        throw new Error('disk full');
+    register({
+      cleanup: {
+        ...memoryCleanupSettings(),
+        setCleanupConfig: () => {
+          throw new Error('disk full');
+        },
       },
-    } as never);
+    });
     await expect(invoke('main', 'text-cleanup:set-enabled', false)).resolves.toEqual({
       success: false,
       error: 'disk full',
@@ -477,9 +512,10 @@ describe('window channels', () => {
 
 describe('debug and sounds', () => {
   it('answers the debug log newest first', async () => {
-    debugLogger.setEnabled(true);
-    debugLogger.logSystem('first');
-    debugLogger.logSystem('second');
+    const debugLog = new DebugLogger({ events: { send: () => undefined }, enabled: true });
+    register({ debugLog });
+    debugLog.logSystem('first');
+    debugLog.logSystem('second');
     const logs = (await invoke('main', 'debug:get-all-logs')) as { message: string }[];
     expect(logs.map((log) => log.message)).toEqual(['second', 'first']);
   });
@@ -489,7 +525,7 @@ describe('debug and sounds', () => {
     ['no name', [], { success: false, error: 'No sound file name given' }, []],
   ])('"audio:play" with %s', async (_case, args, expected, played) => {
     const playAudioFile = vi.fn();
-    configureHandlerServices({ getAudioPath: (name) => `/audio/${name}`, playAudioFile });
+    register({ sounds: { getAudioPath: (name) => `/audio/${name}`, playAudioFile } });
     await expect(invoke('main', 'audio:play', ...args)).resolves.toEqual(expected);
     expect(playAudioFile.mock.calls).toEqual(played);
   });

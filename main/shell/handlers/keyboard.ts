@@ -1,10 +1,10 @@
 import { handle } from '../ipc';
-import { keyListener } from './services';
+import type { HandlerServices } from './services';
 
-export function setupKeyboardHandlers(): void {
+export function setupKeyboardHandlers({ state }: Pick<HandlerServices, 'state'>): void {
   handle('keyboard:start-capture', () => {
     console.log('[IPC] Starting keyboard capture mode');
-    const listener = keyListener();
+    const listener = state.globalKeyListener;
     if (!listener) {
       console.error('[IPC] Cannot start capture: globalKeyListener not initialized');
       return false;
@@ -15,7 +15,7 @@ export function setupKeyboardHandlers(): void {
 
   handle('keyboard:stop-capture', () => {
     console.log('[IPC] Stopping keyboard capture mode');
-    const listener = keyListener();
+    const listener = state.globalKeyListener;
     if (!listener) {
       console.error('[IPC] Cannot stop capture: globalKeyListener not initialized');
       return false;

@@ -1,12 +1,16 @@
 import { handle } from '../ipc';
-import { state } from '../../state';
-import { audioRecorder, errorMessage, services } from './services';
+import { errorMessage, type HandlerServices } from './services';
 
 /** The temporary recorder's helper needs a moment before it answers a listing. */
 export const TEMPORARY_RECORDER_SETTLE_MS = 500;
 
-async function listDevices(): Promise<string[]> {
-  const recorder = audioRecorder();
+type MicrophoneServices = Pick<
+  HandlerServices,
+  'state' | 'createAudioRecorder' | 'delay' | 'refreshTrayMenu'
+>;
+
+async function listDevices(services: MicrophoneServices): Promise<string[]> {
+  const recorder = services.state.audioRecorder;
   if (recorder) return recorder.listDevices();
   const temporary = services.createAudioRecorder();
   try {
@@ -18,10 +22,11 @@ async function listDevices(): Promise<string[]> {
   }
 }
 
-export function setupMicrophoneHandlers(): void {
+export function setupMicrophoneHandlers(services: MicrophoneServices): void {
+  const { state } = services;
   handle('microphone:list-devices', async () => {
     try {
-      const devices = await listDevices();
+      const devices = await listDevices(services);
       state.availableMicrophones = [...devices];
       return { success: true, devices };
     } catch (error) {

@@ -1,10 +1,10 @@
 import { handle } from '../ipc';
-import { services } from './services';
+import type { HandlerServices } from './services';
 
-export function setupNativeContextHandlers(): void {
+export function setupNativeContextHandlers(services: Pick<HandlerServices, 'activeApplication'>): void {
   handle('context:get-active-application', async () => {
     try {
-      return await services.getActiveApplication();
+      return await services.activeApplication.getActiveApplication();
     } catch (error) {
       console.error('[IPC] Error reading the frontmost application:', error);
       return null;

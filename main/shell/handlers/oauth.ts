@@ -1,17 +1,15 @@
 // The "auth:" channels of the browser sign-in.
-import { forgetSignedInUser } from '../../dictation/dictation-controller';
 import { handle } from '../ipc';
-import { OAuthService } from '../oauth-service';
 import { openExternalSafely } from '../secure-window';
+import { errorMessage as messageOf, type HandlerServices } from './services';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function setupOAuthHandlers(service: OAuthService = OAuthService.getInstance()): void {
+export function setupOAuthHandlers({
+  oauth,
+  controller,
+}: Pick<HandlerServices, 'oauth' | 'controller'>): void {
   handle('auth:oauth-login', async () => {
     try {
-      return { success: true as const, tokens: await service.initiateLogin() };
+      return { success: true as const, tokens: await oauth.initiateLogin() };
     } catch (error) {
       console.error('[OAuth] OAuth login failed:', messageOf(error));
       return { success: false as const, error: messageOf(error) };
@@ -20,7 +18,7 @@ export function setupOAuthHandlers(service: OAuthService = OAuthService.getInsta
 
   handle('auth:email-code-login', async (_ctx, email) => {
     try {
-      return { success: true as const, tokens: await service.initiateEmailCodeLogin(String(email ?? '')) };
+      return { success: true as const, tokens: await oauth.initiateEmailCodeLogin(String(email ?? '')) };
     } catch (error) {
       console.error('[OAuth] Email code login failed:', messageOf(error));
       return { success: false as const, error: messageOf(error) };
@@ -29,7 +27,7 @@ export function setupOAuthHandlers(service: OAuthService = OAuthService.getInsta
 
   handle('auth:refresh-token', async (_ctx, refreshToken) => {
     try {
-      await service.refreshToken(refreshToken);
+      await oauth.refreshToken(refreshToken);
       return { success: false as const, error: 'Token refresh not supported with Firebase custom tokens' };
     } catch (error) {
       console.error('[OAuth] Token refresh failed:', messageOf(error));
@@ -41,13 +39,13 @@ export function setupOAuthHandlers(service: OAuthService = OAuthService.getInsta
   // when the service's own clean-up fails: nothing more may be dictated or logged under them.
   handle('auth:oauth-logout', () => {
     try {
-      service.logout();
+      oauth.logout();
       return { success: true as const };
     } catch (error) {
       console.error('[OAuth] OAuth logout failed:', messageOf(error));
       return { success: false as const, error: messageOf(error) };
     } finally {
-      forgetSignedInUser();
+      controller.forgetSignedInUser();
     }
   });
 

@@ -1,29 +1,32 @@
 import { handle } from '../ipc';
-import { notificationWindow, type NotificationWindowLike } from './services';
+import type { HandlerServices, PrivacyPreferenceLike } from './services';
 
-// The user's choice, kept even while no notification window exists, so that what "get" reports
-// is what a window made later is given.
-let protectionEnabled = true;
+/**
+ * The user's choice, kept even while no notification window exists, so that what "get" reports
+ * is what a window made later is given (the composition root reads it when it makes the window).
+ */
+export class PrivacyPreference implements PrivacyPreferenceLike {
+  private protectionEnabled = true;
 
-export function getPrivacyProtectionPreference(): boolean {
-  return protectionEnabled;
+  getPrivacyProtectionPreference(): boolean {
+    return this.protectionEnabled;
+  }
+
+  setPrivacyProtectionPreference(enabled: boolean): void {
+    this.protectionEnabled = enabled;
+  }
 }
 
-/** Gives a freshly made notification window the user's current choice. */
-export function applyPrivacyProtection(window: NotificationWindowLike): void {
-  window.setPrivacyProtection(protectionEnabled);
-}
-
-export function resetPrivacyProtection(): void {
-  protectionEnabled = true;
-}
-
-export function setupPrivacyHandlers(): void {
+export function setupPrivacyHandlers({ state, privacy }: Pick<HandlerServices, 'state' | 'privacy'>): void {
   handle('privacy:set-protection', (_ctx, enabled) => {
-    protectionEnabled = enabled !== false;
-    notificationWindow()?.setPrivacyProtection(protectionEnabled);
+    privacy.setPrivacyProtectionPreference(enabled !== false);
+    const protectionEnabled = privacy.getPrivacyProtectionPreference();
+    state.notificationWindow?.setPrivacyProtection(protectionEnabled);
     console.log('[Privacy] Content protection', protectionEnabled ? 'enabled' : 'disabled');
     return true;
   });
-  handle('privacy:get-protection', () => notificationWindow()?.getPrivacyProtection() ?? protectionEnabled);
+  handle(
+    'privacy:get-protection',
+    () => state.notificationWindow?.getPrivacyProtection() ?? privacy.getPrivacyProtectionPreference(),
+  );
 }

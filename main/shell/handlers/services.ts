@@ -1,17 +1,24 @@
-// What the handler groups front, reached in one place: the module state's objects as the handlers
-// use them, and the service functions of other modules, which tests (and the composition root,
-// for services that have no default here) can replace.
+// What the handler groups reach outside main/shell/, handed in by the composition root as one
+// object. Each collaborator is seen through the narrow view the handlers use, so a test builds the
+// object from small fakes and the compiler checks that the real classes fit.
 import type { BrowserWindow } from 'electron';
-import type { ActiveApplication } from '../../../common/types';
-import { getActiveApplication } from '../../dictation/active-application';
-import { NativeAudioRecorder } from '../../dictation/audio-recorder';
-import {
-  getAudioPath,
-  initializeStreamingTranscription,
-  playAudioFile,
-} from '../../dictation/dictation-controller';
-import type { TranscriptionManager } from '../../dictation/transcription-manager';
-import { state } from '../../state';
+import type {
+  ActiveApplication,
+  AssistantAnswer,
+  AuthTokens,
+  CleanupConfig,
+  CleanupTestReport,
+  DebugLogRecord,
+  FnKeyConfigResult,
+  IntentClassification,
+  MediaType,
+  PermissionEntry,
+  ConnectionState,
+  PermissionStatus,
+  ScreenSummary,
+  ServicesInitResult,
+  WritingStyle,
+} from '../../../common/types';
 
 export interface PillWindowLike {
   show(): void;
@@ -43,38 +50,112 @@ export interface DeviceLister {
   terminate(): void;
 }
 
-// The narrow views keep the handlers' fakes small; the compiler checks that the real classes fit.
-export const pillWindow = (): PillWindowLike | null => state.pillWindow;
-export const notificationWindow = (): NotificationWindowLike | null => state.notificationWindow;
-export const keyListener = (): CaptureModeListener | null => state.globalKeyListener;
-export const audioRecorder = (): DeviceLister | null => state.audioRecorder;
-export const streamManager = (): TranscriptionManager | null => state.streamManager;
-
-export interface HandlerServices {
-  /** A recorder client that has never been started, for a one-off device listing. */
-  createAudioRecorder(): DeviceLister;
-  initializeStreamingTranscription(): Promise<void>;
-  getActiveApplication(): Promise<ActiveApplication | null>;
-  getAudioPath(filename: string): string;
-  playAudioFile(audioPath: string, volume?: number): void;
-  refreshTrayMenu(): unknown;
-  delay(ms: number): Promise<void>;
+export interface StreamManagerLike {
+  getIsConnected(): boolean;
+  getConnectionState(): ConnectionState;
+  setLanguage(languageCode: string): void;
+  /** A batch manager has no stream to speak of once it is initialised. */
+  readonly batch?: boolean;
 }
 
-const defaults: HandlerServices = {
-  createAudioRecorder: () => new NativeAudioRecorder(),
-  initializeStreamingTranscription: () => initializeStreamingTranscription(),
-  getActiveApplication: () => getActiveApplication(),
-  getAudioPath: (filename) => getAudioPath(filename),
-  playAudioFile: (audioPath, volume) => playAudioFile(audioPath, volume),
-  refreshTrayMenu: () => undefined,
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+/** The module state's fields the handlers read or write; the composition root hands in the state. */
+export interface HandlerState {
+  pillWindow: PillWindowLike | null;
+  notificationWindow: NotificationWindowLike | null;
+  globalKeyListener: CaptureModeListener | null;
+  audioRecorder: DeviceLister | null;
+  streamManager: StreamManagerLike | null;
+  captureWatchdog: { disarm(): void };
+  currentUserId: string | null;
+  transcriptionLanguage: string;
+  cachedStyles: WritingStyle[];
+  selectedMicrophone: string | null;
+  availableMicrophones: string[];
+}
 
-export const services: HandlerServices = { ...defaults };
+/** The dictation controller as the handlers see it. */
+export interface DictationControllerLike {
+  isRecording(): boolean;
+  forgetSignedInUser(): void;
+  initializeStreamingTranscription(): Promise<void>;
+}
 
-export function configureHandlerServices(next: Partial<HandlerServices> | null): void {
-  Object.assign(services, next ?? defaults);
+export interface SoundsLike {
+  getAudioPath(filename: string): string;
+  playAudioFile(audioPath: string, volume?: number): void;
+}
+
+export interface ActiveApplicationLike {
+  getActiveApplication(): Promise<ActiveApplication | null>;
+}
+
+export interface CleanupSettingsLike {
+  getCleanupConfig(): CleanupConfig;
+  setCleanupConfig(next: Partial<CleanupConfig>): void;
+  testCleanupWithDetails(): Promise<CleanupTestReport>;
+}
+
+/** What the debug console's channels ask of the debug log. */
+export interface DebugLogReaderLike {
+  getAllLogs(): DebugLogRecord[];
+  clearLogs(): void;
+}
+
+export interface FnKeyConfigLike {
+  ensureFnDoesNothing(): FnKeyConfigResult | Promise<FnKeyConfigResult>;
+}
+
+export interface PermissionsLike {
+  checkAccessibilityPermission(prompt: boolean): PermissionEntry;
+  getMediaAccessStatus(mediaType: MediaType): PermissionEntry;
+  requestMediaAccess(mediaType: MediaType): Promise<PermissionEntry>;
+  getAllPermissionsStatus(): PermissionStatus;
+  openSystemPreferences(pane: unknown): Promise<boolean>;
+  resetAllPermissions(): Promise<{ success: true } | { success: false; error: string }>;
+}
+
+export interface OAuthLike {
+  initiateLogin(): Promise<AuthTokens>;
+  initiateEmailCodeLogin(email: string): Promise<AuthTokens>;
+  refreshToken(refreshToken: string): Promise<unknown>;
+  logout(): void;
+}
+
+export interface AssistantLike {
+  askQuestion(
+    question: string,
+    context?: string,
+    customPrompt?: string,
+    userName?: string,
+  ): Promise<AssistantAnswer>;
+  processImage(image: string): Promise<ScreenSummary>;
+  classifyIntent(question: string, context?: string): Promise<IntentClassification>;
+}
+
+/** The user's content-protection choice for the notification window. */
+export interface PrivacyPreferenceLike {
+  getPrivacyProtectionPreference(): boolean;
+  setPrivacyProtectionPreference(enabled: boolean): void;
+}
+
+export interface HandlerServices {
+  state: HandlerState;
+  controller: DictationControllerLike;
+  initializeServicesIfNeeded(): Promise<ServicesInitResult>;
+  sounds: SoundsLike;
+  activeApplication: ActiveApplicationLike;
+  cleanup: CleanupSettingsLike;
+  debugLog: DebugLogReaderLike;
+  /** Null where the system's Fn-key preference tool is not available. */
+  fnKeyConfig: FnKeyConfigLike | null;
+  permissions: PermissionsLike;
+  oauth: OAuthLike;
+  assistant: AssistantLike;
+  privacy: PrivacyPreferenceLike;
+  /** A recorder client that has never been started, for a one-off device listing. */
+  createAudioRecorder(): DeviceLister;
+  refreshTrayMenu(): unknown;
+  delay(ms: number): Promise<void>;
 }
 
 export function errorMessage(error: unknown): string {

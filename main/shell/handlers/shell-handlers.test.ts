@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../testing/console';
 
 const extra = vi.hoisted(() => ({
@@ -26,13 +26,14 @@ vi.mock('electron', async () => {
 
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from '../../testing/fake-electron';
 import { config } from '../../config';
-import { setPlatformOverride } from '../../platform';
-import { resetState, state } from '../../state';
+import { state } from '../../state';
+import { fakeHandlerServices } from '../../testing/handler-services';
 import { listeningPageServer } from '../../testing/page-server';
 import { unregisterAll } from '../ipc';
 import { createAppWindow, resetAppWindows } from '../secure-window';
 import { MESSAGES, OAuthService } from '../oauth-service';
-import type { RunCommand } from '../permissions';
+import { Permissions, type RunCommand } from '../permissions';
+import type { OAuthLike } from './services';
 import { setupLoginItemHandlers } from './login-item';
 import { setupOAuthHandlers } from './oauth';
 import { setupPermissionHandlers } from './permissions';
@@ -40,31 +41,40 @@ import { setupPermissionHandlers } from './permissions';
 let main: BrowserWindow;
 const invoke = (channel: string, ...args: unknown[]) => ipcMain.invoke(channel, eventFrom(main), ...args);
 
+beforeAll(() => {
+  // The sender check reads our page server's origin from the module state.
+  state.localServer = listeningPageServer(8080);
+});
+
 beforeEach(() => {
   resetFakeElectron();
   resetAppWindows();
   unregisterAll();
-  resetState();
-  state.localServer = listeningPageServer(8080);
   main = createAppWindow('main') as unknown as BrowserWindow;
   captureConsole();
 });
 
 afterEach(() => {
-  setPlatformOverride(null);
+  unregisterAll();
   vi.restoreAllMocks();
 });
 
 describe('permission handlers', () => {
   const runs: [string, readonly string[]][] = [];
   const run: RunCommand = async (file, args) => void runs.push([file, args]);
-  beforeEach(() => {
+  function register(platform: NodeJS.Platform): void {
     runs.length = 0;
-    setupPermissionHandlers({ reset: { run, tccutilPath: '/t/tccutil', bundleId: 'com.example' } });
-  });
+    const permissions = new Permissions({
+      platform,
+      run,
+      tccutilPath: '/t/tccutil',
+      bundleId: 'com.example',
+    });
+    setupPermissionHandlers({ permissions, fnKeyConfig: null });
+  }
 
   it('off macOS answers "not-determined", opens nothing and refuses the reset', async () => {
-    setPlatformOverride('linux');
+    register('linux');
     expect(await invoke('permissions:get-all')).toMatchObject({
       accessibility: { status: 'not-determined' },
       screen: { status: 'not-determined' },
@@ -83,7 +93,7 @@ describe('permission handlers', () => {
     [[true], true],
     [['yes'], false],
   ])('check-accessibility with %j asks with prompt %s', async (args, prompt) => {
-    setPlatformOverride('darwin');
+    register('darwin');
     expect(await invoke('permissions:check-accessibility', ...args)).toEqual({
       status: true,
       platform: 'darwin',
@@ -96,13 +106,13 @@ describe('permission handlers', () => {
     [['microphone'], 'Privacy_Microphone'],
     [['../../evil'], 'Privacy'],
   ])('open-settings %j opens the %s pane', async (args, suffix) => {
-    setPlatformOverride('darwin');
+    register('darwin');
     expect(await invoke('permissions:open-settings', ...args)).toBe(true);
     expect(shell.opened).toEqual([`x-apple.systempreferences:com.apple.preference.security?${suffix}`]);
   });
 
   it('reset runs the command four times on macOS', async () => {
-    setPlatformOverride('darwin');
+    register('darwin');
     expect(await invoke('permissions:reset-all')).toEqual({ success: true });
     expect(runs.map(([file, args]) => [file, ...args])).toEqual(
       ['Accessibility', 'Microphone', 'Camera', 'ScreenCapture'].map((s) => [
@@ -115,7 +125,7 @@ describe('permission handlers', () => {
   });
 
   it('request-media answers a permission entry', async () => {
-    setPlatformOverride('darwin');
+    register('darwin');
     expect(await invoke('permissions:request-media', 'camera')).toEqual({ status: true, platform: 'darwin' });
   });
 });
@@ -132,38 +142,44 @@ describe('fn-key handler', () => {
       { success: false, error: 'defaults failed' },
     ],
   ])('%s', async (_name, ensureFnDoesNothing, expected) => {
-    setupPermissionHandlers({ ensureFnDoesNothing });
+    const { permissions } = fakeHandlerServices();
+    setupPermissionHandlers({ permissions, fnKeyConfig: ensureFnDoesNothing && { ensureFnDoesNothing } });
     expect(await invoke('fn-key:ensure-configured')).toEqual(expected);
   });
 });
 
 describe('login-item handlers', () => {
-  beforeEach(() => setupLoginItemHandlers());
+  const register = (services = fakeHandlerServices()) => setupLoginItemHandlers(services);
 
   it('a login item set to false reads back as not opening at login', async () => {
+    register();
     extra.loginItem.openAtLogin = true;
     expect(await invoke('app:set-login-item', false)).toEqual({ success: true, enabled: false });
     expect(await invoke('app:get-login-item-status')).toMatchObject({ success: true, openAtLogin: false });
   });
 
   it('opens the login-items pane', async () => {
+    register();
     expect(await invoke('app:open-login-items-settings')).toEqual({ success: true });
     expect(shell.opened).toEqual(['x-apple.systempreferences:com.apple.LoginItems-Settings.extension']);
   });
 
   it.each([
-    [true, { success: true, alreadyInitialized: true }],
-    [false, { success: false, error: expect.any(String) }],
-  ])('initialize-services with services started %s answers the start result', async (started, expected) => {
-    state.servicesInitialized = started;
-    expect(await invoke('app:initialize-services')).toEqual(expected);
+    ['an earlier start', { success: true, alreadyInitialized: true }],
+    ['a failed start', { success: false, error: 'Dictation services are not available in this build' }],
+  ])('initialize-services after %s answers the start result', async (_case, result) => {
+    const initializeServicesIfNeeded = vi.fn(async () => result);
+    register(fakeHandlerServices({ initializeServicesIfNeeded }));
+    expect(await invoke('app:initialize-services')).toEqual(result);
+    expect(initializeServicesIfNeeded).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('sign-in handlers', () => {
-  function fakeService(overrides: Partial<Record<keyof OAuthService, unknown>>) {
-    const service = Object.create(OAuthService.prototype) as OAuthService;
-    return Object.assign(service, overrides);
+  function register(oauth: Partial<OAuthLike>) {
+    const services = fakeHandlerServices();
+    setupOAuthHandlers({ controller: services.controller, oauth: { ...services.oauth, ...oauth } });
+    return services;
   }
   const tokens = { access_token: 't', token_type: 'Bearer', expires_in: 3600, uid: 'u', email: '' };
 
@@ -172,7 +188,7 @@ describe('sign-in handlers', () => {
     ['auth:email-code-login', ['a@b.c'], 'initiateEmailCodeLogin'],
   ] as const)('%s answers the tokens or the failure', async (channel, args, method) => {
     const start = vi.fn().mockResolvedValueOnce(tokens).mockRejectedValueOnce(new Error(MESSAGES.timeout));
-    setupOAuthHandlers(fakeService({ [method]: start }));
+    register({ [method]: start });
     expect(await invoke(channel, ...args)).toEqual({ success: true, tokens });
     expect(await invoke(channel, ...args)).toEqual({ success: false, error: MESSAGES.timeout });
     expect(start).toHaveBeenCalledWith(...args);
@@ -180,9 +196,9 @@ describe('sign-in handlers', () => {
 
   it('refresh is refused whatever the token, and logout answers success', async () => {
     const service = new OAuthService({
-      protocolHandler: () => ({ registerAuthCallback() {}, unregisterAuthCallback() {} }),
+      protocolHandler: { registerAuthCallback() {}, unregisterAuthCallback() {} },
     });
-    setupOAuthHandlers(service);
+    setupOAuthHandlers({ controller: fakeHandlerServices().controller, oauth: service });
     for (const token of ['x', undefined]) {
       expect(await invoke('auth:refresh-token', token)).toEqual({
         success: false,
@@ -201,15 +217,12 @@ describe('sign-in handlers', () => {
       },
       { success: false, error: 'timer gone' },
     ],
-  ])('logout that %s forgets the user and the writing styles', async (_case, logout, answer) => {
-    state.currentUserId = 'u-1';
-    state.cachedStyles = [{ id: 's1' }] as never;
-    const service = fakeService({ logout: vi.fn(logout) });
-    setupOAuthHandlers(service);
+  ])('logout that %s forgets the signed-in user', async (_case, logout, answer) => {
+    const service = { logout: vi.fn(logout) };
+    const { controller } = register(service);
     expect(await invoke('auth:oauth-logout')).toEqual(answer);
     expect(service.logout).toHaveBeenCalledTimes(1);
-    expect(state.currentUserId).toBeNull();
-    expect(state.cachedStyles).toEqual([]);
+    expect(controller.forgetSignedInUser).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -221,14 +234,14 @@ describe('sign-in handlers', () => {
     ['x-apple.systempreferences:com.apple.preference.security', false],
     ['not a url', false],
   ])('open-in-browser %s opens: %s', async (url, opens) => {
-    setupOAuthHandlers(fakeService({}));
+    register({});
     const answer = await invoke('auth:open-in-browser', url);
     expect(answer).toMatchObject({ success: opens });
     expect(shell.opened).toEqual(opens ? [url] : []);
   });
 
   it('open-in-browser reports a shell that fails', async () => {
-    setupOAuthHandlers(fakeService({}));
+    register({});
     vi.spyOn(shell, 'openExternal').mockRejectedValueOnce(new Error('no browser'));
     expect(await invoke('auth:open-in-browser', 'https://web.example/')).toEqual({
       success: false,

@@ -1,7 +1,7 @@
 import { broadcast, handle } from '../ipc';
-import { state } from '../../state';
+import type { HandlerServices } from './services';
 
-export function setupUserHandlers(): void {
+export function setupUserHandlers({ state }: Pick<HandlerServices, 'state'>): void {
   handle('user:set-id', (_ctx, userId: unknown) => {
     // An empty or non-text id would name no user (or a wrong one) in every log posted for
     // dictations; it is refused and the current user stays.
