@@ -1,7 +1,7 @@
 // The composition root: every long-lived object is built here once, with its collaborators handed
 // in, then the load sequence runs and start-up follows when the shell is ready.
 import { app } from 'electron';
-import { config } from './config';
+import { config, isDevelopment } from './config';
 import { ActiveApplicationReader } from './dictation/active-application';
 import { NativeAudioRecorder } from './dictation/audio-recorder';
 import { openSettingsStore } from './dictation/cleanup-settings';
@@ -22,18 +22,34 @@ import { ServiceStarter } from './services';
 import { Assistant } from './shell/assistant';
 import type { HandlerServices } from './shell/handlers/services';
 import { PrivacyPreference } from './shell/handlers/privacy';
+import { IpcRouter } from './shell/ipc';
 import { startLocalServer } from './shell/local-server';
-import { createWindow } from './shell/main-window';
+import { createWindow, showMainWindow, type MainWindowContext } from './shell/main-window';
 import { NotificationWindow } from './shell/notification-window';
 import { OAuthService } from './shell/oauth-service';
+import { PageOrigins } from './shell/page-origins';
 import { Permissions } from './shell/permissions';
 import { PillWindow } from './shell/pill-window';
 import { ProtocolHandler } from './shell/protocol-handler';
 import { registerAllHandlers } from './shell/register-handlers';
-import { state } from './state';
+import { AppWindows } from './shell/secure-window';
+import { initialState } from './state';
 import { WindowEventRouter } from './windows';
 
 const platform = currentPlatform();
+// The long-lived objects, from their creation until the quit, in one typed record.
+const state = initialState();
+
+// Which pages are ours, the windows that show them, and the one road their messages take.
+const pageOrigins = new PageOrigins({
+  pageServer: () => state.localServer,
+  development: isDevelopment(),
+  devServerPort: config.devServerPort,
+});
+// The build puts bridge.js beside this bundle.
+const appWindows = new AppWindows({ bridgeDir: __dirname, pageOrigins });
+const ipc = new IpcRouter({ appWindows, pageOrigins });
+const overlayServices = { appWindows, pageOrigins };
 
 console.log('[Main] Initializing protocol handler and OAuth service early');
 const protocolHandler = ProtocolHandler.getInstance({ platform });
@@ -75,7 +91,7 @@ const serviceStarter = new ServiceStarter({
   steps: {
     createPillWindow: () => {
       if (state.pillWindow) return;
-      const pill = new PillWindow({ platform });
+      const pill = new PillWindow({ platform, ...overlayServices });
       pill.create();
       state.pillWindow = pill;
     },
@@ -83,6 +99,7 @@ const serviceStarter = new ServiceStarter({
       if (state.notificationWindow) return;
       const notification = new NotificationWindow({
         platform,
+        ...overlayServices,
         privacyProtection: privacy.getPrivacyProtectionPreference(),
       });
       notification.create();
@@ -108,6 +125,7 @@ const serviceStarter = new ServiceStarter({
 });
 
 const handlerServices: HandlerServices = {
+  ipc,
   state,
   controller,
   initializeServicesIfNeeded: () => serviceStarter.initializeServicesIfNeeded(),
@@ -129,6 +147,13 @@ const handlerServices: HandlerServices = {
 // Why the page server could not start, for the main window to say instead of showing a page.
 let pageServerFailure: unknown = null;
 
+const mainWindowContext: MainWindowContext = {
+  platform,
+  state,
+  pageOrigins,
+  pageServerPort: config.pageServerPort,
+};
+
 const teardownSteps: TeardownSteps = {
   forceDisableSecureInput: () => secureInput.forceDisableSecureInput(),
   cleanupTranscriptionLogger: () => transcriptionLog.cleanupTranscriptionLogger(),
@@ -149,7 +174,8 @@ const startupSteps: StartupSteps = {
       throw error;
     }
   },
-  createWindow: () => createWindow({ platform, state, pageServerFailure }),
+  createWindow: () => createWindow({ ...mainWindowContext, appWindows, pageServerFailure }),
+  showMainWindow: () => showMainWindow(mainWindowContext),
   // The one place a new main window reaches the objects that bring it forward or keep a log for it.
   handOverMainWindow: (window) => {
     state.autoUpdater?.setMainWindow(window);

@@ -59,6 +59,7 @@ function recordingStartup(calls: string[], overrides: Partial<StartupSteps> = {}
     setupTray: async () => void calls.push('tray'),
     startLocalServer: async () => void calls.push('server'),
     createWindow: () => (calls.push('window'), window),
+    showMainWindow: () => void calls.push('show'),
     handOverMainWindow: () => void calls.push('handover'),
     checkForUpdatesOnLaunch: () => void calls.push('update-check'),
     ...overrides,
@@ -136,13 +137,16 @@ describe('start-up', () => {
     vi.useRealTimers();
   });
 
-  it('re-creates the main window on activate when it is gone', async () => {
+  it.each([
+    ['re-creates the main window when it is gone', null, ['window', 'handover']],
+    ['brings the main window forward when it is there', { id: 1 }, ['show']],
+  ])('on activate %s', async (_case, window, expected) => {
     const calls: string[] = [];
     await runStartup(recordingStartup(calls), context());
     calls.length = 0;
-    state.mainWindow = null;
+    state.mainWindow = window as never;
     shell.listeners.get('activate')![0]();
-    expect(calls).toEqual(['window', 'handover']);
+    expect(calls).toEqual(expected);
   });
 
   it.each([

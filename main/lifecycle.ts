@@ -2,7 +2,6 @@
 import { app, BrowserWindow } from 'electron';
 import type { FnKeyConfigResult } from '../common/types';
 import { isMacOS } from './platform';
-import { showMainWindow } from './shell/main-window';
 import type { MainState } from './state';
 
 /** The operations each start-up step calls; index.ts hands in the real ones. */
@@ -18,6 +17,8 @@ export interface StartupSteps {
   setupTray?(): Promise<void>;
   startLocalServer(): Promise<void>;
   createWindow(): BrowserWindow;
+  /** Brings the existing main window forward. */
+  showMainWindow(): void;
   handOverMainWindow(window: BrowserWindow): void;
   checkForUpdatesOnLaunch?(): void;
 }
@@ -104,7 +105,7 @@ export async function runStartup(steps: StartupSteps, context: LifecycleContext)
   steps.checkForUpdatesOnLaunch?.();
   app.on('activate', () => {
     if (state.mainWindow === null) steps.handOverMainWindow(steps.createWindow());
-    else showMainWindow(context);
+    else steps.showMainWindow();
     if (isMacOS(context.platform)) void app.dock?.show();
   });
 }

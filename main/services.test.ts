@@ -68,6 +68,17 @@ describe('service start', () => {
     expect(working.calls).toContain('recorder');
   });
 
+  it('says so, and can be asked again, in a build without the dictation services', async () => {
+    const start = starter(null);
+    for (let i = 0; i < 2; i++) {
+      expect(await start.initializeServicesIfNeeded()).toEqual({
+        success: false,
+        error: 'Dictation services are not available in this build',
+      });
+      expect(state.servicesInitialized).toBe(false);
+    }
+  });
+
   it('turns Secure Keyboard Entry on itself when no listener starts', async () => {
     const s = steps({ createGlobalKeyListener: async () => null });
     await starter(s).initializeServicesIfNeeded();

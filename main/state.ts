@@ -1,6 +1,6 @@
-// The main process's module state: every long-lived object, from its creation until the quit.
-// One object so that every module reads and writes the same values. What belongs to one dictation
-// lives in the controller's session of it, not here.
+// The main process's state: every long-lived object, from its creation until the quit. The
+// composition root makes one and hands it to the objects that read or write it. What belongs to one
+// dictation lives in the controller's session of it, not here.
 import type { BrowserWindow, Tray } from 'electron';
 import type { Server } from 'node:http';
 import type { WritingStyle } from '../common/types';
@@ -71,12 +71,4 @@ export function initialState(): MainState {
     availableMicrophones: [],
     isQuitting: false,
   };
-}
-
-export const state: MainState = initialState();
-
-/** Puts every field back to its initial value (tests run many start-ups in one process). */
-export function resetState(): void {
-  state.captureWatchdog.disarm();
-  Object.assign(state, initialState());
 }

@@ -4,12 +4,10 @@ vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing/fake-electron';
 import { setupPillHandlers } from '../shell/handlers/pill';
-import { unregisterAll } from '../shell/ipc';
-import { createAppWindow, resetAppWindows } from '../shell/secure-window';
-import { initialState, state, type MainState } from '../state';
+import { initialState, type MainState } from '../state';
 import { captureConsole } from '../testing/console';
 import { controllerFakes } from '../testing/controller-fakes';
-import { listeningPageServer } from '../testing/page-server';
+import { shellCore } from '../testing/shell-core';
 import { PILL_NO_ANSWER_LOG } from './capture-watchdog';
 import { DictationController } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
@@ -39,14 +37,12 @@ beforeEach(async () => {
   vi.useFakeTimers();
   lines = captureConsole();
   resetFakeElectron();
-  resetAppWindows();
-  unregisterAll();
-  // The sender check reads our own page origins from the module state's page server.
-  state.localServer = listeningPageServer(8080);
+  // Our page server listens on 8080, the origin of OWN.
+  const { appWindows, ipc } = shellCore();
   appState = initialState();
   appState.currentUserId = 'user-1';
 
-  pillWindow = createAppWindow('pill') as unknown as BrowserWindow;
+  pillWindow = appWindows.createAppWindow('pill') as unknown as BrowserWindow;
   pillWindow.webContents.url = OWN;
   pillOpen = false;
   appState.pillWindow = {
@@ -55,7 +51,7 @@ beforeEach(async () => {
     setActive: (active: boolean) => void (pillOpen = active),
     destroy() {},
   } as never;
-  setupPillHandlers({ state: appState });
+  setupPillHandlers({ ipc, state: appState });
 
   const spawner = fakeSpawner();
   secureInputOn = false;

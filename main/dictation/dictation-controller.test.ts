@@ -299,7 +299,7 @@ describe('the tone', () => {
 });
 
 describe('clean-up and insertion', () => {
-  const endpoint = 'http://f.cleanup.test/api/cleanup-text';
+  const endpoint = 'http://cleanup.test/api/cleanup-text';
 
   it.each([
     ['answers within the time limit', 100, 'Cleaned by the service.', 'Cleaned by the service. '],
@@ -555,6 +555,13 @@ describe('while no user is signed in', () => {
   }
 
   const notices = () => vi.mocked(console.log).mock.calls.filter((call) => call[0] === SIGNED_OUT_NOTICE);
+
+  it('forgets the user and the styles of the one who signed out', () => {
+    f.state.cachedStyles = [emailStyle];
+    c.forgetSignedInUser();
+    expect(f.state.currentUserId).toBeNull();
+    expect(f.state.cachedStyles).toEqual([]);
+  });
 
   it('a hold and a tap record, show, play, post and paste nothing; the notice is logged once', async () => {
     c.forgetSignedInUser();

@@ -25,13 +25,23 @@ let foreignServer: Server;
 let foreignOrigin = '';
 let tempDir = '';
 
-let secureWindow: typeof import('./secure-window');
-let ipc: typeof import('./ipc');
-let pageOrigins: typeof import('./page-origins');
-let appState: typeof import('../state');
+let modules: {
+  secureWindow: typeof import('./secure-window');
+  ipc: typeof import('./ipc');
+  pageOrigins: typeof import('./page-origins');
+  state: typeof import('../state');
+  userHandlers: typeof import('./handlers/user');
+  notificationHandlers: typeof import('./handlers/notification');
+};
+
+// Each case's own shell objects and state, wired as the composition root wires them.
+let pageOrigins: import('./page-origins').PageOrigins;
+let appWindows: import('./secure-window').AppWindows;
+let ipc: import('./ipc').IpcRouter;
+let appState: import('../state').MainState;
 
 async function open(kind: 'main' | 'pill' | 'notification', address: string): Promise<BrowserWindow> {
-  const window = secureWindow.createAppWindow(kind, { show: false, width: 400, height: 300 });
+  const window = appWindows.createAppWindow(kind, { show: false, width: 400, height: 300 });
   await window.loadURL(address);
   return window;
 }
@@ -48,32 +58,43 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
     shell = await import('../../standins/desktop/index');
     shell.app.on('window-all-closed', () => undefined);
     await shell.app.whenReady();
-    secureWindow = await import('./secure-window');
-    ipc = await import('./ipc');
-    pageOrigins = await import('./page-origins');
-    appState = await import('../state');
-    secureWindow.bridgeLocation.dir = tempDir;
+    modules = {
+      secureWindow: await import('./secure-window'),
+      ipc: await import('./ipc'),
+      pageOrigins: await import('./page-origins'),
+      state: await import('../state'),
+      userHandlers: await import('./handlers/user'),
+      notificationHandlers: await import('./handlers/notification'),
+    };
+  });
 
-    const { setupUserHandlers } = await import('./handlers/user');
-    const { setupNotificationHandlers } = await import('./handlers/notification');
-    setupUserHandlers({ state: appState.state });
-    setupNotificationHandlers({ state: appState.state });
+  beforeEach(() => {
+    appState = modules.state.initialState();
+    appState.localServer = ownServer;
+    pageOrigins = new modules.pageOrigins.PageOrigins({
+      pageServer: () => appState.localServer,
+      development: false,
+      devServerPort: 5173,
+    });
+    appWindows = new modules.secureWindow.AppWindows({ bridgeDir: tempDir, pageOrigins });
+    ipc = new modules.ipc.IpcRouter({ appWindows, pageOrigins });
+    modules.userHandlers.setupUserHandlers({ ipc, state: appState });
+    modules.notificationHandlers.setupNotificationHandlers({ ipc, state: appState });
     ipc.handle('updater:download-update', () => {
       throw new Error('No update available to download');
     });
   });
 
-  beforeEach(() => {
-    appState.state.localServer = ownServer;
-  });
-
   afterEach(async () => {
-    appState.resetState();
+    // The next case registers its own handlers on the shell's ipcMain.
+    for (const channel of ipc.registeredChannels()) {
+      shell.ipcMain.removeHandler(channel);
+      shell.ipcMain.removeAllListeners(channel);
+    }
     await Promise.all(shell.BrowserWindow.getAllWindows().map((window) => window.destroy()));
   });
 
   afterAll(async () => {
-    ipc?.unregisterAll();
     await Promise.all([ownServer, foreignServer].map(closeServer));
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   });
@@ -81,7 +102,7 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
   it('reaches a handler from our own page and rejects with a handler message', async () => {
     const window = await open('main', pageOrigins.pageUrl('/'));
     await expect(inPage(window, `pageBridge.user.setId('u-7')`)).resolves.toBe(true);
-    expect(appState.state.currentUserId).toBe('u-7');
+    expect(appState.currentUserId).toBe('u-7');
     const message = await inPage<string>(
       window,
       `pageBridge.updater.downloadUpdate().then(() => 'resolved', (e) => e.message)`,
@@ -98,14 +119,14 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
       `pageBridge.user.getId()`,
     ],
   ] as const)('refuses %s', async (_case, kind, address, code) => {
-    appState.state.currentUserId = 'kept';
+    appState.currentUserId = 'kept';
     const window = await open(kind, address());
     const outcome = await inPage<string>(
       window,
       `${code}.then(() => 'answered', (e) => 'refused: ' + e.message)`,
     );
     expect(outcome).toMatch(/^refused: .*Refused/);
-    expect(appState.state.currentUserId).toBe('kept');
+    expect(appState.currentUserId).toBe('kept');
   });
 
   it('shows the page nothing of the runtime and no method for the hidden channels', async () => {
@@ -125,7 +146,7 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
       window,
       `pageBridge.transcription.onLanguageChanged((code) => window.seen.push(code)); true`,
     );
-    ipc.sendToWindow(window, 'language-changed', 'fr');
+    modules.ipc.sendToWindow(window, 'language-changed', 'fr');
     await vi.waitFor(async () => expect(await inPage(window, 'window.seen')).toEqual(['fr']));
   });
 
@@ -136,10 +157,10 @@ describe.skipIf(!browserAvailable)('pageBridge in a real page', () => {
       `window.offA = pageBridge.pill.onInsertText((t) => window.seen.push('a:' + t));
        pageBridge.pill.onInsertText((t) => window.seen.push('b:' + t)); true`,
     );
-    ipc.sendToWindow(window, 'pill:insert-text', 'one');
+    modules.ipc.sendToWindow(window, 'pill:insert-text', 'one');
     await vi.waitFor(async () => expect(await inPage(window, 'window.seen.length')).toBe(2));
     await inPage(window, 'window.offA(); window.offA(); true');
-    ipc.sendToWindow(window, 'pill:insert-text', 'two');
+    modules.ipc.sendToWindow(window, 'pill:insert-text', 'two');
     await vi.waitFor(async () => expect(await inPage(window, 'window.seen.length')).toBe(3));
     expect(await inPage(window, 'window.seen')).toEqual(['a:one', 'b:one', 'b:two']);
   });

@@ -10,7 +10,6 @@ import {
   SETTINGS_GRANT_DELAY_MS,
   setPermissions,
 } from '../../standins/desktop/services';
-import { config } from '../config';
 import { getLoginItemStatus, setLoginItem } from './login-item';
 import { OAuthService } from './oauth-service';
 import { Permissions } from './permissions';
@@ -87,22 +86,23 @@ describe('login item', () => {
 
 describe('sign-in through the stand-in browser', () => {
   let backend: Backend;
-  const saved = { dev: config.developmentBackend, web: config.webBase };
   beforeAll(async () => {
     backend = await startBackend({ port: 0 });
-    config.developmentBackend = backend.url;
-    config.webBase = backend.url;
     vi.stubEnv('VORLIX_STANDIN_BROWSER', 'fetch');
   });
   afterAll(async () => {
     vi.unstubAllEnvs();
-    Object.assign(config, { developmentBackend: saved.dev, webBase: saved.web });
     await backend.close();
   });
 
   it('the poll answers the custom token once the browser has opened the page', async () => {
     backend.switches.auth = { userId: 'uid-from-browser' };
-    const service = new OAuthService({ protocolHandler: new ProtocolHandler({ platform: 'darwin' }) });
+    // The stand-in backend is both the web host and this run's development backend.
+    const service = new OAuthService({
+      protocolHandler: new ProtocolHandler({ platform: 'darwin' }),
+      webBase: () => backend.url,
+      externalAddresses: () => ({ isPackaged: false, developmentBackend: backend.url }),
+    });
     const tokens = await service.initiateLogin();
     // The token is the one the backend signed for the user, as the cloud will check it.
     expect(verifyCustomToken(tokens.access_token, backend.cloud.secret)).toBe('uid-from-browser');

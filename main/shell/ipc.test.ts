@@ -9,11 +9,10 @@ import {
   resetFakeElectron,
   type FrameSpec,
 } from '../testing/fake-electron';
-import { broadcast, handle, listen, sendToWindow, unregisterAll } from './ipc';
-import { createAppWindow, resetAppWindows } from './secure-window';
+import { sendToWindow } from './ipc';
 import type { WindowKind } from '../../common/types';
 import { listeningPageServer } from '../testing/page-server';
-import { state } from '../state';
+import { shellCore, type ShellCore, type ShellCoreOptions } from '../testing/shell-core';
 
 // Our page server bound a port other than the configured one (8080), as it does when told port 0.
 const SERVED_PORT = 41234;
@@ -21,21 +20,25 @@ const OWN = `http://127.0.0.1:${SERVED_PORT}/#/`;
 const CONFIGURED = 'http://127.0.0.1:8080/#/';
 const DEV = 'http://127.0.0.1:5173/#/';
 
+let core: ShellCore;
+
+/** The shell's objects with our page server on the served port, unless a case says otherwise. */
+function build(options: ShellCoreOptions = {}): ShellCore {
+  core = shellCore({ pageServer: listeningPageServer(SERVED_PORT), ...options });
+  return core;
+}
+
 function windowOf(kind: WindowKind): BrowserWindow {
-  return createAppWindow(kind) as unknown as BrowserWindow;
+  return core.appWindows.createAppWindow(kind) as unknown as BrowserWindow;
 }
 
 beforeEach(() => {
   resetFakeElectron();
-  resetAppWindows();
-  unregisterAll();
-  state.localServer = listeningPageServer(SERVED_PORT);
+  build();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  state.localServer = null;
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 
@@ -53,7 +56,7 @@ describe('request channels', () => {
     ['another window that never calls it', 'notification', 'debug:clear-logs', { url: OWN }],
   ])('refuses %s and never runs the handler', async (_case, kind, channel, frame) => {
     const handler = vi.fn(() => ({ success: true as const }));
-    handle(channel, handler as never);
+    core.ipc.handle(channel, handler as never);
     const window = windowOf(kind);
     await expect(ipcMain.invoke(channel, eventFrom(window, frame))).rejects.toThrow('Refused');
     expect(handler).not.toHaveBeenCalled();
@@ -66,15 +69,15 @@ describe('request channels', () => {
     ['the pill on a channel no page is listed for', 'pill', 'pill:show', OWN],
   ])('accepts %s and passes the sender kind', async (_case, kind, channel, url) => {
     const handler = vi.fn(() => undefined);
-    handle(channel, handler as never);
+    core.ipc.handle(channel, handler as never);
     const window = windowOf(kind);
     await ipcMain.invoke(channel, eventFrom(window, { url }));
     expect(handler).toHaveBeenCalledWith(expect.objectContaining({ kind }));
   });
 
   it('accepts the development server only in development', async () => {
-    vi.stubEnv('NODE_ENV', 'development');
-    handle('debug:clear-logs', () => ({ success: true }));
+    build({ development: true });
+    core.ipc.handle('debug:clear-logs', () => ({ success: true }));
     await expect(
       ipcMain.invoke('debug:clear-logs', eventFrom(windowOf('main'), { url: DEV })),
     ).resolves.toEqual({
@@ -86,8 +89,8 @@ describe('request channels', () => {
     ['never listened (another program holds the port)', () => null],
     ['has closed', () => listeningPageServer(SERVED_PORT).close()],
   ])('refuses every page origin when our server %s', async (_case, server) => {
-    state.localServer = server();
-    handle('debug:clear-logs', () => ({ success: true }));
+    build({ pageServer: server() });
+    core.ipc.handle('debug:clear-logs', () => ({ success: true }));
     for (const url of [OWN, CONFIGURED]) {
       await expect(ipcMain.invoke('debug:clear-logs', eventFrom(windowOf('main'), { url }))).rejects.toThrow(
         'Refused',
@@ -96,7 +99,7 @@ describe('request channels', () => {
   });
 
   it('refuses a window that was not made by createAppWindow, and one already destroyed', async () => {
-    handle('pill:show', () => undefined);
+    core.ipc.handle('pill:show', () => undefined);
     const stranger = new BrowserWindow();
     await expect(ipcMain.invoke('pill:show', eventFrom(stranger, { url: OWN }))).rejects.toThrow('Refused');
     const closed = windowOf('main');
@@ -106,14 +109,14 @@ describe('request channels', () => {
 
   it('passes the arguments as given, absent ones absent', async () => {
     const handler = vi.fn((..._args: unknown[]) => true as const);
-    handle('notification:show', handler);
+    core.ipc.handle('notification:show', handler);
     await ipcMain.invoke('notification:show', eventFrom(windowOf('pill'), { url: OWN }), 'hello');
     expect(handler.mock.calls[0]).toHaveLength(2);
     expect(handler.mock.calls[0][1]).toBe('hello');
   });
 
   it('rejects with the message of a handler that throws', async () => {
-    handle('updater:download-update', () => {
+    core.ipc.handle('updater:download-update', () => {
       throw new Error('No update available to download');
     });
     await expect(
@@ -129,7 +132,7 @@ describe('one-way channels', () => {
     ['a foreign page in the main window', 'main', { url: 'https://evil.example/' }, false],
   ])('"window:close" from %s', (_case, kind, frame, delivered) => {
     const listener = vi.fn();
-    listen('window:close', listener);
+    core.ipc.listen('window:close', listener);
     ipcMain.send('window:close', eventFrom(windowOf(kind), frame));
     expect(listener).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });
@@ -150,11 +153,22 @@ describe('events', () => {
     const gone = windowOf('main');
     gone.destroy();
     const stranger = new BrowserWindow();
-    broadcast('auth:logout');
+    core.ipc.broadcast('auth:logout');
     expect(windows.map((w) => w.webContents.sent)).toEqual(
       windows.map(() => [{ channel: 'auth:logout', args: [] }]),
     );
     expect(gone.webContents.sent).toEqual([]);
     expect(stranger.webContents.sent).toEqual([]);
+  });
+});
+
+describe('registeredChannels', () => {
+  it('lists what this router registered, and nothing another router did', () => {
+    core.ipc.handle('pill:show', () => undefined);
+    core.ipc.listen('window:close', () => undefined);
+    const other = shellCore().ipc;
+    other.handle('debug:clear-logs', () => ({ success: true }));
+    expect(core.ipc.registeredChannels()).toEqual(['pill:show', 'window:close']);
+    expect(other.registeredChannels()).toEqual(['debug:clear-logs']);
   });
 });

@@ -15,8 +15,8 @@ import {
 } from '../../common/channels';
 import type { WindowKind } from '../../common/types';
 import { sendToWindow } from '../windows';
-import { isOwnPageUrl } from './page-origins';
-import { appWindows, appWindowsOfKind, windowKindOf } from './secure-window';
+import type { PageOrigins } from './page-origins';
+import type { AppWindows } from './secure-window';
 
 // One function puts every event on the wire, whichever side sends it.
 export { sendToWindow };
@@ -39,12 +39,24 @@ export type SendListener<C extends SendChannel> = (
 
 export type SenderCheck = { ok: true; kind: WindowKind } | { ok: false; reason: string };
 
-export function checkSender(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): SenderCheck {
+/** What the sender check asks: which pages are ours, and which windows. */
+export interface SenderCheckContext {
+  pageOrigins: Pick<PageOrigins, 'isOwnPageUrl'>;
+  appWindows: Pick<AppWindows, 'windowKindOf'>;
+}
+
+export function checkSender(
+  event: IpcMainEvent | IpcMainInvokeEvent,
+  channel: string,
+  { pageOrigins, appWindows }: SenderCheckContext,
+): SenderCheck {
   const frame = event.senderFrame;
   if (!frame) return { ok: false, reason: 'the sending frame is gone' };
   if (frame.parent !== null) return { ok: false, reason: 'not the main frame' };
-  if (!isOwnPageUrl(frame.url)) return { ok: false, reason: `foreign page ${frame.url || '(no address)'}` };
-  const kind = windowKindOf(event.sender);
+  if (!pageOrigins.isOwnPageUrl(frame.url)) {
+    return { ok: false, reason: `foreign page ${frame.url || '(no address)'}` };
+  }
+  const kind = appWindows.windowKindOf(event.sender);
   if (kind === null) return { ok: false, reason: 'not one of our windows' };
   const entry = channelEntry(channel);
   if (!entry || entry.kind === 'event') return { ok: false, reason: 'not a channel a page may use' };
@@ -58,58 +70,65 @@ function refuse(channel: string, reason: string): void {
   console.warn(`[IPC] Refused "${channel}": ${reason}`);
 }
 
-const registered = new Set<string>();
-
-/** Registers the handler of a request channel; a refused request rejects and the handler never runs. */
-export function handle<C extends InvokeChannel>(channel: C, handler: InvokeHandler<C>): void {
-  ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-    const check = checkSender(event, channel);
-    if (!check.ok) {
-      refuse(channel, check.reason);
-      throw new Error(`Refused "${channel}"`);
-    }
-    return handler({ event, kind: check.kind }, ...(args as InvokeArgs<C>));
-  });
-  registered.add(channel);
+export interface IpcRouterOptions {
+  /** Our windows: who may send, and who events go to. */
+  appWindows: Pick<AppWindows, 'windowKindOf' | 'appWindows' | 'appWindowsOfKind'>;
+  /** Which pages are ours. */
+  pageOrigins: Pick<PageOrigins, 'isOwnPageUrl'>;
 }
 
-/** Registers the listener of a one-way channel; a refused message is dropped. */
-export function listen<C extends SendChannel>(channel: C, listener: SendListener<C>): void {
-  ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
-    const check = checkSender(event, channel);
-    if (!check.ok) {
-      refuse(channel, check.reason);
-      return;
-    }
-    listener({ event, kind: check.kind }, ...(args as SendArgs<C>));
-  });
-  registered.add(channel);
-}
+/** Registers every handler and listener on Electron's ipcMain behind the sender check. */
+export class IpcRouter {
+  private readonly registered = new Set<string>();
 
-/** The channels registered through this module so far. */
-export function registeredChannels(): string[] {
-  return [...registered];
-}
+  constructor(private readonly options: IpcRouterOptions) {}
 
-/** Removes every handler and listener registered here (tests run many start-ups in one process). */
-export function unregisterAll(): void {
-  for (const channel of registered) {
-    ipcMain.removeHandler(channel);
-    ipcMain.removeAllListeners(channel);
+  private check(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): SenderCheck {
+    return checkSender(event, channel, this.options);
   }
-  registered.clear();
+
+  /** Registers the handler of a request channel; a refused request rejects and the handler never runs. */
+  handle<C extends InvokeChannel>(channel: C, handler: InvokeHandler<C>): void {
+    ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
+      const check = this.check(event, channel);
+      if (!check.ok) {
+        refuse(channel, check.reason);
+        throw new Error(`Refused "${channel}"`);
+      }
+      return handler({ event, kind: check.kind }, ...(args as InvokeArgs<C>));
+    });
+    this.registered.add(channel);
+  }
+
+  /** Registers the listener of a one-way channel; a refused message is dropped. */
+  listen<C extends SendChannel>(channel: C, listener: SendListener<C>): void {
+    ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
+      const check = this.check(event, channel);
+      if (!check.ok) {
+        refuse(channel, check.reason);
+        return;
+      }
+      listener({ event, kind: check.kind }, ...(args as SendArgs<C>));
+    });
+    this.registered.add(channel);
+  }
+
+  /** The channels registered through this router so far. */
+  registeredChannels(): string[] {
+    return [...this.registered];
+  }
+
+  /** Sends an event to every window of one kind. */
+  sendToKind<C extends EventChannel>(kind: WindowKind, channel: C, ...args: EventArgs<C>): void {
+    for (const window of this.options.appWindows.appWindowsOfKind(kind))
+      sendToWindow(window, channel, ...args);
+  }
+
+  /** Sends an event to every open window of ours. */
+  broadcast<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void {
+    for (const window of this.options.appWindows.appWindows()) sendToWindow(window, channel, ...args);
+  }
 }
 
-/** Sends an event to every window of one kind. */
-export function sendToKind<C extends EventChannel>(
-  kind: WindowKind,
-  channel: C,
-  ...args: EventArgs<C>
-): void {
-  for (const window of appWindowsOfKind(kind)) sendToWindow(window, channel, ...args);
-}
-
-/** Sends an event to every open window of ours. */
-export function broadcast<C extends EventChannel>(channel: C, ...args: EventArgs<C>): void {
-  for (const window of appWindows()) sendToWindow(window, channel, ...args);
-}
+/** What a handler group needs of the router: to register, and to tell every window. */
+export type ChannelRegistrar = Pick<IpcRouter, 'handle' | 'listen' | 'broadcast'>;

@@ -14,14 +14,11 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   let server: Server;
   let shell: typeof import('../../standins/desktop/index');
   let mainWindow: typeof import('./main-window');
-  let appState: typeof import('../state');
   let startLocalServer: typeof import('./local-server').startLocalServer;
-  let config: typeof import('../config').config;
-  // Where the window functions keep the main window; the page origin still comes from the module state's server.
-  const context = {
-    platform: 'linux' as NodeJS.Platform,
-    state: { mainWindow: null as import('electron').BrowserWindow | null, isQuitting: false },
-  };
+  // Our page server as the page origins see it; a case may take it away.
+  let pageServer: Server | null = null;
+  let context: import('./main-window').MainWindowContext;
+  let appWindows: import('./secure-window').AppWindows;
 
   beforeAll(async () => {
     tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-main-window-'));
@@ -36,11 +33,22 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
     await shell.app.whenReady();
     ({ startLocalServer } = await import('./local-server'));
     server = await startLocalServer({ root: pages, port: 0 });
-    ({ config } = await import('../config'));
-    (await import('./secure-window')).bridgeLocation.dir = tempDir;
+    pageServer = server;
+    const { PageOrigins } = await import('./page-origins');
+    const pageOrigins = new PageOrigins({
+      pageServer: () => pageServer,
+      development: false,
+      devServerPort: 5173,
+    });
+    appWindows = new (await import('./secure-window')).AppWindows({ bridgeDir: tempDir, pageOrigins });
     mainWindow = await import('./main-window');
-    appState = await import('../state');
-    appState.state.localServer = server;
+    // Where the window functions keep the main window, and where its page comes from.
+    context = {
+      platform: 'linux',
+      state: { mainWindow: null, isQuitting: false },
+      pageOrigins,
+      pageServerPort: 8080,
+    };
   });
 
   afterAll(async () => {
@@ -50,7 +58,7 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
   });
 
   it('moves the page to a route as a fragment change, and shows a hidden window', async () => {
-    const window = mainWindow.createWindow(context);
+    const window = mainWindow.createWindow({ ...context, appWindows });
     await new Promise<void>((resolve) => window.webContents.once('did-finish-load', () => resolve()));
     await window.webContents.executeJavaScript('window.__loadedOnce = true');
     window.hide();
@@ -103,13 +111,16 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
     const foreign = await servePage('<!doctype html><title>foreign</title>');
     foreign.on('request', () => requests++);
     const takenPort = (foreign.address() as AddressInfo).port;
-    const savedPort = config.pageServerPort;
-    const ours = appState.state.localServer;
+    const ours = pageServer;
     try {
-      config.pageServerPort = takenPort;
       const failure = await startLocalServer({ root: tempDir, port: takenPort }).catch((e: unknown) => e);
-      appState.state.localServer = null;
-      const window = mainWindow.createWindow({ ...context, pageServerFailure: failure });
+      pageServer = null;
+      const window = mainWindow.createWindow({
+        ...context,
+        appWindows,
+        pageServerPort: takenPort,
+        pageServerFailure: failure,
+      });
       await new Promise<void>((resolve) => window.webContents.once('did-finish-load', () => resolve()));
       const text = String(await window.webContents.executeJavaScript('document.body.innerText'));
       expect(text).toContain(`Another program is already using port ${takenPort}`);
@@ -118,8 +129,7 @@ describe.skipIf(!browserAvailable)('showMainWindow', () => {
       expect(requests).toBe(0);
       await window.destroy();
     } finally {
-      config.pageServerPort = savedPort;
-      appState.state.localServer = ours;
+      pageServer = ours;
       await closeServer(foreign);
     }
   });

@@ -1,12 +1,12 @@
 // The main window: hidden rather than closed while the application runs, so it lives in the menubar.
 import { app, BrowserWindow, type Input } from 'electron';
-import { config, isDevelopment } from '../config';
+import { isDevelopment } from '../config';
 import { isMacOS } from '../platform';
 import type { MainState } from '../state';
 import { pageServerFailureText } from './local-server';
 import { boundedForLog } from './log-text';
-import { isOwnPageUrl, pageOrigin } from './page-origins';
-import { createAppWindow } from './secure-window';
+import type { PageOrigins } from './page-origins';
+import type { AppWindows } from './secure-window';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1200,
@@ -26,7 +26,7 @@ function escapeHtml(text: string): string {
  * The page the main window shows when our page server is not listening: a page of our own, with
  * no script and no origin of ours, that says what is wrong and what to do about it.
  */
-export function pageUnavailableUrl(failure: unknown, port: number = config.pageServerPort): string {
+export function pageUnavailableUrl(failure: unknown, port: number): string {
   const paragraphs = pageServerFailureText(failure ?? new Error('it is not running'), port)
     .map((text) => `<p>${escapeHtml(text)}</p>`)
     .join('');
@@ -37,10 +37,18 @@ export function pageUnavailableUrl(failure: unknown, port: number = config.pageS
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
+/** Where the main window's page comes from. */
+export interface MainWindowPages {
+  /** Which pages are ours, and the origin the window loads its page from. */
+  pageOrigins: Pick<PageOrigins, 'isOwnPageUrl' | 'pageOrigin'>;
+  /** The port our page server was told to take, for the page that says why it is not there. */
+  pageServerPort: number;
+}
+
 /** Our page when our page server listens (or in development); otherwise the page that says why not. */
-export function mainWindowAddress(pageServerFailure?: unknown): string {
-  const origin = pageOrigin();
-  return origin === null ? pageUnavailableUrl(pageServerFailure) : `${origin}/`;
+export function mainWindowAddress(pages: MainWindowPages, pageServerFailure?: unknown): string {
+  const origin = pages.pageOrigins.pageOrigin();
+  return origin === null ? pageUnavailableUrl(pageServerFailure, pages.pageServerPort) : `${origin}/`;
 }
 
 function withoutFragment(url: string): string {
@@ -57,11 +65,15 @@ function withoutFragment(url: string): string {
  * A page script can send the window where the navigation guard never hears of it (about:blank
  * asks no 'will-navigate'); the navigation is seen once it is done, and the window goes home.
  */
-function returnHomeFromElsewhere(window: BrowserWindow, home: string): void {
+function returnHomeFromElsewhere(
+  window: BrowserWindow,
+  home: string,
+  pageOrigins: MainWindowPages['pageOrigins'],
+): void {
   let arrived = false;
   let returning = false;
   window.webContents.on('did-navigate', (_event, url: string) => {
-    if (isOwnPageUrl(url) || withoutFragment(url) === withoutFragment(home)) {
+    if (pageOrigins.isOwnPageUrl(url) || withoutFragment(url) === withoutFragment(home)) {
       arrived = true;
       return;
     }
@@ -91,7 +103,7 @@ export function classifyKey(input: Input): 'reload' | 'quit' | 'pass' {
 }
 
 /** What the main window's functions read and write around the window itself. */
-export interface MainWindowContext {
+export interface MainWindowContext extends MainWindowPages {
   /** The platform this run acts as: on macOS the dock icon follows the window. */
   platform: NodeJS.Platform;
   /** Where the window is kept, and whether a quit is under way; the module state in the application. */
@@ -99,14 +111,16 @@ export interface MainWindowContext {
 }
 
 export interface CreateWindowOptions extends MainWindowContext {
+  /** Where the window is made, with the hardening every window of ours has. */
+  appWindows: Pick<AppWindows, 'createAppWindow'>;
   /** Why our page server could not start, when it could not: the window says so instead. */
   pageServerFailure?: unknown;
 }
 
 export function createWindow(options: CreateWindowOptions): BrowserWindow {
   const { platform, state } = options;
-  const window = createAppWindow('main', { ...MAIN_WINDOW_OPTIONS });
-  const home = mainWindowAddress(options.pageServerFailure);
+  const window = options.appWindows.createAppWindow('main', { ...MAIN_WINDOW_OPTIONS });
+  const home = mainWindowAddress(options, options.pageServerFailure);
   state.mainWindow = window;
 
   window.on('close', (event) => {
@@ -133,7 +147,7 @@ export function createWindow(options: CreateWindowOptions): BrowserWindow {
     }
   });
 
-  returnHomeFromElsewhere(window, home);
+  returnHomeFromElsewhere(window, home, options.pageOrigins);
   void window.loadURL(home).catch((error: unknown) => {
     console.error('[Main] Failed to load the main window page:', error);
   });
@@ -151,7 +165,7 @@ export function showMainWindow(context: MainWindowContext, route?: string): void
   if (route !== undefined) {
     // Only the fragment changes, so this is a same-document navigation the router follows; the
     // route never becomes script text.
-    const address = new URL(window.webContents.getURL() || mainWindowAddress());
+    const address = new URL(window.webContents.getURL() || mainWindowAddress(context));
     address.hash = route;
     void window.loadURL(address.toString()).catch((error: unknown) => {
       console.error('[Main] Failed to change route:', error);

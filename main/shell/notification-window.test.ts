@@ -11,16 +11,13 @@ import {
   theWindow,
   type FakeDisplay,
 } from '../testing/fake-overlay-electron';
-import { state } from '../state';
-import { listeningPageServer } from '../testing/page-server';
-import { pageOrigin } from './page-origins';
+import { shellCore, type ShellCore } from '../testing/shell-core';
 import {
   MEASURE_CONTENT_SCRIPT,
   NOTIFICATION_PADDING,
   NOTIFICATION_WIDTH,
   NotificationWindow,
 } from './notification-window';
-import { resetAppWindows, windowKindOf } from './secure-window';
 
 function topRight(display: FakeDisplay, width = NOTIFICATION_WIDTH): [number, number] {
   const area = display.workArea;
@@ -36,15 +33,17 @@ function createLoaded(notification: NotificationWindow): BrowserWindow {
 }
 
 let notification: NotificationWindow;
+let core: ShellCore;
+/** What an overlay is made with: this case's window maker and page origins. */
+const overlayServices = () => ({ appWindows: core.appWindows, pageOrigins: core.pageOrigins });
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakeElectron([LAPTOP, MONITOR]);
-  resetAppWindows();
-  state.localServer = listeningPageServer(8080);
+  core = shellCore();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  notification = new NotificationWindow({ platform: 'darwin' });
+  notification = new NotificationWindow({ platform: 'darwin', ...overlayServices() });
 });
 
 afterEach(() => {
@@ -77,8 +76,8 @@ describe('creating the notification window', () => {
     });
     expect(window.isVisible()).toBe(false);
     expect(window.callsOf('setIgnoreMouseEvents')).toEqual([]);
-    expect(windowKindOf(window.webContents as never)).toBe('notification');
-    expect(window.webContents.loads).toEqual([`${pageOrigin()}/#/notification`]);
+    expect(core.appWindows.windowKindOf(window.webContents as never)).toBe('notification');
+    expect(window.webContents.loads).toEqual([`${core.pageOrigins.pageOrigin()}/#/notification`]);
     expect(log).toHaveBeenCalledWith('[NotificationWindow] Created successfully');
   });
 
@@ -89,7 +88,9 @@ describe('creating the notification window', () => {
     ['protection off handed in, then on', false, true, true],
   ])('content protection with %s', (_name, initial, setBefore, expected) => {
     notification = new NotificationWindow(
-      initial === undefined ? { platform: 'darwin' } : { platform: 'darwin', privacyProtection: initial },
+      initial === undefined
+        ? { platform: 'darwin', ...overlayServices() }
+        : { platform: 'darwin', privacyProtection: initial, ...overlayServices() },
     );
     if (setBefore !== undefined) notification.setPrivacyProtection(setBefore);
     notification.create();
@@ -113,7 +114,7 @@ describe('creating the notification window', () => {
     ['darwin', 1],
     ['linux', 0],
   ] as const)('on %s applies the overlay level %d time(s)', (platform, times) => {
-    notification = new NotificationWindow({ platform });
+    notification = new NotificationWindow({ platform, ...overlayServices() });
     notification.create();
     expect(theWindow().callsOf('setAlwaysOnTop')).toEqual(Array(times).fill([true, 'screen-saver', 1]));
     expect(theWindow().callsOf('setVisibleOnAllWorkspaces')).toHaveLength(times);

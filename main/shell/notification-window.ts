@@ -4,14 +4,14 @@
 import type { BrowserWindow } from 'electron';
 import { isMacOS } from '../platform';
 import { sendToWindow } from './ipc';
-import { pageUrl } from './page-origins';
 import {
   applyOverlayLevel,
   displayUnderCursor,
   OVERLAY_WINDOW_OPTIONS,
   roundToDeviceGrid,
+  type OverlayWindowServices,
 } from './overlay-window';
-import { createAppWindow, type AppWindowOptions } from './secure-window';
+import type { AppWindowOptions } from './secure-window';
 
 export const NOTIFICATION_WIDTH = 420;
 export const NOTIFICATION_MIN_HEIGHT = 80;
@@ -58,7 +58,7 @@ export const MEASURE_CONTENT_SCRIPT = `(() => {
   return Math.max(${NOTIFICATION_MIN_HEIGHT}, height + ${CONTENT_MARGIN});
 })()`;
 
-export interface NotificationWindowOptions {
+export interface NotificationWindowOptions extends OverlayWindowServices {
   /** The platform this run acts as: on macOS the card floats above full-screen applications. */
   platform: NodeJS.Platform;
   /** Whether the window's content is kept out of screenshots and recordings; on unless told otherwise. */
@@ -86,9 +86,11 @@ export class NotificationWindow {
   /** A text went out before the page could hear it; it is sent again once the page has loaded. */
   private textSentBeforeLoad = false;
   private readonly platform: NodeJS.Platform;
+  private readonly services: OverlayWindowServices;
 
   constructor(options: NotificationWindowOptions) {
     this.platform = options.platform;
+    this.services = { appWindows: options.appWindows, pageOrigins: options.pageOrigins };
     this.privacyProtectionEnabled = options.privacyProtection ?? true;
   }
 
@@ -99,7 +101,9 @@ export class NotificationWindow {
   create(): void {
     if (this.liveWindow()) return;
     this.window = null;
-    const window = createAppWindow('notification', { ...NOTIFICATION_WINDOW_OPTIONS });
+    const window = this.services.appWindows.createAppWindow('notification', {
+      ...NOTIFICATION_WINDOW_OPTIONS,
+    });
     this.window = window;
     this.pageLoaded = false;
     this.textSentBeforeLoad = false;
@@ -107,7 +111,7 @@ export class NotificationWindow {
     if (isMacOS(this.platform)) applyOverlayLevel(window);
 
     window.webContents.on('did-finish-load', () => this.onPageLoaded(window));
-    window.loadURL(pageUrl('/notification')).catch((error: unknown) => {
+    window.loadURL(this.services.pageOrigins.pageUrl('/notification')).catch((error: unknown) => {
       console.error('[NotificationWindow] Failed to load the notification page:', error);
     });
 

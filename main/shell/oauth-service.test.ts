@@ -12,7 +12,6 @@ vi.mock('electron', () => ({
 import { startBackend, type Backend } from '../../standins/backend';
 import { verifyCustomToken } from '../../standins/cloud/tokens';
 import type { AuthTokens } from '../../common/types';
-import { config } from '../config';
 import { MESSAGES, OAuthService, START_REQUEST_LIMIT_MS, type OAuthDependencies } from './oauth-service';
 import { ProtocolHandler } from './protocol-handler';
 
@@ -396,24 +395,23 @@ describe('secrets', () => {
 
 describe('with the stand-in web sign-in API', () => {
   let backend: Backend;
-  const saved = config.developmentBackend;
   beforeAll(async () => {
     backend = await startBackend({ port: 0 });
   });
   afterAll(async () => {
-    config.developmentBackend = saved;
     await backend.close();
   });
 
   it('completes once the browser has opened the sign-in page', async () => {
     vi.useRealTimers();
-    config.developmentBackend = backend.url;
     backend.reset();
     backend.switches.auth = { userId: 'standin-uid' };
     // The stand-in browser: fetches the page it is asked to open.
     const browser = makeService({
       fetch: (...args) => fetch(...args),
       webBase: () => backend.url,
+      // The stand-in backend is this run's development backend, so its plain-http page may open.
+      externalAddresses: () => ({ isPackaged: false, developmentBackend: backend.url }),
       openExternal: async (url) => (await fetch(url)).ok,
     });
     const tokens = await browser.initiateLogin();

@@ -7,7 +7,12 @@ import { config } from '../config';
 import type { EventWindow } from '../windows';
 import { sendToWindow } from './ipc';
 import type { AuthCallback, ProtocolHandler } from './protocol-handler';
-import { isSafeExternalUrl, openExternalSafely } from './secure-window';
+import {
+  externalAddressPolicy,
+  isSafeExternalUrl,
+  openExternalSafely,
+  type ExternalAddressPolicy,
+} from './secure-window';
 
 export type { AuthTokens } from '../../common/types';
 
@@ -70,6 +75,8 @@ export interface OAuthDependencies {
   openExternal?: (url: string) => Promise<boolean>;
   /** The web host's base address, read at each attempt. */
   webBase?: () => string;
+  /** Which plain-http addresses may reach the browser, read at each use. */
+  externalAddresses?: () => ExternalAddressPolicy;
 }
 
 function messageOf(error: unknown): string {
@@ -96,11 +103,13 @@ export class OAuthService {
   private readonly deps: Required<OAuthDependencies>;
 
   constructor(deps: OAuthDependencies) {
+    const externalAddresses = deps.externalAddresses ?? externalAddressPolicy;
     this.deps = {
       protocolHandler: deps.protocolHandler,
       fetch: deps.fetch ?? ((...args) => fetch(...args)),
-      openExternal: deps.openExternal ?? openExternalSafely,
+      openExternal: deps.openExternal ?? ((url) => openExternalSafely(url, externalAddresses())),
       webBase: deps.webBase ?? (() => config.webBase),
+      externalAddresses,
     };
     this.config = this.buildConfig();
   }
@@ -279,7 +288,8 @@ export class OAuthService {
    * opened: the address comes from the network, and anything else could open a local handler.
    */
   private browserAddress(raw: unknown, state: string, variant: Variant, email?: string): string {
-    if (typeof raw !== 'string' || !isSafeExternalUrl(raw)) throw new Error(MESSAGES.unsafeBrowserUrl);
+    if (typeof raw !== 'string' || !isSafeExternalUrl(raw, this.deps.externalAddresses()))
+      throw new Error(MESSAGES.unsafeBrowserUrl);
     const url = new URL(raw);
     url.searchParams.set('state', state);
     let address = url.toString();

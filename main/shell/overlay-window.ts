@@ -1,7 +1,16 @@
 // What the pill and the notification window have in common: a borderless, transparent, never
 // focused panel that floats above everything and is placed on the display under the cursor.
 import { screen, type BrowserWindow } from 'electron';
-import type { AppWindowOptions } from './secure-window';
+import type { PageOrigins } from './page-origins';
+import type { AppWindowOptions, AppWindows } from './secure-window';
+
+/** Where an overlay's window is made and the page it loads. */
+export interface OverlayWindowServices {
+  /** Makes the window with the hardening every window of ours has. */
+  appWindows: Pick<AppWindows, 'createAppWindow'>;
+  /** The address of the overlay's page on our page origin. */
+  pageOrigins: Pick<PageOrigins, 'pageUrl'>;
+}
 
 export const OVERLAY_WINDOW_OPTIONS: AppWindowOptions = {
   show: false,

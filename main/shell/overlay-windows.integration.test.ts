@@ -41,6 +41,7 @@ let server: Server;
 let tempDir = '';
 let pillModule: typeof import('./pill-window');
 let notificationModule: typeof import('./notification-window');
+let overlayServices: import('./overlay-window').OverlayWindowServices;
 
 function record(window: BrowserWindow | null) {
   if (!window) throw new Error('no window');
@@ -59,9 +60,14 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
     shell = await import('../../standins/desktop/index');
     shell.app.on('window-all-closed', () => undefined);
     await shell.app.whenReady();
-    (await import('../state')).state.localServer = server;
-    const secureWindow = await import('./secure-window');
-    secureWindow.bridgeLocation.dir = tempDir;
+    const { PageOrigins } = await import('./page-origins');
+    const { AppWindows } = await import('./secure-window');
+    const pageOrigins = new PageOrigins({
+      pageServer: () => server,
+      development: false,
+      devServerPort: 5173,
+    });
+    overlayServices = { appWindows: new AppWindows({ bridgeDir: tempDir, pageOrigins }), pageOrigins };
     pillModule = await import('./pill-window');
     notificationModule = await import('./notification-window');
   });
@@ -84,7 +90,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
       { bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
     ]);
     shell.screen.setCursor({ x: 100, y: 100 });
-    const pill = new pillModule.PillWindow({ platform: 'darwin' });
+    const pill = new pillModule.PillWindow({ platform: 'darwin', ...overlayServices });
     try {
       pill.create();
       const window = pill.getWindow();
@@ -113,7 +119,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
 
   it('the notification: measured in its page, revealed without focus, no taller on a second fit', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const notification = new notificationModule.NotificationWindow({ platform: 'linux' });
+    const notification = new notificationModule.NotificationWindow({ platform: 'linux', ...overlayServices });
     try {
       notification.create();
       const window = notification.getWindow()!;
@@ -141,7 +147,7 @@ describe.skipIf(!browserAvailable)('overlay windows on the stand-in shell', () =
 
   it('the notification: a window made again after a close still shows the text it was made for', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const notification = new notificationModule.NotificationWindow({ platform: 'linux' });
+    const notification = new notificationModule.NotificationWindow({ platform: 'linux', ...overlayServices });
     try {
       notification.create();
       const first = notification.getWindow()!;

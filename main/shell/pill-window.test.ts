@@ -11,12 +11,9 @@ import {
   theWindow,
   type FakeDisplay,
 } from '../testing/fake-overlay-electron';
-import { state } from '../state';
-import { listeningPageServer } from '../testing/page-server';
-import { pageOrigin } from './page-origins';
+import { shellCore, type ShellCore } from '../testing/shell-core';
 import { BOTTOM_OFFSET, PILL_HEIGHT, PILL_WIDTH, POSITION_UPDATE_INTERVAL, PillWindow } from './pill-window';
 import { roundToDeviceGrid } from './overlay-window';
-import { resetAppWindows, windowKindOf } from './secure-window';
 
 /** Where the pill belongs on a display, worked out from the display's own numbers. */
 function bottomCentre(display: FakeDisplay): [number, number] {
@@ -25,13 +22,15 @@ function bottomCentre(display: FakeDisplay): [number, number] {
 }
 
 let pill: PillWindow;
+let core: ShellCore;
+/** What an overlay is made with: this case's window maker and page origins. */
+const overlayServices = () => ({ appWindows: core.appWindows, pageOrigins: core.pageOrigins });
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakeElectron([LAPTOP, MONITOR]);
-  resetAppWindows();
-  state.localServer = listeningPageServer(8080);
-  pill = new PillWindow({ platform: 'darwin' });
+  core = shellCore();
+  pill = new PillWindow({ platform: 'darwin', ...overlayServices() });
 });
 
 afterEach(() => {
@@ -77,16 +76,16 @@ describe('creating the pill', () => {
     expect(window.isVisible()).toBe(false);
     expect(window.ignoreMouse).toEqual({ ignore: true, options: { forward: true } });
     expect(window.contentProtection).toBe(false);
-    expect(windowKindOf(window.webContents as never)).toBe('pill');
+    expect(core.appWindows.windowKindOf(window.webContents as never)).toBe('pill');
     // The same origin as the main window, so the pages share storage and the signed-in session.
-    expect(window.webContents.loads).toEqual([`${pageOrigin()}/#/pill`]);
+    expect(window.webContents.loads).toEqual([`${core.pageOrigins.pageOrigin()}/#/pill`]);
   });
 
   it.each([
     ['darwin', true],
     ['linux', false],
   ] as const)('on %s applies the overlay level: %s', (platform, applied) => {
-    pill = new PillWindow({ platform });
+    pill = new PillWindow({ platform, ...overlayServices() });
     pill.create();
     const window = theWindow();
     const overlay = [
@@ -202,7 +201,7 @@ describe('placing the pill', () => {
     expect(placements()).toEqual([]);
     pill.destroy();
     vi.stubEnv('NODE_ENV', 'development');
-    pill = new PillWindow({ platform: 'darwin' });
+    pill = new PillWindow({ platform: 'darwin', ...overlayServices() });
     pill.create();
     expect(placements()).toEqual([
       [

@@ -6,14 +6,14 @@ import { screen, type BrowserWindow } from 'electron';
 import { isDevelopment } from '../config';
 import { isMacOS } from '../platform';
 import { sendToWindow } from './ipc';
-import { pageUrl } from './page-origins';
 import {
   applyOverlayLevel,
   displayUnderCursor,
   OVERLAY_WINDOW_OPTIONS,
   roundToDeviceGrid,
+  type OverlayWindowServices,
 } from './overlay-window';
-import { createAppWindow, type AppWindowOptions } from './secure-window';
+import type { AppWindowOptions } from './secure-window';
 
 export const PILL_WIDTH = 240;
 export const PILL_HEIGHT = 120;
@@ -26,7 +26,7 @@ export const PILL_WINDOW_OPTIONS: AppWindowOptions = {
   height: PILL_HEIGHT,
 };
 
-export interface PillWindowOptions {
+export interface PillWindowOptions extends OverlayWindowServices {
   /** The platform this run acts as: on macOS the pill floats above full-screen applications. */
   platform: NodeJS.Platform;
   /** Whether the pill's content is kept out of screenshots and recordings from creation on. */
@@ -39,10 +39,12 @@ export class PillWindow {
   private isActive = false;
   private privacyProtectionEnabled: boolean;
   private readonly platform: NodeJS.Platform;
+  private readonly services: OverlayWindowServices;
   private readonly onDisplayMetricsChanged = () => this.updatePosition();
 
   constructor(options: PillWindowOptions) {
     this.platform = options.platform;
+    this.services = { appWindows: options.appWindows, pageOrigins: options.pageOrigins };
     this.privacyProtectionEnabled = options.privacyProtection ?? false;
   }
 
@@ -54,13 +56,13 @@ export class PillWindow {
   create(): void {
     if (this.liveWindow()) return;
     this.window = null;
-    const window = createAppWindow('pill', { ...PILL_WINDOW_OPTIONS });
+    const window = this.services.appWindows.createAppWindow('pill', { ...PILL_WINDOW_OPTIONS });
     this.window = window;
     window.setIgnoreMouseEvents(true, { forward: true });
     if (this.privacyProtectionEnabled) window.setContentProtection(true);
     if (isMacOS(this.platform)) applyOverlayLevel(window);
 
-    window.loadURL(pageUrl('/pill')).catch((error: unknown) => {
+    window.loadURL(this.services.pageOrigins.pageUrl('/pill')).catch((error: unknown) => {
       console.error('[PillWindow] Failed to load the pill page:', error);
     });
 

@@ -5,19 +5,18 @@ vi.mock('electron', () => import('../testing/fake-electron'));
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../testing/fake-electron';
 import { fakeHandlerServices } from '../testing/handler-services';
 import { registerAllHandlers } from './register-handlers';
-import { unregisterAll } from './ipc';
-import { createAppWindow, resetAppWindows } from './secure-window';
+import { shellCore, type ShellCore } from '../testing/shell-core';
 import { CHANNEL_TABLE } from '../../common/channels';
 
 // Groups that later work adds; their channels are in the table but have no handler yet.
 const NOT_YET_REGISTERED = /^(updater|fn-listener|emoji-blocker|trigger-key):/;
 
 const order: string[] = [];
+let core: ShellCore;
 
 beforeEach(() => {
   resetFakeElectron();
-  resetAppWindows();
-  unregisterAll();
+  core = shellCore();
   order.length = 0;
   const handle = ipcMain.handle.bind(ipcMain);
   const on = ipcMain.on.bind(ipcMain);
@@ -29,11 +28,10 @@ beforeEach(() => {
     order.push(channel);
     on(channel, listener);
   });
-  registerAllHandlers(fakeHandlerServices());
+  registerAllHandlers(fakeHandlerServices({ ipc: core.ipc }));
 });
 
 afterEach(() => {
-  unregisterAll();
   vi.restoreAllMocks();
 });
 
@@ -41,7 +39,8 @@ afterEach(() => {
 describe('every handler registered at start-up checks its sender', () => {
   const FOREIGN = { url: 'https://evil.example/' };
   const strangerEvent = () => eventFrom(new BrowserWindow(), { url: 'http://127.0.0.1:8080/#/' });
-  const foreignEvent = () => eventFrom(createAppWindow('main') as unknown as BrowserWindow, FOREIGN);
+  const foreignEvent = () =>
+    eventFrom(core.appWindows.createAppWindow('main') as unknown as BrowserWindow, FOREIGN);
 
   it.each([
     ['a foreign page in our window', foreignEvent],
@@ -78,6 +77,11 @@ describe('registerAllHandlers', () => {
   )('registers the %s channel "%s" with its kind', (kind, channel) => {
     if (kind === 'invoke') expect(ipcMain.handlers.has(channel)).toBe(true);
     else expect(ipcMain.listeners.get(channel)).toHaveLength(1);
+  });
+
+  it('registers every channel through the router handed in', () => {
+    const onIpcMain = [...ipcMain.handlers.keys(), ...ipcMain.listeners.keys()];
+    expect(core.ipc.registeredChannels().sort()).toEqual(onIpcMain.sort());
   });
 
   it('registers nothing that the table does not list with that kind', () => {

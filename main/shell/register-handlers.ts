@@ -27,12 +27,12 @@ export function registerAllHandlers(services: HandlerServices): void {
   setupPrivacyHandlers(services);
   // The updater's and the trigger-key listener's groups take this place in the order once they exist.
   setupAIHandlers(services);
-  setupScreenCaptureHandlers();
-  setupClipboardHandlers();
+  setupScreenCaptureHandlers(services);
+  setupClipboardHandlers(services);
   setupNativeContextHandlers(services);
   setupUserHandlers(services);
   setupTranscriptionHandlers(services);
   setupOAuthHandlers(services);
-  setupWindowHandlers();
+  setupWindowHandlers(services);
   setupDebugHandlers(services);
 }

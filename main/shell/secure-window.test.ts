@@ -3,36 +3,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { app, BrowserWindow, resetFakeElectron, shell } from '../testing/fake-electron';
-import {
-  appWindows,
-  createAppWindow,
-  isSafeExternalUrl,
-  openExternalSafely,
-  resetAppWindows,
-  windowKindOf,
-} from './secure-window';
-import { pageUrl } from './page-origins';
+import { isSafeExternalUrl, openExternalSafely, type AppWindowOptions } from './secure-window';
+import { config } from '../config';
 import { listeningPageServer } from '../testing/page-server';
-import { state } from '../state';
+import { shellCore, type ShellCore, type ShellCoreOptions } from '../testing/shell-core';
 
 // Our page server as bound in this run: not the configured port (8080).
 const SERVED = 'http://127.0.0.1:41234';
 
+const core = (options: ShellCoreOptions = {}) =>
+  shellCore({ pageServer: listeningPageServer(41234), ...options });
+
+let shellObjects: ShellCore;
+
 beforeEach(() => {
   resetFakeElectron();
-  resetAppWindows();
-  state.localServer = listeningPageServer(41234);
+  shellObjects = core();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  state.localServer = null;
   app.isPackaged = false;
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 
-function made(options: Parameters<typeof createAppWindow>[1] = {}): BrowserWindow {
-  return createAppWindow('main', options) as unknown as BrowserWindow;
+function made(options: AppWindowOptions = {}): BrowserWindow {
+  return shellObjects.appWindows.createAppWindow('main', options) as unknown as BrowserWindow;
 }
 
 describe('createAppWindow', () => {
@@ -54,7 +49,7 @@ describe('createAppWindow', () => {
       webviewTag: false,
       backgroundThrottling: false,
     });
-    expect(String(prefs.preload)).toMatch(/bridge\.js$/);
+    expect(prefs.preload).toBe('/app/main/bridge.js');
   });
 
   it.each([
@@ -73,18 +68,24 @@ describe('createAppWindow', () => {
 
   it('denies every new window, even for our own page', () => {
     const window = made();
-    expect(window.webContents.openHandler?.({ url: pageUrl('/') })).toEqual({ action: 'deny' });
+    expect(window.webContents.openHandler?.({ url: shellObjects.pageOrigins.pageUrl('/') })).toEqual({
+      action: 'deny',
+    });
     expect(window.webContents.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
   });
 
   it('records the kind until the window closes', () => {
-    const pill = createAppWindow('pill') as unknown as BrowserWindow;
-    const note = createAppWindow('notification') as unknown as BrowserWindow;
-    expect(windowKindOf(pill.webContents as never)).toBe('pill');
-    expect(windowKindOf(new BrowserWindow().webContents as never)).toBeNull();
+    const { appWindows } = shellObjects;
+    const pill = appWindows.createAppWindow('pill') as unknown as BrowserWindow;
+    const note = appWindows.createAppWindow('notification') as unknown as BrowserWindow;
+    expect(appWindows.windowKindOf(pill.webContents as never)).toBe('pill');
+    expect(appWindows.windowKindOf(new BrowserWindow().webContents as never)).toBeNull();
     pill.destroy();
-    expect(windowKindOf(pill.webContents as never)).toBeNull();
-    expect(appWindows()).toEqual([note]);
+    expect(appWindows.windowKindOf(pill.webContents as never)).toBeNull();
+    expect(appWindows.appWindows()).toEqual([note]);
+    expect(appWindows.appWindowsOfKind('notification')).toEqual([note]);
+    // Another set of windows knows none of these.
+    expect(core().appWindows.windowKindOf(note.webContents as never)).toBeNull();
   });
 });
 
@@ -102,13 +103,21 @@ describe('openExternalSafely', () => {
     for (const [isPackaged, allowed] of [
       [false, unpackaged],
       [true, packaged],
-    ]) {
-      app.isPackaged = isPackaged;
+    ] as const) {
+      const policy = { isPackaged, developmentBackend: 'http://127.0.0.1:3001' };
       shell.opened.length = 0;
-      expect(isSafeExternalUrl(url)).toBe(allowed);
-      await expect(openExternalSafely(url)).resolves.toBe(allowed);
+      expect(isSafeExternalUrl(url, policy)).toBe(allowed);
+      await expect(openExternalSafely(url, policy)).resolves.toBe(allowed);
       expect(shell.opened).toEqual(allowed ? [url] : []);
     }
+  });
+
+  it('by default follows whether this build is packaged', async () => {
+    const backendPage = `${config.developmentBackend}/login/desktop`;
+    app.isPackaged = true;
+    await expect(openExternalSafely(backendPage)).resolves.toBe(false);
+    app.isPackaged = false;
+    await expect(openExternalSafely(backendPage)).resolves.toBe(true);
   });
 });
 
@@ -119,15 +128,13 @@ describe('pageUrl', () => {
     ['development', '/pill', 'http://127.0.0.1:5173/#/pill'],
     ['production', '#/settings', `${SERVED}/#/settings`],
   ])('in %s, %s is %s', (mode, route, expected) => {
-    vi.stubEnv('NODE_ENV', mode);
-    expect(pageUrl(route)).toBe(expected);
+    expect(core({ development: mode === 'development' }).pageOrigins.pageUrl(route)).toBe(expected);
   });
 
   it.each([
     ['never listened', null],
     ['has closed', listeningPageServer(41234).close()],
   ])('is no page of anyone when our server %s', (_case, server) => {
-    state.localServer = server;
-    expect(pageUrl('/pill')).toBe('about:blank');
+    expect(core({ pageServer: server }).pageOrigins.pageUrl('/pill')).toBe('about:blank');
   });
 });

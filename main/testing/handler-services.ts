@@ -5,6 +5,7 @@ import type { CleanupConfig, CleanupTestReport, DebugLogRecord } from '../../com
 import { PrivacyPreference } from '../shell/handlers/privacy';
 import type { DeviceLister, HandlerServices, PermissionsLike } from '../shell/handlers/services';
 import { initialState } from '../state';
+import { shellCore } from './shell-core';
 
 const CLEANUP_DEFAULTS: CleanupConfig = {
   enabled: true,
@@ -69,8 +70,13 @@ function noRecorder(): DeviceLister {
   };
 }
 
+/**
+ * A case that sends messages hands in the router of the shell whose windows it sends from; without
+ * one, the handlers are registered on a router of their own.
+ */
 export function fakeHandlerServices(overrides: Partial<HandlerServices> = {}): HandlerServices {
   return {
+    ipc: overrides.ipc ?? shellCore().ipc,
     state: initialState(),
     controller: {
       isRecording: () => false,

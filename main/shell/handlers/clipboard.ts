@@ -1,10 +1,10 @@
 import { clipboard } from 'electron';
-import { handle } from '../ipc';
+import type { HandlerServices } from './services';
 
-export function setupClipboardHandlers(): void {
-  handle('clipboard:write-text', (_ctx, text) => {
+export function setupClipboardHandlers({ ipc }: Pick<HandlerServices, 'ipc'>): void {
+  ipc.handle('clipboard:write-text', (_ctx, text) => {
     clipboard.writeText(typeof text === 'string' ? text : String(text ?? ''));
     return true;
   });
-  handle('clipboard:read-text', () => clipboard.readText() ?? '');
+  ipc.handle('clipboard:read-text', () => clipboard.readText() ?? '');
 }

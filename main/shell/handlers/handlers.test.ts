@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../../testing/fake-electron'));
 vi.mock('../screen-capture', () => ({
@@ -6,10 +6,7 @@ vi.mock('../screen-capture', () => ({
 }));
 
 import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
-import { createAppWindow, resetAppWindows } from '../secure-window';
-import { unregisterAll } from '../ipc';
-import { state as appState } from '../../state';
-import { listeningPageServer } from '../../testing/page-server';
+import { shellCore, type ShellCore } from '../../testing/shell-core';
 import { fakeHandlerServices, memoryCleanupSettings } from '../../testing/handler-services';
 import { DebugLogger } from '../../dictation/debug-logger';
 import type { DeviceLister, HandlerServices, HandlerState } from './services';
@@ -97,28 +94,26 @@ const GROUPS = [
   setupDebugHandlers,
 ];
 
+let core: ShellCore;
 let services: HandlerServices;
 let state: HandlerState;
 
 /** Registers every group with a fresh services object; a case replaces what it looks at. */
 function register(overrides: Partial<HandlerServices> = {}): HandlerServices {
-  unregisterAll();
-  services = fakeHandlerServices(overrides);
+  // A fresh registration replaces the one before it, as nothing else is registered on the fake.
+  ipcMain.reset();
+  services = fakeHandlerServices({ ipc: core.ipc, ...overrides });
   state = services.state;
   for (const setup of GROUPS) setup(services);
   return services;
 }
 
-beforeAll(() => {
-  // The sender check reads our page server's origin from the module state.
-  appState.localServer = listeningPageServer(8080);
-});
-
 beforeEach(() => {
   resetFakeElectron();
-  resetAppWindows();
+  // Our page server listens on 8080, the origin of OWN.
+  core = shellCore();
   for (const kind of ['main', 'pill', 'notification'] as const) {
-    windows[kind] = createAppWindow(kind) as unknown as BrowserWindow;
+    windows[kind] = core.appWindows.createAppWindow(kind) as unknown as BrowserWindow;
     windows[kind].webContents.url = OWN;
   }
   register();
@@ -128,7 +123,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  unregisterAll();
 });
 
 describe('answers without the services started', () => {

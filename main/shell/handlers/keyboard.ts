@@ -1,8 +1,7 @@
-import { handle } from '../ipc';
 import type { HandlerServices } from './services';
 
-export function setupKeyboardHandlers({ state }: Pick<HandlerServices, 'state'>): void {
-  handle('keyboard:start-capture', () => {
+export function setupKeyboardHandlers({ ipc, state }: Pick<HandlerServices, 'ipc' | 'state'>): void {
+  ipc.handle('keyboard:start-capture', () => {
     console.log('[IPC] Starting keyboard capture mode');
     const listener = state.globalKeyListener;
     if (!listener) {
@@ -13,7 +12,7 @@ export function setupKeyboardHandlers({ state }: Pick<HandlerServices, 'state'>)
     return true;
   });
 
-  handle('keyboard:stop-capture', () => {
+  ipc.handle('keyboard:stop-capture', () => {
     console.log('[IPC] Stopping keyboard capture mode');
     const listener = state.globalKeyListener;
     if (!listener) {

@@ -1,4 +1,3 @@
-import { handle } from '../ipc';
 import { errorMessage, type HandlerServices } from './services';
 
 /** The temporary recorder's helper needs a moment before it answers a listing. */
@@ -6,7 +5,7 @@ export const TEMPORARY_RECORDER_SETTLE_MS = 500;
 
 type MicrophoneServices = Pick<
   HandlerServices,
-  'state' | 'createAudioRecorder' | 'delay' | 'refreshTrayMenu'
+  'ipc' | 'state' | 'createAudioRecorder' | 'delay' | 'refreshTrayMenu'
 >;
 
 async function listDevices(services: MicrophoneServices): Promise<string[]> {
@@ -23,8 +22,8 @@ async function listDevices(services: MicrophoneServices): Promise<string[]> {
 }
 
 export function setupMicrophoneHandlers(services: MicrophoneServices): void {
-  const { state } = services;
-  handle('microphone:list-devices', async () => {
+  const { ipc, state } = services;
+  ipc.handle('microphone:list-devices', async () => {
     try {
       const devices = await listDevices(services);
       state.availableMicrophones = [...devices];
@@ -35,7 +34,7 @@ export function setupMicrophoneHandlers(services: MicrophoneServices): void {
     }
   });
 
-  handle('microphone:set-device', (_ctx, deviceName) => {
+  ipc.handle('microphone:set-device', (_ctx, deviceName) => {
     try {
       state.selectedMicrophone = deviceName ? deviceName : null;
       console.log('[Microphone] Selected device:', deviceName || 'default');
@@ -49,6 +48,6 @@ export function setupMicrophoneHandlers(services: MicrophoneServices): void {
     }
   });
 
-  handle('microphone:get-device', () => ({ success: true, device: state.selectedMicrophone }));
-  handle('microphone:get-devices', () => ({ success: true, devices: [...state.availableMicrophones] }));
+  ipc.handle('microphone:get-device', () => ({ success: true, device: state.selectedMicrophone }));
+  ipc.handle('microphone:get-devices', () => ({ success: true, devices: [...state.availableMicrophones] }));
 }

@@ -1,8 +1,10 @@
-import { handle } from '../ipc';
 import type { HandlerServices } from './services';
 
-export function setupNativeContextHandlers(services: Pick<HandlerServices, 'activeApplication'>): void {
-  handle('context:get-active-application', async () => {
+export function setupNativeContextHandlers(
+  services: Pick<HandlerServices, 'ipc' | 'activeApplication'>,
+): void {
+  const { ipc } = services;
+  ipc.handle('context:get-active-application', async () => {
     try {
       return await services.activeApplication.getActiveApplication();
     } catch (error) {

@@ -1,13 +1,13 @@
 // The "auth:" channels of the browser sign-in.
-import { handle } from '../ipc';
 import { openExternalSafely } from '../secure-window';
 import { errorMessage as messageOf, type HandlerServices } from './services';
 
 export function setupOAuthHandlers({
+  ipc,
   oauth,
   controller,
-}: Pick<HandlerServices, 'oauth' | 'controller'>): void {
-  handle('auth:oauth-login', async () => {
+}: Pick<HandlerServices, 'ipc' | 'oauth' | 'controller'>): void {
+  ipc.handle('auth:oauth-login', async () => {
     try {
       return { success: true as const, tokens: await oauth.initiateLogin() };
     } catch (error) {
@@ -16,7 +16,7 @@ export function setupOAuthHandlers({
     }
   });
 
-  handle('auth:email-code-login', async (_ctx, email) => {
+  ipc.handle('auth:email-code-login', async (_ctx, email) => {
     try {
       return { success: true as const, tokens: await oauth.initiateEmailCodeLogin(String(email ?? '')) };
     } catch (error) {
@@ -25,7 +25,7 @@ export function setupOAuthHandlers({
     }
   });
 
-  handle('auth:refresh-token', async (_ctx, refreshToken) => {
+  ipc.handle('auth:refresh-token', async (_ctx, refreshToken) => {
     try {
       await oauth.refreshToken(refreshToken);
       return { success: false as const, error: 'Token refresh not supported with Firebase custom tokens' };
@@ -37,7 +37,7 @@ export function setupOAuthHandlers({
 
   // The page has signed its user out whatever the service answers, so the user is forgotten even
   // when the service's own clean-up fails: nothing more may be dictated or logged under them.
-  handle('auth:oauth-logout', () => {
+  ipc.handle('auth:oauth-logout', () => {
     try {
       oauth.logout();
       return { success: true as const };
@@ -50,7 +50,7 @@ export function setupOAuthHandlers({
   });
 
   // The page names the address; only https (and the development backend) may reach the browser.
-  handle('auth:open-in-browser', async (_ctx, url) => {
+  ipc.handle('auth:open-in-browser', async (_ctx, url) => {
     try {
       if (!(await openExternalSafely(String(url)))) {
         return { success: false as const, error: 'Only https addresses can be opened' };

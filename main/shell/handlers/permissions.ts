@@ -1,20 +1,24 @@
 // The "permissions:" channels and "fn-key:ensure-configured".
-import { handle } from '../ipc';
 import { errorMessage, type HandlerServices } from './services';
 
 export function setupPermissionHandlers({
+  ipc,
   permissions,
   fnKeyConfig,
-}: Pick<HandlerServices, 'permissions' | 'fnKeyConfig'>): void {
-  handle('permissions:check-accessibility', (_ctx, prompt) =>
+}: Pick<HandlerServices, 'ipc' | 'permissions' | 'fnKeyConfig'>): void {
+  ipc.handle('permissions:check-accessibility', (_ctx, prompt) =>
     permissions.checkAccessibilityPermission(prompt === true),
   );
-  handle('permissions:get-media-status', (_ctx, mediaType) => permissions.getMediaAccessStatus(mediaType));
-  handle('permissions:request-media', (_ctx, mediaType) => permissions.requestMediaAccess(mediaType));
-  handle('permissions:get-all', () => permissions.getAllPermissionsStatus());
-  handle('permissions:open-settings', (_ctx, pane) => permissions.openSystemPreferences(pane ?? 'security'));
-  handle('permissions:reset-all', () => permissions.resetAllPermissions());
-  handle('fn-key:ensure-configured', async () => {
+  ipc.handle('permissions:get-media-status', (_ctx, mediaType) =>
+    permissions.getMediaAccessStatus(mediaType),
+  );
+  ipc.handle('permissions:request-media', (_ctx, mediaType) => permissions.requestMediaAccess(mediaType));
+  ipc.handle('permissions:get-all', () => permissions.getAllPermissionsStatus());
+  ipc.handle('permissions:open-settings', (_ctx, pane) =>
+    permissions.openSystemPreferences(pane ?? 'security'),
+  );
+  ipc.handle('permissions:reset-all', () => permissions.resetAllPermissions());
+  ipc.handle('fn-key:ensure-configured', async () => {
     if (!fnKeyConfig) return { success: false, error: 'Fn-key preference tool not available' };
     try {
       return await fnKeyConfig.ensureFnDoesNothing();

@@ -1,24 +1,23 @@
-import { handle, listen } from '../ipc';
 import type { HandlerServices } from './services';
 
-export function setupPillHandlers({ state }: Pick<HandlerServices, 'state'>): void {
-  handle('pill:show', () => {
+export function setupPillHandlers({ ipc, state }: Pick<HandlerServices, 'ipc' | 'state'>): void {
+  ipc.handle('pill:show', () => {
     state.pillWindow?.show();
   });
-  handle('pill:hide', () => {
+  ipc.handle('pill:hide', () => {
     state.pillWindow?.hide();
   });
-  handle('pill:toggle', () => {
+  ipc.handle('pill:toggle', () => {
     state.pillWindow?.toggle();
   });
-  handle('pill:set-mouse-events', (_ctx, ignore, options) => {
+  ipc.handle('pill:set-mouse-events', (_ctx, ignore, options) => {
     state.pillWindow?.setMouseEvents(ignore, options);
   });
-  handle('pill:set-focusable', (_ctx, focusable) => {
+  ipc.handle('pill:set-focusable', (_ctx, focusable) => {
     state.pillWindow?.setFocusable(focusable);
   });
 
-  listen('pill:state-change', (_ctx, isActive) => {
+  ipc.listen('pill:state-change', (_ctx, isActive) => {
     // The page has taken the tap's opening (or closed): capture mode is its to switch from here.
     state.captureWatchdog.disarm();
     const pill = state.pillWindow;
@@ -34,7 +33,7 @@ export function setupPillHandlers({ state }: Pick<HandlerServices, 'state'>): vo
     }
   });
 
-  listen('pill:ready', () => {
+  ipc.listen('pill:ready', () => {
     const pill = state.pillWindow;
     if (!pill) return;
     pill.show();

@@ -1,4 +1,3 @@
-import { handle } from '../ipc';
 import type { HandlerServices, PrivacyPreferenceLike } from './services';
 
 /**
@@ -17,15 +16,19 @@ export class PrivacyPreference implements PrivacyPreferenceLike {
   }
 }
 
-export function setupPrivacyHandlers({ state, privacy }: Pick<HandlerServices, 'state' | 'privacy'>): void {
-  handle('privacy:set-protection', (_ctx, enabled) => {
+export function setupPrivacyHandlers({
+  ipc,
+  state,
+  privacy,
+}: Pick<HandlerServices, 'ipc' | 'state' | 'privacy'>): void {
+  ipc.handle('privacy:set-protection', (_ctx, enabled) => {
     privacy.setPrivacyProtectionPreference(enabled !== false);
     const protectionEnabled = privacy.getPrivacyProtectionPreference();
     state.notificationWindow?.setPrivacyProtection(protectionEnabled);
     console.log('[Privacy] Content protection', protectionEnabled ? 'enabled' : 'disabled');
     return true;
   });
-  handle(
+  ipc.handle(
     'privacy:get-protection',
     () => state.notificationWindow?.getPrivacyProtection() ?? privacy.getPrivacyProtectionPreference(),
   );

@@ -1,6 +1,6 @@
-import { handle } from '../ipc';
 import { captureScreen } from '../screen-capture';
+import type { HandlerServices } from './services';
 
-export function setupScreenCaptureHandlers(): void {
-  handle('screen:capture', () => captureScreen());
+export function setupScreenCaptureHandlers({ ipc }: Pick<HandlerServices, 'ipc'>): void {
+  ipc.handle('screen:capture', () => captureScreen());
 }

@@ -2,6 +2,7 @@
 // object. Each collaborator is seen through the narrow view the handlers use, so a test builds the
 // object from small fakes and the compiler checks that the real classes fit.
 import type { BrowserWindow } from 'electron';
+import type { ChannelRegistrar } from '../ipc';
 import type {
   ActiveApplication,
   AssistantAnswer,
@@ -139,6 +140,8 @@ export interface PrivacyPreferenceLike {
 }
 
 export interface HandlerServices {
+  /** Where every handler is registered, behind the sender check. */
+  ipc: ChannelRegistrar;
   state: HandlerState;
   controller: DictationControllerLike;
   initializeServicesIfNeeded(): Promise<ServicesInitResult>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../testing/console';
 
 const extra = vi.hoisted(() => ({
@@ -26,36 +26,28 @@ vi.mock('electron', async () => {
 
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from '../../testing/fake-electron';
 import { config } from '../../config';
-import { state } from '../../state';
 import { fakeHandlerServices } from '../../testing/handler-services';
-import { listeningPageServer } from '../../testing/page-server';
-import { unregisterAll } from '../ipc';
-import { createAppWindow, resetAppWindows } from '../secure-window';
+import { shellCore, type ShellCore } from '../../testing/shell-core';
 import { MESSAGES, OAuthService } from '../oauth-service';
 import { Permissions, type RunCommand } from '../permissions';
-import type { OAuthLike } from './services';
+import type { HandlerServices, OAuthLike } from './services';
 import { setupLoginItemHandlers } from './login-item';
 import { setupOAuthHandlers } from './oauth';
 import { setupPermissionHandlers } from './permissions';
 
+let core: ShellCore;
 let main: BrowserWindow;
 const invoke = (channel: string, ...args: unknown[]) => ipcMain.invoke(channel, eventFrom(main), ...args);
 
-beforeAll(() => {
-  // The sender check reads our page server's origin from the module state.
-  state.localServer = listeningPageServer(8080);
-});
-
 beforeEach(() => {
   resetFakeElectron();
-  resetAppWindows();
-  unregisterAll();
-  main = createAppWindow('main') as unknown as BrowserWindow;
+  // Our page server listens on 8080, the origin eventFrom gives the main window's page.
+  core = shellCore();
+  main = core.appWindows.createAppWindow('main') as unknown as BrowserWindow;
   captureConsole();
 });
 
 afterEach(() => {
-  unregisterAll();
   vi.restoreAllMocks();
 });
 
@@ -70,7 +62,7 @@ describe('permission handlers', () => {
       tccutilPath: '/t/tccutil',
       bundleId: 'com.example',
     });
-    setupPermissionHandlers({ permissions, fnKeyConfig: null });
+    setupPermissionHandlers({ ipc: core.ipc, permissions, fnKeyConfig: null });
   }
 
   it('off macOS answers "not-determined", opens nothing and refuses the reset', async () => {
@@ -143,13 +135,18 @@ describe('fn-key handler', () => {
     ],
   ])('%s', async (_name, ensureFnDoesNothing, expected) => {
     const { permissions } = fakeHandlerServices();
-    setupPermissionHandlers({ permissions, fnKeyConfig: ensureFnDoesNothing && { ensureFnDoesNothing } });
+    setupPermissionHandlers({
+      ipc: core.ipc,
+      permissions,
+      fnKeyConfig: ensureFnDoesNothing && { ensureFnDoesNothing },
+    });
     expect(await invoke('fn-key:ensure-configured')).toEqual(expected);
   });
 });
 
 describe('login-item handlers', () => {
-  const register = (services = fakeHandlerServices()) => setupLoginItemHandlers(services);
+  const register = (services: Partial<HandlerServices> = {}) =>
+    setupLoginItemHandlers(fakeHandlerServices({ ipc: core.ipc, ...services }));
 
   it('a login item set to false reads back as not opening at login', async () => {
     register();
@@ -169,7 +166,7 @@ describe('login-item handlers', () => {
     ['a failed start', { success: false, error: 'Dictation services are not available in this build' }],
   ])('initialize-services after %s answers the start result', async (_case, result) => {
     const initializeServicesIfNeeded = vi.fn(async () => result);
-    register(fakeHandlerServices({ initializeServicesIfNeeded }));
+    register({ initializeServicesIfNeeded });
     expect(await invoke('app:initialize-services')).toEqual(result);
     expect(initializeServicesIfNeeded).toHaveBeenCalledTimes(1);
   });
@@ -177,8 +174,8 @@ describe('login-item handlers', () => {
 
 describe('sign-in handlers', () => {
   function register(oauth: Partial<OAuthLike>) {
-    const services = fakeHandlerServices();
-    setupOAuthHandlers({ controller: services.controller, oauth: { ...services.oauth, ...oauth } });
+    const services = fakeHandlerServices({ ipc: core.ipc });
+    setupOAuthHandlers({ ...services, oauth: { ...services.oauth, ...oauth } });
     return services;
   }
   const tokens = { access_token: 't', token_type: 'Bearer', expires_in: 3600, uid: 'u', email: '' };
@@ -198,7 +195,7 @@ describe('sign-in handlers', () => {
     const service = new OAuthService({
       protocolHandler: { registerAuthCallback() {}, unregisterAuthCallback() {} },
     });
-    setupOAuthHandlers({ controller: fakeHandlerServices().controller, oauth: service });
+    setupOAuthHandlers(fakeHandlerServices({ ipc: core.ipc, oauth: service }));
     for (const token of ['x', undefined]) {
       expect(await invoke('auth:refresh-token', token)).toEqual({
         success: false,

@@ -1,10 +1,9 @@
-import { handle, listen } from '../ipc';
 import type { CleanupConfig, WritingStyle } from '../../../common/types';
 import { errorMessage, type CleanupSettingsLike, type HandlerServices } from './services';
 
 const ONLY_MODEL = 'scribe';
 
-type TranscriptionServices = Pick<HandlerServices, 'state' | 'controller' | 'cleanup'>;
+type TranscriptionServices = Pick<HandlerServices, 'ipc' | 'state' | 'controller' | 'cleanup'>;
 
 // A manager that is connecting, or carrying a dictation, is left alone: replacing it would send the
 // rest of that dictation to a new, unconnected manager.
@@ -33,8 +32,8 @@ function writeCleanupField<K extends 'enabled' | 'style' | 'keepFillerWords'>(
 }
 
 export function setupTranscriptionHandlers(services: TranscriptionServices): void {
-  const { state, controller, cleanup } = services;
-  handle('transcription:set-model', (_ctx, model) => {
+  const { ipc, state, controller, cleanup } = services;
+  ipc.handle('transcription:set-model', (_ctx, model) => {
     if (model === ONLY_MODEL) {
       console.log('🔵 [Main] Transcription model confirmed as scribe (streaming only)');
       if (shouldReplaceManager(services)) {
@@ -52,46 +51,46 @@ export function setupTranscriptionHandlers(services: TranscriptionServices): voi
     return { success: true, model: ONLY_MODEL };
   });
 
-  handle('transcription:get-model', () => ONLY_MODEL);
+  ipc.handle('transcription:get-model', () => ONLY_MODEL);
 
-  handle('transcription:set-language', (_ctx, language) => {
+  ipc.handle('transcription:set-language', (_ctx, language) => {
     state.transcriptionLanguage = language;
     console.log('[Main] Transcription language set to:', language);
     state.streamManager?.setLanguage(language);
     return { success: true, language };
   });
 
-  handle('transcription:get-language', () => state.transcriptionLanguage);
+  ipc.handle('transcription:get-language', () => state.transcriptionLanguage);
 
-  handle('transcription:get-connection-state', () => {
+  ipc.handle('transcription:get-connection-state', () => {
     const manager = state.streamManager;
     if (!manager) return { connected: false, state: 'no_manager' };
     return { connected: manager.getIsConnected(), state: manager.getConnectionState() };
   });
 
-  handle('text-cleanup:set-enabled', (_ctx, enabled) => {
+  ipc.handle('text-cleanup:set-enabled', (_ctx, enabled) => {
     const result = writeCleanupField(cleanup, 'enabled', enabled);
     return result.ok ? { success: true, enabled: result.value } : { success: false, error: result.error };
   });
-  handle('text-cleanup:set-style', (_ctx, style) => {
+  ipc.handle('text-cleanup:set-style', (_ctx, style) => {
     const result = writeCleanupField(cleanup, 'style', style);
     return result.ok ? { success: true, style: result.value } : { success: false, error: result.error };
   });
-  handle('text-cleanup:set-keep-fillers', (_ctx, keepFillers) => {
+  ipc.handle('text-cleanup:set-keep-fillers', (_ctx, keepFillers) => {
     const result = writeCleanupField(cleanup, 'keepFillerWords', keepFillers);
     return result.ok
       ? { success: true, keepFillerWords: result.value }
       : { success: false, error: result.error };
   });
 
-  handle('text-cleanup:get-enabled', () => cleanup.getCleanupConfig().enabled);
-  handle('text-cleanup:get-style', () => cleanup.getCleanupConfig().style);
-  handle('text-cleanup:get-keep-fillers', () => cleanup.getCleanupConfig().keepFillerWords);
-  handle('text-cleanup:test', () => cleanup.testCleanupWithDetails());
+  ipc.handle('text-cleanup:get-enabled', () => cleanup.getCleanupConfig().enabled);
+  ipc.handle('text-cleanup:get-style', () => cleanup.getCleanupConfig().style);
+  ipc.handle('text-cleanup:get-keep-fillers', () => cleanup.getCleanupConfig().keepFillerWords);
+  ipc.handle('text-cleanup:test', () => cleanup.testCleanupWithDetails());
 
   // Every window's style provider sends its list, and outside development the overlay pages send
   // empty ones when they mount; only the main window's list is the user's, so only it replaces ours.
-  listen('styles:sync', ({ kind }, styles) => {
+  ipc.listen('styles:sync', ({ kind }, styles) => {
     if (kind !== 'main') {
       console.log(`[Main] Ignored a writing-style list from the ${kind} window`);
       return;

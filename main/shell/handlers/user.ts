@@ -1,8 +1,7 @@
-import { broadcast, handle } from '../ipc';
 import type { HandlerServices } from './services';
 
-export function setupUserHandlers({ state }: Pick<HandlerServices, 'state'>): void {
-  handle('user:set-id', (_ctx, userId: unknown) => {
+export function setupUserHandlers({ ipc, state }: Pick<HandlerServices, 'ipc' | 'state'>): void {
+  ipc.handle('user:set-id', (_ctx, userId: unknown) => {
     // An empty or non-text id would name no user (or a wrong one) in every log posted for
     // dictations; it is refused and the current user stays.
     if (typeof userId !== 'string' || userId.trim() === '') {
@@ -16,9 +15,9 @@ export function setupUserHandlers({ state }: Pick<HandlerServices, 'state'>): vo
     console.log('User ID set:', userId);
     return true;
   });
-  handle('user:get-id', () => state.currentUserId);
-  handle('usage:broadcast-assistant-output', (_ctx, data) => {
-    broadcast('usage:new-assistant-output', data);
+  ipc.handle('user:get-id', () => state.currentUserId);
+  ipc.handle('usage:broadcast-assistant-output', (_ctx, data) => {
+    ipc.broadcast('usage:new-assistant-output', data);
     return true;
   });
 }

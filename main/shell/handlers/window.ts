@@ -1,17 +1,17 @@
 import { BrowserWindow } from 'electron';
-import { listen } from '../ipc';
+import type { HandlerServices } from './services';
 
 function senderWindow(sender: Electron.WebContents): BrowserWindow | null {
   const window = BrowserWindow.fromWebContents(sender);
   return window && !window.isDestroyed() ? window : null;
 }
 
-export function setupWindowHandlers(): void {
-  listen('window:minimize', ({ event }) => {
+export function setupWindowHandlers({ ipc }: Pick<HandlerServices, 'ipc'>): void {
+  ipc.listen('window:minimize', ({ event }) => {
     senderWindow(event.sender)?.minimize();
   });
 
-  listen('window:close', ({ event }) => {
+  ipc.listen('window:close', ({ event }) => {
     const window = senderWindow(event.sender);
     if (!window) return;
     // The application lives in the menubar: closing only hides, and the dock icon stays.
@@ -19,7 +19,7 @@ export function setupWindowHandlers(): void {
     console.log('[Main] Window close requested - hiding window');
   });
 
-  listen('navigate', ({ event }, route) => {
+  ipc.listen('navigate', ({ event }, route) => {
     const window = senderWindow(event.sender);
     if (!window || typeof route !== 'string') return;
     // Only the fragment of the page's own address changes; the route is a value, never script text.
