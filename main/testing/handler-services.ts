@@ -1,37 +1,17 @@
 // A fresh object of what the channel handlers reach, built from small fakes, for handler tests:
 // each case builds its own and replaces only what it looks at.
 import { vi } from 'vitest';
-import type { CleanupConfig, CleanupTestReport, DebugLogRecord } from '../../common/types';
+import type { DebugLogRecord } from '../../common/types';
+import { createMemoryStore } from '../dictation/cleanup-settings';
+import { TextCleanup } from '../dictation/text-cleanup';
 import { PrivacyPreference } from '../shell/handlers/privacy';
 import type { DeviceLister, HandlerServices, PermissionsLike } from '../shell/handlers/services';
 import { initialState } from '../state';
 import { shellCore } from './shell-core';
 
-const CLEANUP_DEFAULTS: CleanupConfig = {
-  enabled: true,
-  apiEndpoint: 'http://127.0.0.1:3001/api/text-cleanup',
-  timeout: 5000,
-  keepFillerWords: false,
-  style: 'auto',
-};
-
-/** The clean-up settings kept in memory, read back as written. */
-export function memoryCleanupSettings(initial: Partial<CleanupConfig> = {}): HandlerServices['cleanup'] {
-  let config: CleanupConfig = { ...CLEANUP_DEFAULTS, ...initial };
-  return {
-    getCleanupConfig: () => ({ ...config }),
-    setCleanupConfig: (next) => void (config = { ...config, ...next }),
-    testCleanupWithDetails: async (): Promise<CleanupTestReport> => ({
-      success: false,
-      originalText: '',
-      cleanedText: '',
-      apiEndpoint: config.apiEndpoint,
-      isPackaged: false,
-      timing: 0,
-      config: { enabled: config.enabled, style: config.style, keepFillerWords: config.keepFillerWords },
-      error: 'No clean-up service in this test',
-    }),
-  };
+/** The real clean-up settings over a store kept in memory, with no service behind them. */
+export function memoryCleanupSettings(initial: Record<string, unknown> = {}): HandlerServices['cleanup'] {
+  return new TextCleanup({ openSettingsStore: () => createMemoryStore(initial), isPackaged: () => false });
 }
 
 /** A debug log that holds the records it is given, in the order given. */

@@ -402,9 +402,9 @@ describe('transcription', () => {
   });
 
   it.each([
-    ['a streaming manager', false, true],
-    ['a batch manager', true, false],
-  ])('a start that makes %s logs the streaming line: %s', async (_case, batch, logged) => {
+    ['a streaming manager', true, false],
+    ['a batch manager', false, true],
+  ])('a start that makes %s logs the streaming line: %s', async (_case, logged, batch) => {
     const fake = controller();
     fake.initializeStreamingTranscription.mockImplementationOnce(async () => {
       state.streamManager = { ...manager(false, 'disconnected').object, batch } as never;
