@@ -16,6 +16,7 @@ import type {
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
 import type { WindowEvents } from '../windows';
+import type { TranscriptionSessionOptions } from './debug-logger';
 import { DictationSession } from './dictation-session';
 import { chooseStyle } from './style-choice';
 import type { TranscriptionManager } from './transcription-manager';
@@ -130,17 +131,8 @@ export interface TranscriptionLogLike {
   ): void;
 }
 
-export interface DebugSessionOptions {
-  appName?: string;
-  appTitle?: string;
-  tone?: number;
-  style?: string;
-  model?: string;
-  language?: string;
-}
-
 export interface DebugLogLike {
-  startTranscription(options: DebugSessionOptions): string;
+  startTranscription(options: TranscriptionSessionOptions): string;
   logRecordStart(sessionId?: string): void;
   logRecordEnd(sessionId?: string): void;
   logTranscribeComplete(text: string, sessionId?: string): void;
@@ -519,6 +511,16 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     }
   }
 
+  /** The recorder a start records with; without one (the services never started) the start ends. */
+  private recorderForStart(): RecorderLike | null {
+    const rec = this.state.audioRecorder;
+    if (!rec) {
+      console.error('Audio recorder not initialized');
+      this.recording = false;
+    }
+    return rec;
+  }
+
   private async handlePress(): Promise<void> {
     if (this.recording) {
       console.log('Already recording, ignoring start request');
@@ -527,12 +529,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     this.recording = true;
     const d = this.beginDictation(this.clock.monotonicNow());
     try {
-      const rec = this.state.audioRecorder;
-      if (!rec) {
-        console.error('Audio recorder not initialized');
-        this.recording = false;
-        return;
-      }
+      const rec = this.recorderForStart();
+      if (!rec) return;
       await this.openDebugSession(d);
       // A tap or a release during the lookup leaves no recorder running.
       if (!this.isStillRecording(d)) return;
@@ -553,12 +551,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     this.recording = true;
     const d = this.beginDictation(current?.pressedAt ?? 0);
     try {
-      const rec = this.state.audioRecorder;
-      if (!rec) {
-        console.error('Audio recorder not initialized');
-        this.recording = false;
-        return;
-      }
+      const rec = this.recorderForStart();
+      if (!rec) return;
       await this.startRecordingFor(d, rec);
       this.playCue(HOLD_SOUND, HOLD_SOUND_VOLUME);
       await sleep(FALLBACK_CONFIRM_DELAY_MS);
