@@ -10,7 +10,8 @@ const BASE_SETTINGS = {
 /** The configuration as a fresh process with this environment would read it. */
 async function loadWith(env: Record<string, string | undefined>) {
   vi.resetModules();
-  for (const name of ['VORLIX_DEV_BACKEND', ...Object.values(BASE_SETTINGS)]) vi.stubEnv(name, undefined);
+  for (const name of ['VORLIX_DEV_BACKEND', 'VORLIX_UPDATE_FEED', ...Object.values(BASE_SETTINGS)])
+    vi.stubEnv(name, undefined);
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   return import('./config');
 }
@@ -50,6 +51,31 @@ describe('backend base addresses', () => {
     expect(config.developmentBackend).toBe(want);
     expect([config.apiBase, config.logBase, config.webBase]).toEqual([want, want, want]);
     expect(config.siteBase).toBe('https://site.test');
+  });
+});
+
+describe('update feed', () => {
+  it.each([
+    { name: 'unset', env: {}, want: 'http://127.0.0.1:3001/updates' },
+    {
+      name: 'following a moved backend',
+      env: { VORLIX_DEV_BACKEND: 'http://127.0.0.1:4010/' },
+      want: 'http://127.0.0.1:4010/updates',
+    },
+    {
+      name: 'set',
+      env: { VORLIX_UPDATE_FEED: ' https://downloads.example.test/mac/ ' },
+      want: 'https://downloads.example.test/mac',
+    },
+    { name: 'blank', env: { VORLIX_UPDATE_FEED: '  ' }, want: 'http://127.0.0.1:3001/updates' },
+  ])('is the feed of the development backend unless set ($name)', async ({ env, want }) => {
+    const { config } = await loadWith(env);
+    expect(config.updateFeed).toBe(want);
+  });
+
+  it('is its own setting: the site base does not move it', async () => {
+    const { config } = await loadWith({ VORLIX_SITE_BASE: 'https://site.test' });
+    expect(config.updateFeed).toBe('http://127.0.0.1:3001/updates');
   });
 });
 

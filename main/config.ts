@@ -19,8 +19,10 @@ export const config = {
   logBase: baseAddress('VORLIX_LOG_BASE', DEVELOPMENT_BACKEND),
   /** Web sign-in API, clean-up warm-up, terms and privacy pages. */
   webBase: baseAddress('VORLIX_WEB_BASE', DEVELOPMENT_BACKEND),
-  /** Help, support and feedback pages; the update feed. */
+  /** Help, support and feedback pages. */
   siteBase: baseAddress('VORLIX_SITE_BASE', DEVELOPMENT_BACKEND),
+  /** The generic update feed: the folder that holds latest-mac.yml and the archives it names. */
+  updateFeed: baseAddress('VORLIX_UPDATE_FEED', `${DEVELOPMENT_BACKEND}/updates`),
   developmentBackend: DEVELOPMENT_BACKEND,
   /** Port of the loopback page server (the main window's page outside development). */
   pageServerPort: Number(env.VORLIX_PAGE_PORT ?? 8080),

@@ -33,6 +33,11 @@ import { PillWindow } from './shell/pill-window';
 import { ProtocolHandler } from './shell/protocol-handler';
 import { registerAllHandlers } from './shell/register-handlers';
 import { AppWindows } from './shell/secure-window';
+import { EmojiBlockerHealthCheck } from './dictation/health-check';
+import { AutoUpdaterService, platformUpdateClient } from './shell/auto-updater';
+import { openExternalSafely } from './shell/secure-window';
+import { defaultTrayLocation, TrayMenu } from './shell/tray';
+import { UpdateInstaller } from './shell/update-install';
 import { initialState } from './state';
 import { WindowEventRouter } from './windows';
 
@@ -120,8 +125,31 @@ const serviceStarter = new ServiceStarter({
     initializeStreamingTranscription: () => controller.initializeStreamingTranscription(),
     createGlobalKeyListener: () => controller.createGlobalKeyListener(),
     enableSecureInput: () => secureInput.enableSecureInput(),
+    startHealthCheck: () => {
+      const healthCheck = new EmojiBlockerHealthCheck({
+        currentListener: () => state.globalKeyListener,
+        stopListener: () => controller.stopGlobalKeyListener(),
+        onRestart: () => controller.createGlobalKeyListener(),
+        fnKeyPreference: fnKeyConfig,
+      });
+      healthCheck.start();
+      state.healthCheck = healthCheck;
+    },
     prewarmCleanupAPI: () => textCleanup.prewarmCleanupAPI(),
   },
+});
+
+const permissions = new Permissions({ platform });
+
+// The update client reports to the service (the page's view of an update) and to the installer
+// (the tray's install request); the tray's "Install" item asks the installer.
+const updateClient = platformUpdateClient();
+const updateInstaller: UpdateInstaller = new UpdateInstaller({
+  state,
+  refreshTrayMenu: () => trayMenu.refreshTrayMenu(),
+  quit: () => app.quit(),
+  isRecording: () => controller.isRecording(),
+  development: isDevelopment(),
 });
 
 const handlerServices: HandlerServices = {
@@ -135,12 +163,14 @@ const handlerServices: HandlerServices = {
   cleanup: textCleanup,
   debugLog,
   fnKeyConfig,
-  permissions: new Permissions({ platform }),
+  fnKeyPreference: fnKeyConfig,
+  keyListeners: controller,
+  permissions,
   oauth: oauthService,
   assistant: new Assistant(),
   privacy,
   createAudioRecorder: () => new NativeAudioRecorder({ platform }),
-  refreshTrayMenu: () => undefined,
+  refreshTrayMenu: () => trayMenu.refreshTrayMenu(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
@@ -154,6 +184,20 @@ const mainWindowContext: MainWindowContext = {
   pageServerPort: config.pageServerPort,
 };
 
+const trayMenu: TrayMenu = new TrayMenu({
+  state,
+  platform,
+  location: defaultTrayLocation(__dirname),
+  showMainWindow: (route) => showMainWindow(mainWindowContext, route),
+  permissions,
+  windows,
+  createAudioRecorder: () => new NativeAudioRecorder({ platform }),
+  siteBase: config.siteBase,
+  openExternal: (url) => openExternalSafely(url),
+  quit: () => app.quit(),
+  install: () => updateInstaller.installFromTray(),
+});
+
 const teardownSteps: TeardownSteps = {
   forceDisableSecureInput: () => secureInput.forceDisableSecureInput(),
   cleanupTranscriptionLogger: () => transcriptionLog.cleanupTranscriptionLogger(),
@@ -164,7 +208,18 @@ const startupSteps: StartupSteps = {
   initTranscriptionLogger: (getUserId) => transcriptionLog.initTranscriptionLogger(getUserId),
   ensureFnDoesNothing: () => fnKeyConfig.ensureFnDoesNothing(),
   setFnKeyConfigResult: (result) => fnKeyConfig.setFnKeyConfigResult(result),
+  setupUpdater: () => {
+    state.autoUpdater = new AutoUpdaterService({
+      client: updateClient,
+      version: app.getVersion(),
+      development: isDevelopment(),
+      packaged: app.isPackaged,
+      feed: config.updateFeed,
+    });
+    updateInstaller.hookUpdateReports(updateClient);
+  },
   registerHandlers: () => registerAllHandlers(handlerServices),
+  setupTray: () => trayMenu.setupTray(),
   startLocalServer: async () => {
     try {
       state.localServer = await startLocalServer({ port: config.pageServerPort });
@@ -183,6 +238,7 @@ const startupSteps: StartupSteps = {
     oauthService.setMainWindow(window);
     debugLog.setEnabled(!app.isPackaged);
   },
+  checkForUpdatesOnLaunch: () => state.autoUpdater?.checkForUpdatesOnLaunch(),
 };
 
 registerLifecycle(startupSteps, teardownSteps, { platform, state });

@@ -9,17 +9,13 @@ import { CaptureWatchdog } from './dictation/capture-watchdog';
 import type { GlobalKeyListener } from './dictation/global-key-listener';
 import type { NativeTextWriter } from './dictation/text-writer';
 import type { TranscriptionManager } from './dictation/transcription-manager';
+import type { AutoUpdaterService } from './shell/auto-updater';
 import type { NotificationWindow } from './shell/notification-window';
 import type { PillWindow } from './shell/pill-window';
 
 /** The health check, which has no module of its own yet: all the teardown needs of it. */
 export interface Stoppable {
   stop(): void | Promise<void>;
-}
-
-/** The updater, which has no module of its own yet: all the main window's hand-over needs of it. */
-export interface MainWindowUpdater {
-  setMainWindow(window: BrowserWindow): void;
 }
 
 export interface MainState {
@@ -34,7 +30,7 @@ export interface MainState {
   textWriter: NativeTextWriter | null;
   currentUserId: string | null;
   healthCheck: Stoppable | null;
-  autoUpdater: MainWindowUpdater | null;
+  autoUpdater: AutoUpdaterService | null;
   streamManager: TranscriptionManager | null;
   transcriptionLanguage: string;
   cachedStyles: WritingStyle[];

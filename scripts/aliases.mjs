@@ -10,6 +10,7 @@ const standin = (p) => path.join(root, 'standins', p);
 /** Module name -> stand-in entry, for the main process (Node side). */
 export const mainAliases = {
   electron: standin('desktop/index.ts'),
+  'electron-updater': standin('updater/index.ts'),
 };
 
 /** Module name -> stand-in entry, for the bridge script (runs in the page before it). */

@@ -67,6 +67,14 @@ async function buildTarget(target) {
     alias: standin ? bridgeAliases : {},
     external: standin ? [] : ['electron'],
   });
+  // An unpackaged build looks for the menu bar's icon in images/brand two levels above its main
+  // script; a packaged one in its resources folder, where packaging puts resources/images/brand.
+  const trayIconDir = path.join(outDir, 'main', '..', '..', 'images', 'brand');
+  await fs.mkdir(trayIconDir, { recursive: true });
+  await fs.copyFile(
+    path.join(root, 'resources', 'images', 'brand', 'Vorlix-Icon.png'),
+    path.join(trayIconDir, 'Vorlix-Icon.png'),
+  );
   if (standin) {
     // The terminal runner of `npm start` on this machine; not part of any real build.
     await esbuild({

@@ -1,8 +1,10 @@
 // Draws the brand pictures under resources/images/brand/ and the page's inline icon
 // (renderer/shell/brand-icon.ts): the mark is a dark rounded square holding five sound-wave bars
-// that sink towards the middle into a "V". The SVGs are written as they are; the PNGs are rendered
-// from them in Chromium. Run it again after changing a drawing: node scripts/make-brand.mjs
-// (CHROMIUM_PATH picks another browser than Debian's /usr/bin/chromium).
+// that sink towards the middle into a "V". The menu bar's icon (Vorlix-Icon.png) is the bars alone,
+// black on transparent: macOS tints a template image by its alpha, so it carries no colour of its
+// own. The SVGs are written as they are; the PNGs are rendered from them in Chromium. Run it again
+// after changing a drawing: node scripts/make-brand.mjs (CHROMIUM_PATH picks another browser than
+// Debian's /usr/bin/chromium).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +35,18 @@ function markShapes({ box = INK, bars = PAPER } = {}) {
     )
     .join('');
   return `<rect width="512" height="512" rx="116" fill="${box}"/>${barRects}`;
+}
+
+/** The bars alone, filling the box, for the menu bar's template image. */
+export function trayIconSvg() {
+  const bars = markBars()
+    .map(
+      (b) =>
+        `<rect x="${b.x}" y="${b.cy - b.length / 2}" width="${b.width}" height="${b.length}" rx="${b.width / 2}"/>`,
+    )
+    .join('');
+  // The bars span 112..368 in height: centred and enlarged, as there is no square around them.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><g fill="#000000" transform="translate(256 256) scale(1.4) translate(-256 -240)">${bars}</g></svg>\n`;
 }
 
 export function iconSvg() {
@@ -200,7 +214,11 @@ async function main() {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    write('vorlix-icon.png', await renderPng(page, iconSvg(), 512, 512));
+    // Not "vorlix-icon.png": beside "Vorlix-Icon.png" that name is the same file on the
+    // case-insensitive disks of a Mac.
+    write('vorlix-app-icon.png', await renderPng(page, iconSvg(), 512, 512));
+    // Twice the menu bar's 16 points, so the tray's scaling down keeps the bars crisp.
+    write('Vorlix-Icon.png', await renderPng(page, trayIconSvg(), 32, 32));
     write('accessibility-3oJQa0vl.png', await renderPng(page, accessibilitySvg(), 800, 600));
     write('microphone-BptyHYof.png', await renderPng(page, microphoneSvg(), 800, 600));
     fs.writeFileSync(iconModule, iconModuleSource(await renderPng(page, iconSvg(), 192, 192)));

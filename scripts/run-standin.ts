@@ -48,6 +48,8 @@ Keys:  g  sign in ("Google" on the sign-in screen; the stand-in browser complete
        k  type a line into the open pill, then Return (an empty line sends Return alone)
        e  Escape in the open pill
        a  next frontmost application            w  list the windows
+       m  print the tray menu (a tick marks the checked items)
+       c  click a tray menu item: type its label, a submenu's item as "Languages > Deutsch"
        s  screenshot of every window            ?  this help
        q  or Ctrl-C: quit
 `;
@@ -315,6 +317,29 @@ async function main(): Promise<void> {
         sys.setActiveApplication(APPLICATIONS[application]);
         console.log(`[start] Frontmost application: ${APPLICATIONS[application].appName}`);
         return;
+      case 'm':
+        for (const line of await sys.system.control<string[]>('trayText')) console.log(`[start] ${line}`);
+        return;
+      case 'c': {
+        const typed = await readLine('[start] Tray menu item (e.g. Languages > Deutsch), then Return: ');
+        const labels = (typed ?? '')
+          .split('>')
+          .map((label) => label.trim())
+          .filter(Boolean);
+        if (labels.length === 0) {
+          console.log('\n[start] No item clicked');
+          return;
+        }
+        try {
+          await sys.system.control('clickTrayItem', { labels });
+          console.log(`[start] Clicked the tray menu's "${labels.join(' > ')}"`);
+        } catch (error) {
+          console.log(
+            `[start] ${error instanceof Error ? error.message : String(error)} (m prints the menu)`,
+          );
+        }
+        return;
+      }
       case 'w':
         for (const w of await sys.system.control<WindowInfo[]>('windows')) {
           console.log(`[start] window ${w.id} ${w.visible ? 'shown ' : 'hidden'} ${w.url}`);

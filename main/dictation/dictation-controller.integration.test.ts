@@ -7,7 +7,7 @@ vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { captureConsole } from '../testing/console';
 import { controllerFakes, type ControllerFakes, type ReceivedEvents } from '../testing/controller-fakes';
-import { DictationController, type RecorderLike } from './dictation-controller';
+import { DictationController, type KeyListenerLike, type RecorderLike } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
 import { controlDir, standinPath, waitFor } from '../testing/standins';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
@@ -55,7 +55,7 @@ function startListener(ctx: TestContext) {
   const control = controlDir();
   signalsSent = [];
   const children: ChildProcess[] = [];
-  let listener: GlobalKeyListener | null = null;
+  let listener: KeyListenerLike | null = null;
   const controller = new DictationController({
     ...f.deps(),
     createKeyListener: (options) =>
@@ -153,7 +153,7 @@ describe('the controller behind the stand-in key helper', () => {
     const { control, children, start } = startListener(ctx);
     control.configure(PROGRAM, { ack: false });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let answer: GlobalKeyListener | null | undefined;
+    let answer: KeyListenerLike | null | undefined;
     try {
       const pending = start().then((started) => (answer = started.listener));
       // The listener's block retries run out well within this much (fake) time.

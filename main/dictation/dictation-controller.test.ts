@@ -683,6 +683,103 @@ describe('createGlobalKeyListener', () => {
   });
 });
 
+describe('replacing the key listener', () => {
+  /** Each listener the controller makes, a new fake whose start is `start` of its index. */
+  function distinctListeners(start: (index: number) => Promise<boolean> = async () => true) {
+    const made: FakeKeyListener[] = [];
+    const controller = f.controller({
+      createKeyListener: (options) => {
+        f.listenerOptions.push(options);
+        const index = made.length;
+        const listener = new FakeKeyListener(() => start(index));
+        made.push(listener);
+        return listener;
+      },
+    });
+    return { controller, made, live: () => made.filter((l) => l.stopped === 0) };
+  }
+
+  it('every replacement stops the one it replaces, also when several are asked for at once', async () => {
+    const { controller, made, live } = distinctListeners();
+    await controller.createGlobalKeyListener();
+    await Promise.all([
+      controller.rebuildGlobalKeyListener(),
+      controller.rebuildGlobalKeyListener(),
+      controller.createGlobalKeyListener(),
+    ]);
+    expect(made).toHaveLength(4);
+    expect(live()).toEqual([made[3]]);
+    expect(f.state.globalKeyListener).toBe(made[3]);
+    await controller.stopGlobalKeyListener();
+    expect(live()).toEqual([]);
+    expect(f.state.globalKeyListener).toBeNull();
+  });
+
+  it('a listener replaced during its start answers the one that replaced it', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const { controller, made } = distinctListeners((index) =>
+      index === 0 ? new Promise((_resolve, reject) => (refuse = reject)) : Promise.resolve(true),
+    );
+    const slow = controller.createGlobalKeyListener();
+    await vi.advanceTimersByTimeAsync(0);
+    // Its start is rejected by the stop, as the real listener's is.
+    made[0].stop = () => {
+      made[0].stopped += 1;
+      refuse(new Error('Listener stopped before the trigger key was blocked'));
+    };
+    await controller.rebuildGlobalKeyListener();
+    expect(await slow).toBe(made[1]);
+    expect(f.state.globalKeyListener).toBe(made[1]);
+  });
+
+  it('a rebuilt listener turns Secure Keyboard Entry back on once started, unless capture mode is on', async () => {
+    const acknowledge: ((blocked: boolean) => void)[] = [];
+    const { controller, made } = distinctListeners(() => new Promise((resolve) => acknowledge.push(resolve)));
+    const { started } = await controller.rebuildGlobalKeyListener();
+    expect(f.secureInput.enabled).toBe(0);
+    acknowledge[0](true);
+    await expect(started).resolves.toBe(true);
+    expect(f.secureInput.enabled).toBe(1);
+    const again = await controller.rebuildGlobalKeyListener();
+    // A tap during the start opened Ask Anything.
+    made[1].capture = true;
+    acknowledge[1](true);
+    await again.started;
+    expect(f.secureInput.enabled).toBe(1);
+  });
+
+  it('a rebuilt listener whose start fails passes the error on and stays in place for the health check', async () => {
+    const { controller, made } = distinctListeners(() => Promise.reject(new Error('no ack')));
+    const { started } = await controller.rebuildGlobalKeyListener();
+    await expect(started).rejects.toThrow('no ack');
+    expect(f.state.globalKeyListener).toBe(made[0]);
+    expect(f.secureInput.enabled).toBe(0);
+  });
+
+  it.each<[string, boolean | Error, 'fn' | 'control']>([
+    ['takes it', true, 'control'],
+    ['refuses it', false, 'fn'],
+    ['throws', new Error('EPIPE'), 'fn'],
+  ])('the trigger key is kept for the next listener only when the listener %s', async (_n, answer, kept) => {
+    const { controller, made } = distinctListeners();
+    await controller.createGlobalKeyListener();
+    made[0].setTriggerKeyAnswer = answer;
+    const set = controller.setTriggerKey('control');
+    if (answer instanceof Error) await expect(set).rejects.toThrow('EPIPE');
+    else await expect(set).resolves.toBe(answer);
+    await controller.rebuildGlobalKeyListener();
+    await controller.createGlobalKeyListener();
+    expect(f.listenerOptions.map((o) => o.triggerKey)).toEqual(['fn', kept, kept]);
+  });
+
+  it('without a listener the trigger key answers null and is not kept', async () => {
+    const { controller } = distinctListeners();
+    await expect(controller.setTriggerKey('control')).resolves.toBeNull();
+    await controller.createGlobalKeyListener();
+    expect(f.listenerOptions[0].triggerKey).toBe('fn');
+  });
+});
+
 describe('initializeStreamingTranscription', () => {
   it.each([
     ['the recorder reported its rate', { outputSampleRate: 24000 }, 24000],

@@ -12,6 +12,7 @@ import type {
   CleanupStyle,
   TranscriptionRecord,
   TranscriptionTimings,
+  TriggerKey,
   WritingStyle,
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
@@ -70,12 +71,17 @@ export interface KeyListenerOptions {
   onFnSingleTap(): void;
   onCaptureEvent(event: CaptureEvent): void;
   onMouseClick(): void;
+  /** The user's chosen key: a rebuilt listener keeps it. */
+  triggerKey: TriggerKey;
   userId: string | null;
 }
 
 export interface KeyListenerLike {
   startAsync(): Promise<boolean>;
   stop(): void;
+  /** Stops the listener and waits (within a limit) until its helper has exited. */
+  stopAndWait(): Promise<void>;
+  setTriggerKey(key: TriggerKey): Promise<boolean>;
   getIsCaptureMode(): boolean;
   startCaptureMode(): void;
   stopCaptureMode(): void;
@@ -108,9 +114,12 @@ export interface CaptureWatchdogLike {
 /**
  * The module state's fields the controller reads at each use (the service start creates the
  * clients after the permissions, the handlers change the user, styles, language and microphone),
- * and the two it writes: the speech manager it builds, and the user it forgets at a sign-out.
+ * and those it writes: the key listener it puts in place, the speech manager it builds, and the
+ * user it forgets at a sign-out.
  */
-export interface ControllerState {
+export interface ControllerState<L extends KeyListenerLike = KeyListenerLike> {
+  /** The one live listener: every replacement goes through the controller, which stops the old one. */
+  globalKeyListener: L | null;
   readonly audioRecorder: RecorderLike | null;
   readonly textWriter: TextWriterLike | null;
   readonly pillWindow: PillWindowLike | null;
@@ -176,8 +185,8 @@ export function speechServiceAddress(): string {
 }
 
 export interface DictationControllerDeps<L extends KeyListenerLike = KeyListenerLike> {
-  state: ControllerState;
-  /** The listener is kept in the module state by the service start, where the teardown reaches it. */
+  state: ControllerState<L>;
+  /** The controller puts each listener it makes in the module state, where the teardown reaches it. */
   createKeyListener(options: KeyListenerOptions): L;
   /** Builds a manager for the provider chosen at this moment. */
   createTranscriptionManager(): TranscriptionManager;
@@ -232,7 +241,7 @@ type CommitOutcome = string | null;
 
 export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
   private readonly deps: DictationControllerDeps<L>;
-  private readonly state: ControllerState;
+  private readonly state: ControllerState<L>;
   private readonly clock: Clock;
   private readonly windows: WindowEvents;
 
@@ -245,6 +254,12 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
   private chunkCallbackOwner: number | null = null;
   /** The notice has been logged in this signed-out period (it ends when the next one begins). */
   private signedOutNoticeLogged = false;
+  /** The trigger key the pages last set successfully; every new listener starts with it. */
+  private triggerKey: TriggerKey = 'fn';
+  /** The tail of the listener replacements and key changes, which run one at a time. */
+  private listenerWork: Promise<unknown> = Promise.resolve();
+  /** Each installed listener's start, as `followStart` answers it. */
+  private readonly starts = new WeakMap<L, Promise<boolean>>();
 
   constructor(deps: DictationControllerDeps<L>) {
     this.deps = deps;
@@ -328,54 +343,125 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
 
   // --- The key listener -------------------------------------------------------------------------
 
-  /** Answers the started listener, or null when it could not start. */
+  /** Runs `work` after every replacement or key change asked for before it has finished. */
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.listenerWork.then(work, work);
+    this.listenerWork = run.catch(() => undefined);
+    return run;
+  }
+
+  private keyListenerOptions(self: () => L | null): KeyListenerOptions {
+    return {
+      onFnHoldStart: () => {
+        console.log('[GlobalKeyListener] Fn hold started - pre-capturing audio');
+        void this.handleVoiceRecordingStart(false);
+      },
+      onFnHoldConfirmed: () => {
+        console.log('[GlobalKeyListener] Fn hold confirmed - recording');
+        void this.handleVoiceRecordingStart(true);
+      },
+      onFnHoldEnd: () => {
+        console.log('[GlobalKeyListener] Fn hold ended - stopping recording');
+        void this.handleVoiceRecordingEnd();
+      },
+      onFnTapDiscard: () => {
+        console.log('[GlobalKeyListener] Fn tap - discarding pre-captured audio');
+        void this.handleVoiceRecordingDiscard();
+      },
+      onFnSingleTap: () => {
+        console.log('[GlobalKeyListener] Fn single tap - opening Ask Anything');
+        this.openAskAnything(self());
+      },
+      onCaptureEvent: (event: CaptureEvent) => {
+        console.log('[CaptureEvent] Key:', event?.key, 'Character:', event?.character);
+        this.windows.send('keyboard:capture-event', event);
+      },
+      onMouseClick: () => {
+        console.log('[GlobalKeyListener] Mouse click detected - dismissing pill');
+        this.windows.send('pill:deactivate');
+      },
+      triggerKey: this.triggerKey,
+      userId: this.state.currentUserId,
+    };
+  }
+
+  /** Forgets the current listener and stops it, waiting until its helper has gone. */
+  private async stopCurrentListener(): Promise<void> {
+    const old = this.state.globalKeyListener;
+    if (!old) return;
+    this.state.globalKeyListener = null;
+    try {
+      await old.stopAndWait();
+    } catch (error) {
+      console.error('[GlobalKeyListener] Failed to stop the replaced listener:', error);
+    }
+  }
+
+  /**
+   * Puts a new listener in place of the current one and starts it. It is the current listener
+   * from the moment it exists, so whatever replaces it later stops it: two listeners would each
+   * start a dictation for one press.
+   */
+  private installKeyListener(): Promise<{ listener: L; started: Promise<boolean> }> {
+    return this.oneAtATime(async () => {
+      await this.stopCurrentListener();
+      let listener: L | null = null;
+      listener = this.deps.createKeyListener(this.keyListenerOptions(() => listener));
+      this.state.globalKeyListener = listener;
+      const started = this.followStart(listener, listener.startAsync());
+      // The caller awaits it; this keeps a rejection that comes before it does from counting as unhandled.
+      started.catch(() => undefined);
+      this.starts.set(listener, started);
+      return { listener, started };
+    });
+  }
+
+  /**
+   * A start cut short because a newer listener replaced this one answers as the newer one's start
+   * does: the caller asked for a working listener, and that one is it.
+   */
+  private async followStart(listener: L, started: Promise<boolean>): Promise<boolean> {
+    try {
+      return await started;
+    } catch (error) {
+      if (this.state.globalKeyListener === listener) throw error;
+      // The replacement that stopped this one may still be putting its own in place.
+      await this.oneAtATime(async () => undefined);
+      const current = this.state.globalKeyListener;
+      const next = current && current !== listener ? this.starts.get(current) : undefined;
+      if (!next) throw error;
+      return next;
+    }
+  }
+
+  /**
+   * Replaces the current listener (if any) and waits for its start. Answers the current listener
+   * once the start has settled: the new one, a newer one that replaced it meanwhile, or null when
+   * it could not start.
+   */
   async createGlobalKeyListener(): Promise<L | null> {
     const startedAt = this.clock.wallNow();
     console.log('[GlobalKeyListener] Starting initialization at', new Date(startedAt).toISOString());
     let listener: L | null = null;
     try {
-      listener = this.deps.createKeyListener({
-        onFnHoldStart: () => {
-          console.log('[GlobalKeyListener] Fn hold started - pre-capturing audio');
-          void this.handleVoiceRecordingStart(false);
-        },
-        onFnHoldConfirmed: () => {
-          console.log('[GlobalKeyListener] Fn hold confirmed - recording');
-          void this.handleVoiceRecordingStart(true);
-        },
-        onFnHoldEnd: () => {
-          console.log('[GlobalKeyListener] Fn hold ended - stopping recording');
-          void this.handleVoiceRecordingEnd();
-        },
-        onFnTapDiscard: () => {
-          console.log('[GlobalKeyListener] Fn tap - discarding pre-captured audio');
-          void this.handleVoiceRecordingDiscard();
-        },
-        onFnSingleTap: () => {
-          console.log('[GlobalKeyListener] Fn single tap - opening Ask Anything');
-          this.openAskAnything(listener);
-        },
-        onCaptureEvent: (event: CaptureEvent) => {
-          console.log('[CaptureEvent] Key:', event?.key, 'Character:', event?.character);
-          this.windows.send('keyboard:capture-event', event);
-        },
-        onMouseClick: () => {
-          console.log('[GlobalKeyListener] Mouse click detected - dismissing pill');
-          this.windows.send('pill:deactivate');
-        },
-        userId: this.state.currentUserId,
-      });
-      const blocked = await listener.startAsync();
+      const installed = await this.installKeyListener();
+      listener = installed.listener;
+      const blocked = await installed.started;
       console.log(`[GlobalKeyListener] Start took ${Math.round(this.clock.wallNow() - startedAt)}ms`);
       if (blocked !== true) console.warn('[GlobalKeyListener] Failed to confirm Fn key blocking');
-      this.enableSecureInputUnlessCapturing(listener);
-      return listener;
+      if (this.state.globalKeyListener === listener) this.enableSecureInputUnlessCapturing(listener);
+      return this.state.globalKeyListener;
     } catch (error) {
+      if (listener && this.state.globalKeyListener !== listener) {
+        console.log('[GlobalKeyListener] Replaced during its start, and its replacement is gone too');
+        return this.state.globalKeyListener;
+      }
       console.error('Failed to create global key listener:', error);
       console.error(`[GlobalKeyListener] Failed after ${Math.round(this.clock.wallNow() - startedAt)}ms`);
       // A helper that started but never acknowledged its block would go on calling us from a
       // listener nobody holds; stop it so a restart does not end up with two.
       if (listener) {
+        this.state.globalKeyListener = null;
         try {
           listener.stop();
         } catch (stopError) {
@@ -384,6 +470,42 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       }
       return null;
     }
+  }
+
+  /**
+   * The pages' rebuild: replaces the current listener and starts the new one without waiting
+   * for it. `started` settles with its start; Secure Keyboard Entry comes back on then, unless
+   * capture mode is on.
+   */
+  async rebuildGlobalKeyListener(): Promise<{ started: Promise<boolean> }> {
+    const { listener, started } = await this.installKeyListener();
+    const settled = started.then((blocked) => {
+      if (this.state.globalKeyListener === listener) this.enableSecureInputUnlessCapturing(listener);
+      return blocked;
+    });
+    settled.catch((error: unknown) =>
+      console.error('[GlobalKeyListener] Rebuilt listener failed to start:', error),
+    );
+    return { started: settled };
+  }
+
+  /** Stops the current listener and forgets it (the health check's recovery). */
+  stopGlobalKeyListener(): Promise<void> {
+    return this.oneAtATime(() => this.stopCurrentListener());
+  }
+
+  /**
+   * Changes the current listener's trigger key and keeps it for the listeners built after it.
+   * Answers null without a listener, else the listener's answer; a thrown error is passed on.
+   */
+  setTriggerKey(key: TriggerKey): Promise<boolean | null> {
+    return this.oneAtATime(async () => {
+      const listener = this.state.globalKeyListener;
+      if (!listener) return null;
+      const changed = await listener.setTriggerKey(key);
+      if (changed) this.triggerKey = key;
+      return changed;
+    });
   }
 
   private enableSecureInputUnlessCapturing(listener: L): void {

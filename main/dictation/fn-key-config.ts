@@ -1,7 +1,8 @@
 // Sets the macOS keyboard preference for the Fn key to "Do Nothing" through the fn-key-config
-// helper, so that a press of Fn does not open the emoji picker. The run is synchronous: start-up
-// waits for it before anything else reads the keyboard.
-import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+// helper, so that a press of Fn does not open the emoji picker. Start-up runs it synchronously,
+// before anything else reads the keyboard; later runs (the health check, the retry channel) go off
+// the event loop and within a time limit, so a hung tool never freezes the app.
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import type { FnKeyConfigResult } from '../../common/types';
 import { isMacOS } from '../platform';
 import { defaultHelperLocation, helperPath } from './helper-paths';
@@ -9,12 +10,19 @@ import { defaultHelperLocation, helperPath } from './helper-paths';
 export type { FnKeyConfigResult };
 
 const TAG = '[FnKeyConfig]';
+/** The longest a run off the event loop may take before the tool is killed and the run failed. */
+export const FN_KEY_CONFIG_TIME_LIMIT_MS = 5000;
+
+/** How one run of the tool ended. */
+export type ToolRun = Pick<SpawnSyncReturns<string>, 'status' | 'signal' | 'stdout' | 'stderr' | 'error'>;
 
 export interface FnKeyConfigDeps {
   platform: NodeJS.Platform;
   binaryPath(): string | null;
   /** Runs the helper to its end, with no arguments and no standard input. */
-  runSync(file: string): SpawnSyncReturns<string>;
+  runSync(file: string): ToolRun;
+  /** The same run without blocking; past `timeLimitMs` the tool is killed and the run carries an error. */
+  run(file: string, timeLimitMs: number): Promise<ToolRun>;
   now(): number;
 }
 
@@ -25,8 +33,39 @@ function defaultDeps(platform: NodeJS.Platform): FnKeyConfigDeps {
     platform,
     binaryPath: () => helperPath('fn-key-config', defaultHelperLocation(platform)),
     runSync: (file) => spawnSync(file, [], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' }),
+    run: runWithTimeLimit,
     now: () => Date.now(),
   };
+}
+
+function runWithTimeLimit(file: string, timeLimitMs: number): Promise<ToolRun> {
+  return new Promise<ToolRun>((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let timedOut = false;
+    let settled = false;
+    const finish = (run: Omit<ToolRun, 'stdout' | 'stderr'>) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ ...run, stdout, stderr });
+    };
+    const child = spawn(file, [], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeLimitMs);
+    child.on('error', (error) => finish({ status: null, signal: null, error }));
+    child.on('close', (status, signal) =>
+      finish({
+        status,
+        signal,
+        error: timedOut ? new Error(`fn-key-config did not finish within ${timeLimitMs} ms`) : undefined,
+      }),
+    );
+  });
 }
 
 function failure(message: string): FnKeyConfigResult {
@@ -37,6 +76,8 @@ export class FnKeyConfig {
   private readonly deps: FnKeyConfigDeps;
   /** The last result, written by start-up, the health check and the retry channel. */
   private fnKeyConfigResult: FnKeyConfigResult | null = null;
+  /** A run off the event loop still going: a second caller shares it instead of running the tool twice. */
+  private pendingRun: Promise<FnKeyConfigResult> | null = null;
 
   constructor(options: FnKeyConfigOptions) {
     this.deps = { ...defaultDeps(options.platform), ...options };
@@ -59,32 +100,61 @@ export class FnKeyConfig {
     console.log(`${TAG} Ensuring Fn key does nothing (${new Date(started).toISOString()})`);
     if (!isMacOS(this.deps.platform)) return failure('Not running on macOS');
     try {
-      const file = this.getFnKeyConfigBinaryPath();
-      if (!file) throw new Error('Binary path not found');
-      console.log(`${TAG} Running`, file);
-      const run = this.deps.runSync(file);
-      if (run.error) throw run.error;
-      if (run.status !== 0) {
-        throw new Error(
-          `fn-key-config exited with ${run.status ?? run.signal}: ${(run.stderr ?? '').trim()}`,
-        );
-      }
-      const result = JSON.parse(run.stdout) as FnKeyConfigResult;
-      if (!result || typeof result !== 'object') throw new Error('fn-key-config printed no JSON object');
-      const duration = this.deps.now() - started;
-      console.log(`${TAG} Finished in ${duration} ms:`, result);
-      if (result.changed) {
-        console.log(
-          `${TAG} Fn key configured from ${String(result.previousValue)} to 0 ("Do Nothing") in ${duration} ms`,
-        );
-      } else if (result.success) {
-        console.log(`${TAG} Fn key already set to "Do Nothing"`);
-      }
-      return result;
+      return this.interpret(this.deps.runSync(this.toolPath()), started);
     } catch (error) {
-      const duration = this.deps.now() - started;
-      console.error(`${TAG} Failed to configure Fn key after ${duration} ms:`, error);
-      return failure(error instanceof Error && error.message ? error.message : 'Unknown error');
+      return this.failed(error, started);
     }
+  }
+
+  /** The same as `ensureFnDoesNothing`, off the event loop and within the time limit. */
+  ensureFnDoesNothingAsync(timeLimitMs = FN_KEY_CONFIG_TIME_LIMIT_MS): Promise<FnKeyConfigResult> {
+    if (this.pendingRun) return this.pendingRun;
+    const run = (async () => {
+      const started = this.deps.now();
+      console.log(`${TAG} Ensuring Fn key does nothing (${new Date(started).toISOString()})`);
+      if (!isMacOS(this.deps.platform)) return failure('Not running on macOS');
+      try {
+        return this.interpret(await this.deps.run(this.toolPath(), timeLimitMs), started);
+      } catch (error) {
+        return this.failed(error, started);
+      }
+    })();
+    this.pendingRun = run;
+    void run.finally(() => {
+      if (this.pendingRun === run) this.pendingRun = null;
+    });
+    return run;
+  }
+
+  private toolPath(): string {
+    const file = this.getFnKeyConfigBinaryPath();
+    if (!file) throw new Error('Binary path not found');
+    console.log(`${TAG} Running`, file);
+    return file;
+  }
+
+  private interpret(run: ToolRun, started: number): FnKeyConfigResult {
+    if (run.error) throw run.error;
+    if (run.status !== 0) {
+      throw new Error(`fn-key-config exited with ${run.status ?? run.signal}: ${(run.stderr ?? '').trim()}`);
+    }
+    const result = JSON.parse(run.stdout) as FnKeyConfigResult;
+    if (!result || typeof result !== 'object') throw new Error('fn-key-config printed no JSON object');
+    const duration = this.deps.now() - started;
+    console.log(`${TAG} Finished in ${duration} ms:`, result);
+    if (result.changed) {
+      console.log(
+        `${TAG} Fn key configured from ${String(result.previousValue)} to 0 ("Do Nothing") in ${duration} ms`,
+      );
+    } else if (result.success) {
+      console.log(`${TAG} Fn key already set to "Do Nothing"`);
+    }
+    return result;
+  }
+
+  private failed(error: unknown, started: number): FnKeyConfigResult {
+    const duration = this.deps.now() - started;
+    console.error(`${TAG} Failed to configure Fn key after ${duration} ms:`, error);
+    return failure(error instanceof Error && error.message ? error.message : 'Unknown error');
   }
 }

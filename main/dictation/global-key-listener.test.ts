@@ -335,6 +335,67 @@ describe('press logic', () => {
   });
 });
 
+describe('stopping and replacing', () => {
+  it('isHelperRunning follows the helper: up once spawned, down when it exits or is stopped', async () => {
+    const crashed = setup();
+    expect(crashed.listener.isHelperRunning()).toBe(false);
+    await started(crashed);
+    expect(crashed.listener.isHelperRunning()).toBe(true);
+    crashed.child().emit('exit', 2, null);
+    expect(crashed.listener.isHelperRunning()).toBe(false);
+
+    const stopped = setup();
+    await started(stopped);
+    stopped.listener.stop();
+    expect(stopped.listener.isHelperRunning()).toBe(false);
+  });
+
+  it('a stopped helper that still reports a key press starts nothing', async () => {
+    const t = setup();
+    await started(t);
+    t.listener.stop();
+    t.line({ type: 'keydown', key: 'Function' });
+    t.line({ type: 'capture_event', event_type: 'keydown', key: 'KeyA', character: 'a' });
+    vi.advanceTimersByTime(1000);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('stopAndWait resolves once the helper has exited', async () => {
+    const t = setup();
+    await started(t);
+    let done = false;
+    const stopping = t.listener.stopAndWait().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(false);
+    t.child().exit(null, 'SIGTERM');
+    await stopping;
+    expect(t.child().killedWith).toEqual(['SIGTERM']);
+  });
+
+  it('stopAndWait kills a helper that is still there after the limit', async () => {
+    const t = setup();
+    await started(t);
+    const stopping = t.listener.stopAndWait(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.child().killedWith).toEqual(['SIGTERM']);
+    await vi.advanceTimersByTimeAsync(1);
+    await stopping;
+    expect(t.child().killedWith).toEqual(['SIGTERM', 'SIGKILL']);
+  });
+
+  it('a listener built for the Control key tells the helper before its first block', async () => {
+    const t = setup({ triggerKey: 'control' });
+    void t.listener.startAsync();
+    vi.advanceTimersByTime(1500);
+    expect(t.child().commands()).toEqual([
+      { command: 'set_trigger_key', key: 'ControlLeft' },
+      { command: 'block', keys: ['Function', 'ControlLeft'] },
+    ]);
+    t.line({ type: 'keydown', key: 'ControlLeft' });
+    expect(t.calls).toEqual(['holdStart']);
+  });
+});
+
 describe('trigger key and capture mode', () => {
   it.each([
     { key: 'control', name: 'ControlLeft', keys: ['Function', 'ControlLeft'] },

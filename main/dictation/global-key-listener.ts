@@ -8,6 +8,8 @@ import { helperPathOrNull } from './helper-paths';
 import { LineReader } from './line-reader';
 
 const TAG = '[GlobalKeyListener]';
+/** How long a stopped helper may take to exit before it is killed outright. */
+export const HELPER_EXIT_LIMIT_MS = 2000;
 
 export type { CaptureEvent, KeyListenerStatus, TriggerKey };
 type KeyListenerStatusValue = KeyListenerStatus['status'];
@@ -75,6 +77,9 @@ export class GlobalKeyListener {
   /** The 1500 ms start delay and the retry delay: cancelled on stop so they cannot act later. */
   private initTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles when the helper last spawned has exited (or never started). */
+  private helperExited: Promise<void> = Promise.resolve();
+  private helperAlive = false;
 
   constructor(options: GlobalKeyListenerOptions, deps: GlobalKeyListenerSetup) {
     const required = [
@@ -125,6 +130,11 @@ export class GlobalKeyListener {
 
   getBinaryPath(): string | null {
     return this.deps.binaryPath();
+  }
+
+  /** A listener whose helper has died blocks nothing, whatever its status last said. */
+  isHelperRunning(): boolean {
+    return this.process !== null && this.helperAlive;
   }
 
   startAsync(): Promise<boolean> {
@@ -193,9 +203,25 @@ export class GlobalKeyListener {
       return;
     }
     this.process = child;
+    this.helperAlive = true;
+    this.helperExited = new Promise<void>((resolve) => {
+      const gone = () => {
+        if (this.process === child) this.helperAlive = false;
+        resolve();
+      };
+      child.once('exit', gone);
+      child.once('close', gone);
+      // An error with no pid is a spawn that never started; other errors leave the helper running.
+      child.on('error', () => {
+        if (child.pid === undefined) gone();
+      });
+    });
 
     const reader = new LineReader(
       (line) => {
+        // A helper we have stopped may still report a key before it exits; a second listener
+        // acting on it would start a second dictation for one press.
+        if (this.process !== child) return;
         try {
           this.handleEvent(JSON.parse(line) as HelperLine);
         } catch (error) {
@@ -239,6 +265,15 @@ export class GlobalKeyListener {
         console.error(`${TAG} Process died before block command could be sent`);
         this.settleStart({ error: new Error('Process died during initialization') });
         return;
+      }
+      // The helper starts out with Fn as its trigger key; a listener rebuilt for the user's
+      // Control key must say so before its first block, as a key change does.
+      if (this.triggerKey !== 'fn') {
+        try {
+          this.write({ command: 'set_trigger_key', key: this.getTriggerKeyName() });
+        } catch (error) {
+          console.error(`${TAG} Failed to set trigger key:`, error);
+        }
       }
       this.blockTriggerKey();
     }, 1500);
@@ -461,5 +496,29 @@ export class GlobalKeyListener {
       this.settleStart({ error: new Error('Listener stopped before the trigger key was blocked') });
     }
     this.resetState();
+  }
+
+  /**
+   * Stops the listener and waits until its helper has exited, so the next listener's helper never
+   * runs beside it; one that is still there after `limitMs` is killed outright.
+   */
+  async stopAndWait(limitMs = HELPER_EXIT_LIMIT_MS): Promise<void> {
+    const child = this.process;
+    const exited = this.helperExited;
+    this.stop();
+    if (!child) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const inTime = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), limitMs))),
+    ]);
+    if (timer) clearTimeout(timer);
+    if (inTime) return;
+    console.warn(`${TAG} Helper did not exit within ${limitMs} ms; killing it`);
+    try {
+      child.kill('SIGKILL');
+    } catch (error) {
+      console.error(`${TAG} Failed to kill helper:`, error);
+    }
   }
 }

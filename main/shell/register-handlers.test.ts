@@ -94,7 +94,15 @@ describe('registerAllHandlers', () => {
   });
 
   it('registers the groups in the start-up order', () => {
-    const areas = order.map((channel) => channel.split(':')[0]);
+    // The key listener's group registers its three areas interleaved, in the order of its table.
+    const sameGroup: Record<string, string> = {
+      'emoji-blocker': 'fn-listener',
+      'trigger-key': 'fn-listener',
+    };
+    const areas = order.map((channel) => {
+      const area = channel.split(':')[0];
+      return sameGroup[area] ?? area;
+    });
     const firstSeen = areas.filter((area, index) => areas.indexOf(area) === index);
     expect(firstSeen).toEqual([
       'app',
@@ -105,6 +113,8 @@ describe('registerAllHandlers', () => {
       'keyboard',
       'notification',
       'privacy',
+      'updater',
+      'fn-listener',
       'ai',
       'screen',
       'clipboard',

@@ -2,6 +2,7 @@
 import { setupAIHandlers } from './handlers/ai';
 import { setupClipboardHandlers } from './handlers/clipboard';
 import { setupDebugHandlers } from './handlers/debug';
+import { setupFnKeyListenerHandlers } from './handlers/fn-key-listener';
 import { setupKeyboardHandlers } from './handlers/keyboard';
 import { setupLoginItemHandlers } from './handlers/login-item';
 import { setupMicrophoneHandlers } from './handlers/microphone';
@@ -13,6 +14,7 @@ import { setupPillHandlers } from './handlers/pill';
 import { setupPrivacyHandlers } from './handlers/privacy';
 import { setupScreenCaptureHandlers } from './handlers/screen-capture';
 import { setupTranscriptionHandlers } from './handlers/transcription';
+import { setupAutoUpdaterHandlers } from './handlers/updater';
 import { setupUserHandlers } from './handlers/user';
 import { setupWindowHandlers } from './handlers/window';
 import type { HandlerServices } from './handlers/services';
@@ -25,7 +27,8 @@ export function registerAllHandlers(services: HandlerServices): void {
   setupKeyboardHandlers(services);
   setupNotificationHandlers(services);
   setupPrivacyHandlers(services);
-  // The updater's and the trigger-key listener's groups take this place in the order once they exist.
+  setupAutoUpdaterHandlers(services);
+  setupFnKeyListenerHandlers(services);
   setupAIHandlers(services);
   setupScreenCaptureHandlers(services);
   setupClipboardHandlers(services);

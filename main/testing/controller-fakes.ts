@@ -2,7 +2,7 @@
 // over them, for the controller's tests: each case builds its own and replaces only what it
 // looks at. Events are routed by the channel table, as the real windows' port does.
 import { CHANNEL_TABLE, type EventArgs, type EventChannel, type EventTarget } from '../../common/channels';
-import type { ActiveApplication, WindowKind, WritingStyle } from '../../common/types';
+import type { ActiveApplication, TriggerKey, WindowKind, WritingStyle } from '../../common/types';
 import {
   DictationController,
   type ControllerState,
@@ -199,6 +199,9 @@ export class FakePill {
 export class FakeKeyListener implements KeyListenerLike {
   capture = false;
   stopped = 0;
+  triggerKey: TriggerKey = 'fn';
+  /** What `setTriggerKey` answers (an Error is thrown). */
+  setTriggerKeyAnswer: boolean | Error = true;
   constructor(
     private readonly start: () => Promise<boolean> = async () => true,
     capture = false,
@@ -210,6 +213,14 @@ export class FakeKeyListener implements KeyListenerLike {
   }
   stop() {
     this.stopped += 1;
+  }
+  async stopAndWait() {
+    this.stop();
+  }
+  async setTriggerKey(key: TriggerKey) {
+    if (this.setTriggerKeyAnswer instanceof Error) throw this.setTriggerKeyAnswer;
+    if (this.setTriggerKeyAnswer) this.triggerKey = key;
+    return this.setTriggerKeyAnswer;
   }
   getIsCaptureMode() {
     return this.capture;
@@ -287,6 +298,7 @@ export function controllerFakes() {
   const played: [string, number | undefined][] = [];
   const listenerOptions: KeyListenerOptions[] = [];
   const state: Mutable<ControllerState> = {
+    globalKeyListener: null,
     audioRecorder: recorder,
     textWriter: writer,
     pillWindow: pill,

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { DebugLogRecord } from '../../common/types';
 import { createMemoryStore } from '../dictation/cleanup-settings';
+import { FnKeyConfig } from '../dictation/fn-key-config';
 import { TextCleanup } from '../dictation/text-cleanup';
 import { PrivacyPreference } from '../shell/handlers/privacy';
 import type { DeviceLister, HandlerServices, PermissionsLike } from '../shell/handlers/services';
@@ -57,7 +58,8 @@ function noRecorder(): DeviceLister {
 export function fakeHandlerServices(overrides: Partial<HandlerServices> = {}): HandlerServices {
   return {
     ipc: overrides.ipc ?? shellCore().ipc,
-    state: initialState(),
+    // No updater until a case gives one, whatever the module state's own type of it.
+    state: { ...initialState(), autoUpdater: null },
     controller: {
       isRecording: () => false,
       forgetSignedInUser: vi.fn(),
@@ -69,6 +71,12 @@ export function fakeHandlerServices(overrides: Partial<HandlerServices> = {}): H
     cleanup: memoryCleanupSettings(),
     debugLog: memoryDebugLog(),
     fnKeyConfig: null,
+    // Off macOS the real preference tool is never run and answers its failure form.
+    fnKeyPreference: new FnKeyConfig({ platform: 'linux' }),
+    keyListeners: {
+      rebuildGlobalKeyListener: () => Promise.reject(new Error('No key listener in this test')),
+      setTriggerKey: async () => null,
+    },
     permissions: unaskedPermissions(),
     oauth: {
       initiateLogin: () => Promise.reject(new Error('No sign-in in this test')),

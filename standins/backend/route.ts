@@ -34,11 +34,20 @@ export interface RouteAnswer {
   contentType?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Sent as-is, bytes (application/octet-stream unless a content type is given). */
+  body?: Buffer;
+  /** With `body`: sent in this many parts, `partDelayMs` apart (a slow download). */
+  parts?: number;
+  partDelayMs?: number;
+  /** Drops the connection without answering, as a server that cannot be reached. */
+  hangUp?: boolean;
 }
 
 export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
+  /** Takes every path below `path` as well (then `path` ends with "/"). */
+  below?: boolean;
   handle(ctx: RouteContext): RouteAnswer | Promise<RouteAnswer>;
 }
 

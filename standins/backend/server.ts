@@ -72,10 +72,57 @@ function corsHeaders(pathname: string): Record<string, string> {
   };
 }
 
-function send(res: ServerResponse, answer: RouteAnswer, extraHeaders: Record<string, string>): void {
+/** Writes `body` in `parts` pieces, `delayMs` apart; stops when the client has gone. */
+function sendInParts(
+  res: ServerResponse,
+  body: Buffer,
+  parts: number,
+  delayMs: number,
+  timers: Set<NodeJS.Timeout>,
+) {
+  const size = Math.ceil(body.length / parts);
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const part = body.subarray(offset, offset + size);
+    offset += part.length;
+    if (offset >= body.length) {
+      res.end(part);
+      return;
+    }
+    res.write(part);
+    const t = setTimeout(() => {
+      timers.delete(t);
+      next();
+    }, delayMs);
+    timers.add(t);
+  };
+  next();
+}
+
+function send(
+  res: ServerResponse,
+  answer: RouteAnswer,
+  extraHeaders: Record<string, string>,
+  timers: Set<NodeJS.Timeout> = new Set(),
+): void {
   if (res.destroyed) return;
+  if (answer.hangUp) {
+    res.socket?.destroy();
+    return;
+  }
   const status = answer.status ?? 200;
-  if (answer.json !== undefined) {
+  if (answer.body !== undefined) {
+    res.writeHead(status, {
+      ...extraHeaders,
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Content-Length': String(answer.body.length),
+    });
+    const parts = Math.max(1, Math.floor(answer.parts ?? 1));
+    if (parts > 1 && (answer.partDelayMs ?? 0) > 0)
+      sendInParts(res, answer.body, parts, answer.partDelayMs!, timers);
+    else res.end(answer.body);
+  } else if (answer.json !== undefined) {
     res.writeHead(status, { ...extraHeaders, 'Content-Type': 'application/json' });
     res.end(JSON.stringify(answer.json));
   } else {
@@ -169,9 +216,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (url.pathname.startsWith('/__control/')) {
       answer = await control(req, url, raw);
     } else {
-      const route = routeList.find((r) => r.path === url.pathname && r.method === req.method);
+      const serves = (r: Route) =>
+        r.path === url.pathname || (r.below === true && url.pathname.startsWith(r.path));
+      const route = routeList.find((r) => serves(r) && r.method === req.method);
       if (!route) {
-        const known = routeList.some((r) => r.path === url.pathname);
+        const known = routeList.some(serves);
         answer = known
           ? { status: 405, json: { error: 'Method not allowed' } }
           : { status: 404, json: { error: `No such path: ${url.pathname}` } };
@@ -202,11 +251,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (delay > 0) {
       const t = setTimeout(() => {
         pendingTimers.delete(t);
-        send(res, answer, cors);
+        send(res, answer, cors, pendingTimers);
       }, delay);
       pendingTimers.add(t);
     } else {
-      send(res, answer, cors);
+      send(res, answer, cors, pendingTimers);
     }
   }
 

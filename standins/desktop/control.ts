@@ -5,12 +5,14 @@ import path from 'node:path';
 import { app } from './app';
 import { screen, type DisplaySpec } from './screen';
 import {
+  clickTrayItem,
   clipboard,
   currentPermissions,
   liveTrays,
   openedExternalUrls,
   openedPathList,
   setPermissions,
+  trayMenuText,
   type PermissionAnswers,
 } from './services';
 import { BrowserWindow, type KeyModifiers } from './window';
@@ -136,16 +138,12 @@ const commands: Record<string, Command> = {
     return true;
   },
   clickTrayItem: (args) => {
-    const labels = (Array.isArray(args.labels) ? args.labels : [args.label]).map(String);
-    for (const tray of liveTrays()) {
-      const item = tray.contextMenu()?.findByLabels(labels);
-      if (item) {
-        item.click({});
-        return true;
-      }
-    }
-    throw new Error(`no tray menu item ${labels.join(' > ')}`);
+    clickTrayItem((Array.isArray(args.labels) ? args.labels : [args.label]).map(String));
+    return true;
   },
+  trayText: () => trayMenuText(),
+  // Loaded on the first ask, so a shell whose application never updates makes no update client.
+  updater: async () => (await import('../updater')).autoUpdater.record,
 };
 
 export async function runControl(request: ControlRequest): Promise<ControlReply> {

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import { decodePng, encodePng, pngSize, scaleBitmap, type Bitmap } from './png';
 
 export class NativeImage {
+  private template = false;
+
   private constructor(private readonly png: Buffer | null) {}
 
   static fromPng(bytes: Buffer | null): NativeImage {
@@ -67,10 +69,13 @@ export class NativeImage {
     return NativeImage.fromBitmap({ width, height, data });
   }
 
-  setTemplateImage(_template: boolean): void {}
+  /** Only recorded: a template image is tinted by the menu bar, which this machine has none of. */
+  setTemplateImage(template: boolean): void {
+    this.template = !!template;
+  }
 
   isTemplateImage(): boolean {
-    return false;
+    return this.template;
   }
 }
 

@@ -15,8 +15,10 @@ import { decodePng, encodePng, pngSize, type Bitmap } from './png';
 import { screen } from './screen';
 import {
   ALL_GRANTED_PERMISSIONS,
+  clickTrayItem,
   currentPermissions,
   desktopCapturer,
+  liveTrays,
   Menu,
   NEW_MAC_PERMISSIONS,
   parsePermissionSetting,
@@ -25,6 +27,8 @@ import {
   shell,
   systemPreferences,
   openedExternalUrls,
+  Tray,
+  trayMenuText,
   type PermissionAnswers,
 } from './services';
 import { showsRealWindows } from './browser';
@@ -493,6 +497,82 @@ describe('menus', () => {
     expect(clicks).toEqual(['en false', 'open']);
     expect(menu.findByLabels(['Language', 'French'])).toBeNull();
     expect(menu.describe().map((item) => item.type)).toEqual(['normal', 'separator', 'submenu']);
+  });
+});
+
+describe('the tray and its menu', () => {
+  afterEach(() => {
+    for (const tray of liveTrays()) tray.destroy();
+  });
+
+  /** A tray as the application builds one: radio groups split by separators, a disabled item. */
+  function trayWithMenu(clicks: string[] = []): Tray {
+    const tray = new Tray(nativeImage.createEmpty());
+    tray.setToolTip('Vorlix - macOS');
+    tray.setContextMenu(
+      Menu.buildFromTemplate([
+        { label: 'Paste', enabled: false, accelerator: 'Shift+Cmd+V', click: () => clicks.push('paste') },
+        {
+          label: 'Microphone',
+          submenu: [
+            { label: 'Auto-detect', type: 'radio', checked: true, click: () => clicks.push('auto') },
+            { type: 'separator' },
+            { label: 'USB Mic', type: 'radio', checked: true },
+            { label: 'Headset', type: 'radio', click: () => clicks.push('headset') },
+          ],
+        },
+      ]),
+    );
+    return tray;
+  }
+
+  it('a radio click unchecks the others of its group only, which ends at a separator', () => {
+    const clicks: string[] = [];
+    trayWithMenu(clicks);
+    clickTrayItem(['Microphone', 'Headset']);
+    const checked = liveTrays()[0]
+      .describe()
+      .menu[1].submenu!.filter((item) => item.checked)
+      .map((item) => item.label);
+    expect(checked).toEqual(['Auto-detect', 'Headset']);
+    expect(clicks).toEqual(['headset']);
+  });
+
+  it.each([
+    [['Paste'], /disabled/],
+    [['Microphone'], /opens no action/],
+    [['Microphone', 'Nothing'], /no tray menu item Microphone > Nothing/],
+  ])('refuses a click on %j as a person could not make it', (labels, refusal) => {
+    const clicks: string[] = [];
+    trayWithMenu(clicks);
+    expect(() => clickTrayItem(labels)).toThrow(refusal);
+    expect(clicks).toEqual([]);
+  });
+
+  it('prints the menu with ticks, accelerators and disabled items, a new menu in place of the old', () => {
+    const tray = trayWithMenu();
+    expect(trayMenuText()).toEqual([
+      'Tray 1: Vorlix - macOS',
+      '    Paste   (Shift+Cmd+V, disabled)',
+      '    Microphone   (>)',
+      '        ✓ Auto-detect',
+      '          ----------------',
+      '        ✓ USB Mic',
+      '          Headset',
+    ]);
+    tray.setContextMenu(Menu.buildFromTemplate([{ label: 'Quit', type: 'radio', checked: false }]));
+    expect(trayMenuText()).toEqual(['Tray 1: Vorlix - macOS', '    Quit']);
+  });
+
+  it('records the template mark of its image and each pop-up of its menu', () => {
+    const image = nativeImage.createFromBuffer(encodePng(sampleBitmap(32, 32))).resize({ width: 16 });
+    image.setTemplateImage(true);
+    const tray = new Tray(image);
+    tray.popUpContextMenu();
+    expect(tray.describe()).toMatchObject({
+      image: { width: 16, height: 16, empty: false, template: true },
+      popUps: 1,
+    });
   });
 });
 

@@ -440,6 +440,8 @@ export class MenuItem {
   role?: string;
   id?: string;
   submenu: Menu | null;
+  /** The menu the item was put in, as the desktop's own item knows it. */
+  menu: Menu | null = null;
   click: (event?: unknown, window?: BrowserWindow, contents?: unknown) => void;
 
   constructor(options: MenuItemOptions) {
@@ -459,7 +461,10 @@ export class MenuItem {
     const handler = options.click;
     this.click = (event?: unknown, window?: BrowserWindow) => {
       if (this.type === 'checkbox') this.checked = !this.checked;
-      if (this.type === 'radio') this.checked = true;
+      if (this.type === 'radio') {
+        if (this.menu) this.menu.checkRadio(this);
+        else this.checked = true;
+      }
       if (handler) handler(this, window, event ?? {});
       else if (this.role) runRole(this.role);
     };
@@ -472,6 +477,7 @@ export interface MenuRecord {
   enabled: boolean;
   visible: boolean;
   checked: boolean;
+  accelerator?: string;
   id?: string;
   submenu?: MenuRecord[];
 }
@@ -495,11 +501,23 @@ export class Menu extends EventEmitter {
   }
 
   append(item: MenuItem): void {
+    item.menu = this;
     this.items.push(item);
   }
 
   insert(position: number, item: MenuItem): void {
+    item.menu = this;
     this.items.splice(position, 0, item);
+  }
+
+  /** As the desktop does: radio items next to each other form one group, and one of it is checked. */
+  checkRadio(chosen: MenuItem): void {
+    const at = this.items.indexOf(chosen);
+    if (at < 0) return;
+    for (let i = at - 1; i >= 0 && this.items[i].type === 'radio'; i--) this.items[i].checked = false;
+    for (let i = at + 1; i < this.items.length && this.items[i].type === 'radio'; i++)
+      this.items[i].checked = false;
+    chosen.checked = true;
   }
 
   getMenuItemById(id: string): MenuItem | null {
@@ -526,6 +544,7 @@ export class Menu extends EventEmitter {
       enabled: item.enabled,
       visible: item.visible,
       checked: item.checked,
+      ...(item.accelerator ? { accelerator: item.accelerator } : {}),
       ...(item.id ? { id: item.id } : {}),
       ...(item.submenu ? { submenu: item.submenu.describe() } : {}),
     }));
@@ -540,6 +559,27 @@ export class Menu extends EventEmitter {
   }
 }
 
+/** A menu as a person sees it: one line per item, a tick before a checked one, submenus indented. */
+export function menuText(records: MenuRecord[], indent = ''): string[] {
+  const lines: string[] = [];
+  for (const item of records) {
+    if (!item.visible) continue;
+    if (item.type === 'separator') {
+      lines.push(`${indent}    ----------------`);
+      continue;
+    }
+    const tick = item.checked ? '  ✓ ' : '    ';
+    const notes = [
+      ...(item.accelerator ? [item.accelerator] : []),
+      ...(item.enabled ? [] : ['disabled']),
+      ...(item.submenu ? ['>'] : []),
+    ];
+    lines.push(`${indent}${tick}${item.label}${notes.length ? `   (${notes.join(', ')})` : ''}`);
+    if (item.submenu) lines.push(...menuText(item.submenu, `${indent}      `));
+  }
+  return lines;
+}
+
 const trays = new Set<Tray>();
 
 export class Tray extends EventEmitter {
@@ -548,6 +588,8 @@ export class Tray extends EventEmitter {
   private title = '';
   private menu: Menu | null = null;
   private destroyed = false;
+  /** How often the menu was popped up from code (a click on the icon off macOS). */
+  private popUps = 0;
 
   constructor(image: unknown, _guid?: string) {
     super();
@@ -578,6 +620,7 @@ export class Tray extends EventEmitter {
   }
 
   popUpContextMenu(menu?: Menu): void {
+    this.popUps += 1;
     (menu ?? this.menu)?.popup();
   }
 
@@ -605,7 +648,13 @@ export class Tray extends EventEmitter {
     return {
       toolTip: this.toolTip,
       title: this.title,
-      image: typeof image === 'string' ? image : image instanceof NativeImage ? image.getSize() : null,
+      image:
+        typeof image === 'string'
+          ? image
+          : image instanceof NativeImage
+            ? { ...image.getSize(), empty: image.isEmpty(), template: image.isTemplateImage() }
+            : null,
+      popUps: this.popUps,
       menu: this.menu?.describe() ?? [],
     };
   }
@@ -613,4 +662,30 @@ export class Tray extends EventEmitter {
 
 export function liveTrays(): Tray[] {
   return [...trays];
+}
+
+/**
+ * Control: a person's click on a tray menu item, found by its labels. As in the desktop's menu, an
+ * item that is disabled, hidden or a separator cannot be chosen, and a submenu only opens.
+ */
+export function clickTrayItem(labels: string[]): void {
+  const path = labels.join(' > ');
+  for (const tray of liveTrays()) {
+    const item = tray.contextMenu()?.findByLabels(labels);
+    if (!item) continue;
+    if (item.type === 'separator' || item.type === 'submenu' || item.submenu)
+      throw new Error(`tray menu item ${path} opens no action`);
+    if (!item.enabled || !item.visible) throw new Error(`tray menu item ${path} is disabled`);
+    item.click({});
+    return;
+  }
+  throw new Error(`no tray menu item ${path}`);
+}
+
+/** Control: the menu of each live tray as text, with ticks. */
+export function trayMenuText(): string[] {
+  return liveTrays().flatMap((tray, index) => [
+    `Tray ${index + 1}: ${tray.describe().toolTip || '(no tooltip)'}`,
+    ...menuText(tray.contextMenu()?.describe() ?? []),
+  ]);
 }

@@ -12,12 +12,15 @@ import type {
   DebugLogRecord,
   FnKeyConfigResult,
   IntentClassification,
+  KeyListenerStatus,
   MediaType,
   PermissionEntry,
   ConnectionState,
   PermissionStatus,
   ScreenSummary,
   ServicesInitResult,
+  TriggerKey,
+  UpdateInfo,
   WritingStyle,
 } from '../../../common/types';
 
@@ -45,6 +48,29 @@ export interface CaptureModeListener {
   stopCaptureMode(): void;
 }
 
+/** The key listener as the capture and status channels read it. */
+export interface KeyListenerView extends CaptureModeListener {
+  getStatus(): KeyListenerStatus;
+  getTriggerKey(): TriggerKey;
+  /** False once the helper process has died. */
+  isHelperRunning(): boolean;
+}
+
+/** The one owner of the key listener: replacements and key changes run there one at a time. */
+export interface KeyListenerControl {
+  /** Replaces the current listener and starts the new one; `started` settles with its start. */
+  rebuildGlobalKeyListener(): Promise<{ started: Promise<boolean> }>;
+  /** Null without a listener, else whether the listener took the key; kept for later listeners. */
+  setTriggerKey(key: TriggerKey): Promise<boolean | null>;
+}
+
+/** The process-wide Fn-key preference result, and the tool run off the event loop. */
+export interface FnKeyPreferenceLike {
+  getFnKeyConfigResult(): FnKeyConfigResult | null;
+  setFnKeyConfigResult(result: FnKeyConfigResult | null): void;
+  ensureFnDoesNothingAsync(): Promise<FnKeyConfigResult>;
+}
+
 export interface DeviceLister {
   initialize(): unknown;
   listDevices(): Promise<string[]>;
@@ -59,11 +85,21 @@ export interface StreamManagerLike {
   readonly batch?: boolean;
 }
 
+/** The updater service as the "updater:" channels use it. */
+export interface UpdaterLike {
+  checkForUpdates(): Promise<UpdateInfo>;
+  downloadUpdate(): Promise<void>;
+  /** `beforeQuit` runs only when the install goes ahead; answers whether it did. */
+  quitAndInstall(beforeQuit?: () => void): boolean;
+  getCurrentVersion(): string;
+  getUpdateInfo(): UpdateInfo;
+}
+
 /** The module state's fields the handlers read or write; the composition root hands in the state. */
 export interface HandlerState {
   pillWindow: PillWindowLike | null;
   notificationWindow: NotificationWindowLike | null;
-  globalKeyListener: CaptureModeListener | null;
+  globalKeyListener: KeyListenerView | null;
   audioRecorder: DeviceLister | null;
   streamManager: StreamManagerLike | null;
   captureWatchdog: { disarm(): void };
@@ -72,6 +108,8 @@ export interface HandlerState {
   cachedStyles: WritingStyle[];
   selectedMicrophone: string | null;
   availableMicrophones: string[];
+  autoUpdater: UpdaterLike | null;
+  isQuitting: boolean;
 }
 
 /** The dictation controller as the handlers see it. */
@@ -151,6 +189,10 @@ export interface HandlerServices {
   debugLog: DebugLogReaderLike;
   /** Null where the system's Fn-key preference tool is not available. */
   fnKeyConfig: FnKeyConfigLike | null;
+  /** The same preference as the health check and the retry channel read and set it. */
+  fnKeyPreference: FnKeyPreferenceLike;
+  /** The dictation controller, which owns every replacement of the key listener. */
+  keyListeners: KeyListenerControl;
   permissions: PermissionsLike;
   oauth: OAuthLike;
   assistant: AssistantLike;

@@ -10,6 +10,7 @@ import { processImageRoute } from './process-image';
 import { speakRoute } from './speak';
 import { speakWhisperRoute } from './speak-whisper';
 import { getTranscriptionLogsRoute, postTranscriptionLogsRoute } from './transcription-logs';
+import { updateFeedRoute } from './update-feed';
 
 export const routes: Route[] = [
   speakRoute,
@@ -22,4 +23,5 @@ export const routes: Route[] = [
   classifyIntentRoute,
   ...assistantSaveRoutes,
   ...authDesktopRoutes,
+  updateFeedRoute,
 ];
