@@ -152,10 +152,14 @@ async function main(): Promise<void> {
         sys.system.exited.then(() => true),
         new Promise<boolean>((r) => setTimeout(r, ms, false)),
       ]);
-    // Quit as the dock's Quit does, so the page's storage is written before the browser ends.
-    console.log("[start] Quitting the application as the dock's Quit does");
-    await sys.system.control('quit').catch(() => undefined);
-    if (!(await gone(5000))) {
+    // Quit as the dock's Quit does, so the page's storage is written before the browser ends; an
+    // application that has ended by itself (a quit from its own menu) has nothing left to quit.
+    const ended = await gone(0);
+    if (!ended) {
+      console.log("[start] Quitting the application as the dock's Quit does");
+      await sys.system.control('quit').catch(() => undefined);
+    }
+    if (!ended && !(await gone(5000))) {
       // A signal the main process names truly: this is no Ctrl-C.
       console.log('[start] The application has not ended after 5 s; sending it SIGTERM');
       try {
