@@ -213,6 +213,8 @@ export interface UpdateInfo {
   releaseDate?: string;
   error?: string;
   downloadProgress?: number;
+  /** The update has been downloaded and has passed its checksum test: it can be installed. */
+  downloaded?: boolean;
 }
 
 export interface UpdateStatusEvent {

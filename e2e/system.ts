@@ -43,6 +43,11 @@ export interface KeyHelperState {
   pid: number;
 }
 
+/** One line of the stand-in update client's record: an install asked for, or one carried out. */
+export type UpdaterLogLine =
+  | { event: 'quit-and-install'; isSilent: boolean; isForceRunAfter: boolean; ready: string | null }
+  | { event: 'installed'; version: string; file: string; trigger: string; relaunch: boolean };
+
 /** Modifiers a key typed in capture mode may carry. */
 export interface CaptureModifiers {
   cmd?: boolean;
@@ -112,6 +117,10 @@ export interface StandinSystem {
   waitForLineIndexAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<number>;
   /** The key helper's own account of its state, or null before it wrote one. */
   keyHelperState(): KeyHelperState | null;
+  /** The process ids of this system's key helpers that are running now (a stopped one is not). */
+  keyHelperPids(): number[];
+  /** What the stand-in update client recorded (updater.jsonl), also after the process has quit. */
+  updaterLog(): UpdaterLogLine[];
   /** Waits until the key helper reports capture mode `on` (on while the pill is open). */
   waitForCaptureMode(on: boolean, timeoutMs?: number): Promise<void>;
   /** Whether the last call the main process made to the Secure Keyboard Entry module turned it on. */
@@ -231,6 +240,31 @@ export async function buildStandinForNewPorts(outDir: string): Promise<PageBuild
   return { backendPort, cloudPort, mainScript: path.join(outDir, 'main', 'index.js') };
 }
 
+/**
+ * The running processes of `program` among the stand-in helpers that were started for the control
+ * folder `controlDir` (other systems on this machine have their own). Linux's process table; a
+ * process that has exited but not yet been collected by its parent does not count.
+ */
+function runningHelperPids(program: string, controlDir: string): number[] {
+  const script = path.join(helpersDir, program);
+  const marker = `VORLIX_STANDIN_CONTROL_DIR=${controlDir}`;
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (!args.includes(script)) continue;
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
+      if (!fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(marker)) continue;
+      pids.push(Number(entry));
+    } catch {
+      // Gone while we looked, or not ours to read.
+    }
+  }
+  return pids;
+}
+
 function readLines<T>(file: string): T[] {
   if (!fs.existsSync(file)) return [];
   return fs
@@ -273,6 +307,15 @@ function markButtonExpression(label: string, near: string | null, mark: string):
 })(${JSON.stringify(label)}, ${JSON.stringify(near)}, ${JSON.stringify(mark)})`;
 }
 
+/** The system runs as a packaged build (the shell's `app.isPackaged`): the test's choice, or this process's. */
+function packagedRun(env: StandinSystemOptions['env']): boolean {
+  const value =
+    env && 'VORLIX_STANDIN_PACKAGED' in env
+      ? env.VORLIX_STANDIN_PACKAGED
+      : process.env.VORLIX_STANDIN_PACKAGED;
+  return value === '1';
+}
+
 const NOT_SETTINGS = new Set(['VORLIX_STANDIN_CONTROL_DIR', 'VORLIX_TCCUTIL_LOG']);
 
 export async function startStandinSystem(options: StandinSystemOptions = {}): Promise<StandinSystem> {
@@ -313,6 +356,8 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
           VORLIX_STANDIN_PERMISSIONS_FILE: path.join(options.userData, 'standin-permissions.json'),
         }
       : {}),
+    // A packaged build takes a plain-http feed only when told to, and the stand-in feed is one.
+    ...(packagedRun(options.env) ? { VORLIX_UPDATE_FEED_ALLOW_HTTP: '1' } : {}),
   };
   if (options.userSettingsWin) {
     for (const name of Object.keys(settings)) {
@@ -489,6 +534,8 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       await standin.waitForLineAfter(from, /\[App\] Services initialized successfully/, timeoutMs);
     },
     keyHelperState,
+    keyHelperPids: () => runningHelperPids('global-key-listener', controlDir),
+    updaterLog: () => readLines<UpdaterLogLine>(path.join(controlDir, 'updater.jsonl')),
     async waitForCaptureMode(on, timeoutMs) {
       await standin.waitFor(
         `capture mode ${on ? 'on' : 'off'}`,

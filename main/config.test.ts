@@ -10,7 +10,8 @@ const BASE_SETTINGS = {
 /** The configuration as a fresh process with this environment would read it. */
 async function loadWith(env: Record<string, string | undefined>) {
   vi.resetModules();
-  for (const name of ['VORLIX_DEV_BACKEND', 'VORLIX_UPDATE_FEED', ...Object.values(BASE_SETTINGS)])
+  const feedSettings = ['VORLIX_UPDATE_FEED', 'VORLIX_UPDATE_FEED_ALLOW_HTTP'];
+  for (const name of ['VORLIX_DEV_BACKEND', ...feedSettings, ...Object.values(BASE_SETTINGS)])
     vi.stubEnv(name, undefined);
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   return import('./config');
@@ -72,6 +73,20 @@ describe('update feed', () => {
     const { config } = await loadWith(env);
     expect(config.updateFeed).toBe(want);
   });
+
+  it.each([
+    { value: undefined, allowed: false },
+    { value: '', allowed: false },
+    { value: '0', allowed: false },
+    { value: 'true', allowed: false },
+    { value: ' 1 ', allowed: true },
+  ])(
+    'plain http is allowed only with VORLIX_UPDATE_FEED_ALLOW_HTTP=1 ($value)',
+    async ({ value, allowed }) => {
+      const { config } = await loadWith({ VORLIX_UPDATE_FEED_ALLOW_HTTP: value });
+      expect(config.updateFeedAllowHttp).toBe(allowed);
+    },
+  );
 
   it('is its own setting: the site base does not move it', async () => {
     const { config } = await loadWith({ VORLIX_SITE_BASE: 'https://site.test' });

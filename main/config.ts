@@ -23,6 +23,8 @@ export const config = {
   siteBase: baseAddress('VORLIX_SITE_BASE', DEVELOPMENT_BACKEND),
   /** The generic update feed: the folder that holds latest-mac.yml and the archives it names. */
   updateFeed: baseAddress('VORLIX_UPDATE_FEED', `${DEVELOPMENT_BACKEND}/updates`),
+  /** A packaged build may take a plain-http feed: only for testing against a local feed. */
+  updateFeedAllowHttp: env.VORLIX_UPDATE_FEED_ALLOW_HTTP?.trim() === '1',
   developmentBackend: DEVELOPMENT_BACKEND,
   /** Port of the loopback page server (the main window's page outside development). */
   pageServerPort: Number(env.VORLIX_PAGE_PORT ?? 8080),

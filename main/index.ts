@@ -148,7 +148,8 @@ const updateInstaller: UpdateInstaller = new UpdateInstaller({
   state,
   refreshTrayMenu: () => trayMenu.refreshTrayMenu(),
   quit: () => app.quit(),
-  isRecording: () => controller.isRecording(),
+  // Until the last overlapping dictation has pasted: the release's work goes on after the key is up.
+  isRecording: () => controller.dictationInProgress(),
   development: isDevelopment(),
 });
 
@@ -201,6 +202,7 @@ const trayMenu: TrayMenu = new TrayMenu({
 const teardownSteps: TeardownSteps = {
   forceDisableSecureInput: () => secureInput.forceDisableSecureInput(),
   cleanupTranscriptionLogger: () => transcriptionLog.cleanupTranscriptionLogger(),
+  stopKeyListener: () => controller.shutdown(),
 };
 
 const startupSteps: StartupSteps = {

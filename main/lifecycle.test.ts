@@ -70,6 +70,7 @@ function recordingTeardown(calls: string[]) {
   return {
     forceDisableSecureInput: () => void calls.push('secure-input-off'),
     cleanupTranscriptionLogger: () => void calls.push('log-stop'),
+    stopKeyListener: () => void calls.push('listener'),
   };
 }
 
@@ -178,7 +179,6 @@ describe('quit guard', () => {
     const calls: string[] = [];
     const record = (name: string) => () => void calls.push(name);
     state.healthCheck = { stop: record('health') };
-    state.globalKeyListener = { stop: record('listener') } as never;
     state.pillWindow = { destroy: record('pill') } as never;
     state.notificationWindow = { destroy: record('notification') } as never;
     state.audioRecorder = { terminate: record('recorder') } as never;
@@ -213,7 +213,7 @@ describe('quit guard', () => {
     } as never;
     state.textWriter = { terminate: () => void calls.push('writer') } as never;
     teardown(recordingTeardown(calls), state);
-    expect(calls).toEqual(['secure-input-off', 'log-stop', 'writer']);
+    expect(calls).toEqual(['secure-input-off', 'log-stop', 'listener', 'writer']);
   });
 });
 

@@ -26,6 +26,8 @@ export interface StartupSteps {
 export interface TeardownSteps {
   forceDisableSecureInput(): void;
   cleanupTranscriptionLogger(): void;
+  /** Stops the key listener, and any replacement still queued from making a new one. */
+  stopKeyListener(): void;
 }
 
 /** Where the process's signals and uncaught errors arrive. */
@@ -121,7 +123,7 @@ export function teardown(steps: TeardownSteps, state: MainState): void {
   attempt('secure input', () => steps.forceDisableSecureInput());
   attempt('transcription log', () => steps.cleanupTranscriptionLogger());
   if (state.healthCheck) attempt('health check', () => void state.healthCheck!.stop());
-  if (state.globalKeyListener) attempt('key listener', () => void state.globalKeyListener!.stop());
+  attempt('key listener', () => steps.stopKeyListener());
   if (state.pillWindow) attempt('pill window', () => state.pillWindow!.destroy());
   if (state.notificationWindow) attempt('notification window', () => state.notificationWindow!.destroy());
   if (state.audioRecorder) attempt('audio recorder', () => state.audioRecorder!.terminate());

@@ -18,7 +18,8 @@ function steps(overrides: Partial<ServiceSteps> = {}): ServiceSteps & { calls: s
   };
 }
 
-let state: ServiceState;
+/** The module state as the controller shares it: the key listener is the controller's to write. */
+let state: ServiceState & { globalKeyListener: object | null };
 
 beforeEach(() => {
   state = { servicesInitialized: false, globalKeyListener: null };
@@ -83,7 +84,23 @@ describe('service start', () => {
     const s = steps({ createGlobalKeyListener: async () => null });
     await starter(s).initializeServicesIfNeeded();
     expect(s.calls).toContain('secure-input');
-    expect(state.globalKeyListener).toBeNull();
+  });
+
+  it('leaves the current listener to the controller, also when a restart replaced it meanwhile', async () => {
+    const answered = { stop() {} };
+    const replacement = { stop() {} };
+    const started: unknown[] = [];
+    const s = steps({
+      // The answer names the listener of this start; a restart has put a newer one in place since.
+      createGlobalKeyListener: async () => {
+        state.globalKeyListener = replacement;
+        return answered as never;
+      },
+      startHealthCheck: (listener) => void started.push(listener),
+    });
+    await starter(s).initializeServicesIfNeeded();
+    expect(state.globalKeyListener).toBe(replacement);
+    expect(started).toEqual([answered]);
   });
 
   it('does not wait for the transcription manager and survives its failure', async () => {

@@ -20,8 +20,12 @@ export interface ServiceSteps {
   prewarmCleanupAPI(): Promise<unknown>;
 }
 
-/** The module state's fields the start reads and writes. */
-export type ServiceState = Pick<MainState, 'servicesInitialized' | 'globalKeyListener'>;
+/**
+ * The module state's fields the start reads and writes. The key listener is not among them: the
+ * controller puts each listener in place itself, and a restart may replace it before this start
+ * reads the answer.
+ */
+export type ServiceState = Pick<MainState, 'servicesInitialized'>;
 
 export interface ServiceStarterDeps {
   /** Null in a build without the dictation services: every start then fails and says so. */
@@ -51,7 +55,6 @@ export class ServiceStarter {
     });
     console.log('[App] Starting synchronized emoji blocker initialization...');
     const listener = await s.createGlobalKeyListener();
-    this.state.globalKeyListener = listener;
     if (listener === null) {
       console.warn('[App] Key listener failed to start, attempting to enable Secure Keyboard Entry anyway');
       let enabled = false;

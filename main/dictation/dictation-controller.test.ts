@@ -381,6 +381,50 @@ describe('clean-up and insertion', () => {
   });
 });
 
+describe('a dictation in progress', () => {
+  it('lasts from the press until the last of overlapping releases has ended', async () => {
+    const finishCleanups: ((text: string) => void)[] = [];
+    f.cleanup.cleanupTranscribedText = (text) =>
+      finishCleanups.length === 0
+        ? new Promise((resolve) => finishCleanups.push(resolve))
+        : Promise.resolve(`${text}!`);
+    f.manager.commitSteps = [
+      { text: 'first', commitLatency: 10 },
+      { text: 'second', commitLatency: 10 },
+    ];
+    expect(c.dictationInProgress()).toBe(false);
+    await pressAndHold(['one']);
+    expect(c.dictationInProgress()).toBe(true);
+    const first = c.handleVoiceRecordingEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    // The key is up, but the text is still to be cleaned and pasted.
+    expect(c.isRecording()).toBe(false);
+    expect(c.dictationInProgress()).toBe(true);
+
+    await pressAndHold(['two']);
+    await release();
+    expect(f.writer.pasted).toEqual(['second! ']);
+    expect(c.dictationInProgress()).toBe(true);
+
+    finishCleanups[0]('First.');
+    await first;
+    expect(c.dictationInProgress()).toBe(false);
+  });
+
+  it('lasts until a tap has thrown its recording away', async () => {
+    let discarded: () => void = () => undefined;
+    f.recorder.discardRecording = () => new Promise((resolve) => (discarded = () => resolve(undefined)));
+    await c.handleVoiceRecordingStart(false);
+    const tap = c.handleVoiceRecordingDiscard();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.isRecording()).toBe(false);
+    expect(c.dictationInProgress()).toBe(true);
+    discarded();
+    await tap;
+    expect(c.dictationInProgress()).toBe(false);
+  });
+});
+
 describe('press, confirmation and tap', () => {
   it('sends the smoothed level of every chunk to the pill', async () => {
     await c.handleVoiceRecordingStart(false);
@@ -756,27 +800,116 @@ describe('replacing the key listener', () => {
     expect(f.secureInput.enabled).toBe(0);
   });
 
-  it.each<[string, boolean | Error, 'fn' | 'control']>([
-    ['takes it', true, 'control'],
-    ['refuses it', false, 'fn'],
-    ['throws', new Error('EPIPE'), 'fn'],
-  ])('the trigger key is kept for the next listener only when the listener %s', async (_n, answer, kept) => {
+  it.each<[string, boolean | Error | null]>([
+    ['takes it', true],
+    ['refuses it', false],
+    ['throws', new Error('EPIPE')],
+    ['is not running', null],
+  ])('the chosen trigger key is kept for the next listeners when the listener %s', async (_n, answer) => {
     const { controller, made } = distinctListeners();
-    await controller.createGlobalKeyListener();
-    made[0].setTriggerKeyAnswer = answer;
+    if (answer !== null) {
+      await controller.createGlobalKeyListener();
+      made[0].setTriggerKeyAnswer = answer;
+    }
     const set = controller.setTriggerKey('control');
     if (answer instanceof Error) await expect(set).rejects.toThrow('EPIPE');
     else await expect(set).resolves.toBe(answer);
     await controller.rebuildGlobalKeyListener();
     await controller.createGlobalKeyListener();
-    expect(f.listenerOptions.map((o) => o.triggerKey)).toEqual(['fn', kept, kept]);
+    const keys = f.listenerOptions.map((o) => o.triggerKey);
+    expect(keys).toEqual([...(answer === null ? [] : ['fn']), 'control', 'control']);
   });
 
-  it('without a listener the trigger key answers null and is not kept', async () => {
-    const { controller } = distinctListeners();
-    await expect(controller.setTriggerKey('control')).resolves.toBeNull();
+  type Replacement = { capturing: boolean; replace: 'rebuild' | 'recovery'; starts: boolean; tap?: boolean };
+  it.each<[string, Replacement, { closed: number; secureOn: number }]>([
+    [
+      'rebuilt, the new one starts',
+      { capturing: true, replace: 'rebuild', starts: true },
+      { closed: 1, secureOn: 1 },
+    ],
+    [
+      'rebuilt, the new one fails',
+      { capturing: true, replace: 'rebuild', starts: false },
+      { closed: 1, secureOn: 1 },
+    ],
+    [
+      'recovered, the new one starts',
+      { capturing: true, replace: 'recovery', starts: true },
+      { closed: 1, secureOn: 1 },
+    ],
+    [
+      'recovered, the new one fails',
+      { capturing: true, replace: 'recovery', starts: false },
+      { closed: 1, secureOn: 1 },
+    ],
+    [
+      'rebuilt, a tap during the start opened Ask Anything again',
+      { capturing: true, replace: 'rebuild', starts: true, tap: true },
+      { closed: 0, secureOn: 0 },
+    ],
+    [
+      'rebuilt while not capturing',
+      { capturing: false, replace: 'rebuild', starts: true },
+      { closed: 0, secureOn: 1 },
+    ],
+  ])('a capturing listener %s: the pill is closed only when left without keys', async (_n, how, expected) => {
+    let finish: (blocked: boolean) => void = () => undefined;
+    const { controller, made } = distinctListeners((index) =>
+      index === 0
+        ? Promise.resolve(true)
+        : new Promise((resolve, reject) => {
+            finish = (blocked) => (blocked ? resolve(true) : reject(new Error('no ack')));
+          }),
+    );
     await controller.createGlobalKeyListener();
-    expect(f.listenerOptions[0].triggerKey).toBe('fn');
+    // Ask Anything is open: the old listener captures (Secure Keyboard Entry is off meanwhile).
+    made[0].capture = how.capturing;
+    const enabledBefore = f.secureInput.enabled;
+    let done: Promise<unknown>;
+    if (how.replace === 'rebuild') {
+      done = (await controller.rebuildGlobalKeyListener()).started.catch(() => undefined);
+    } else {
+      await controller.stopGlobalKeyListener();
+      done = controller.createGlobalKeyListener();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const closings = () => f.windows.pill.channels().filter((ch) => ch === 'pill:deactivate').length;
+    // Not before the new listener has started: until then a tap may still be answered.
+    expect(closings()).toBe(0);
+    if (how.tap) made[1].capture = true;
+    finish(how.starts);
+    await done;
+    expect(closings()).toBe(expected.closed);
+    expect(f.watchdog.disarmed).toBe(expected.closed);
+    expect(f.secureInput.enabled - enabledBefore).toBe(expected.secureOn);
+  });
+
+  it('a quit while a replacement waits on the slow stop of the old one lets none make a listener', async () => {
+    const { controller, made, live } = distinctListeners();
+    await controller.createGlobalKeyListener();
+    let stopDone: () => void = () => undefined;
+    made[0].stopAndWait = () => {
+      made[0].stop();
+      return new Promise<void>((resolve) => (stopDone = resolve));
+    };
+    const restart = controller.rebuildGlobalKeyListener();
+    const queued = controller.createGlobalKeyListener();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.shutdown();
+    stopDone();
+    await expect(restart).rejects.toThrow('The application is quitting');
+    await expect(queued).resolves.toBeNull();
+    await expect(controller.rebuildGlobalKeyListener()).rejects.toThrow('The application is quitting');
+    expect(made).toHaveLength(1);
+    expect(live()).toEqual([]);
+  });
+
+  it('the quit stops the listener in place, also one still waiting for its block', async () => {
+    const { controller, made, live } = distinctListeners(() => new Promise<boolean>(() => undefined));
+    await controller.rebuildGlobalKeyListener();
+    controller.shutdown();
+    expect(made).toHaveLength(1);
+    expect(live()).toEqual([]);
   });
 });
 

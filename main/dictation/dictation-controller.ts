@@ -58,6 +58,8 @@ export const MESSAGES = {
   noSpeech: 'No speech detected. Please try again.',
 } as const;
 
+const QUITTING_NOTICE = '[GlobalKeyListener] Not started: the application is quitting';
+
 export const SIGNED_OUT_NOTICE =
   '[Dictation] No user is signed in; the trigger key does nothing until someone signs in';
 
@@ -109,6 +111,7 @@ export interface PillWindowLike {
 /** Leaves capture mode when the pill page does not answer a tap's opening. */
 export interface CaptureWatchdogLike {
   arm(listener: { stopCaptureMode(): void }, markPillClosed: () => void): void;
+  disarm(): void;
 }
 
 /**
@@ -247,6 +250,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
 
   /** A hold is under way: set at the press, cleared at the release, a tap or a failed start. */
   private recording = false;
+  /** Releases and discards still running; a release's paste comes long after `recording` ends. */
+  private endingsUnderWay = 0;
   /** Presses so far; the latest dictation carries this number. */
   private sessionCount = 0;
   private current: DictationSession | null = null;
@@ -260,6 +265,13 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
   private listenerWork: Promise<unknown> = Promise.resolve();
   /** Each installed listener's start, as `followStart` answers it. */
   private readonly starts = new WeakMap<L, Promise<boolean>>();
+  /** The application is quitting: no listener may be made any more, its helper would outlive us. */
+  private closed = false;
+  /**
+   * A replaced listener was in capture mode: the pill is open for typing, but the new listener
+   * does not capture, so the pill is closed once the new one has started.
+   */
+  private captureCutShort = false;
 
   constructor(deps: DictationControllerDeps<L>) {
     this.deps = deps;
@@ -270,6 +282,14 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
 
   isRecording(): boolean {
     return this.recording;
+  }
+
+  /**
+   * True from a press until its release has pasted (or handed over) the text, or its discard has
+   * ended, for every dictation that overlaps: what must not be cut off by a quit.
+   */
+  dictationInProgress(): boolean {
+    return this.recording || this.endingsUnderWay > 0;
   }
 
   // --- Who dictates -----------------------------------------------------------------------------
@@ -390,6 +410,7 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     const old = this.state.globalKeyListener;
     if (!old) return;
     this.state.globalKeyListener = null;
+    if (this.capturing(old)) this.captureCutShort = true;
     try {
       await old.stopAndWait();
     } catch (error) {
@@ -402,9 +423,11 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
    * from the moment it exists, so whatever replaces it later stops it: two listeners would each
    * start a dictation for one press.
    */
-  private installKeyListener(): Promise<{ listener: L; started: Promise<boolean> }> {
+  private installKeyListener(): Promise<{ listener: L; started: Promise<boolean> } | null> {
     return this.oneAtATime(async () => {
       await this.stopCurrentListener();
+      // Checked after the stop's wait: a quit that came meanwhile has already stopped what was there.
+      if (this.closed) return null;
       let listener: L | null = null;
       listener = this.deps.createKeyListener(this.keyListenerOptions(() => listener));
       this.state.globalKeyListener = listener;
@@ -445,11 +468,18 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     let listener: L | null = null;
     try {
       const installed = await this.installKeyListener();
+      if (!installed) {
+        console.log(QUITTING_NOTICE);
+        return null;
+      }
       listener = installed.listener;
       const blocked = await installed.started;
       console.log(`[GlobalKeyListener] Start took ${Math.round(this.clock.wallNow() - startedAt)}ms`);
       if (blocked !== true) console.warn('[GlobalKeyListener] Failed to confirm Fn key blocking');
-      if (this.state.globalKeyListener === listener) this.enableSecureInputUnlessCapturing(listener);
+      if (this.state.globalKeyListener === listener) {
+        this.enableSecureInputUnlessCapturing(listener);
+        this.closePillLeftWithoutKeys(listener, true);
+      }
       return this.state.globalKeyListener;
     } catch (error) {
       if (listener && this.state.globalKeyListener !== listener) {
@@ -461,6 +491,7 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       // A helper that started but never acknowledged its block would go on calling us from a
       // listener nobody holds; stop it so a restart does not end up with two.
       if (listener) {
+        this.closePillLeftWithoutKeys(listener, false);
         this.state.globalKeyListener = null;
         try {
           listener.stop();
@@ -478,11 +509,22 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
    * capture mode is on.
    */
   async rebuildGlobalKeyListener(): Promise<{ started: Promise<boolean> }> {
-    const { listener, started } = await this.installKeyListener();
-    const settled = started.then((blocked) => {
-      if (this.state.globalKeyListener === listener) this.enableSecureInputUnlessCapturing(listener);
-      return blocked;
-    });
+    const installed = await this.installKeyListener();
+    if (!installed) throw new Error('The application is quitting');
+    const { listener, started } = installed;
+    const settled = started.then(
+      (blocked) => {
+        if (this.state.globalKeyListener === listener) {
+          this.enableSecureInputUnlessCapturing(listener);
+          this.closePillLeftWithoutKeys(listener, true);
+        }
+        return blocked;
+      },
+      (error: unknown) => {
+        if (this.state.globalKeyListener === listener) this.closePillLeftWithoutKeys(listener, false);
+        throw error;
+      },
+    );
     settled.catch((error: unknown) =>
       console.error('[GlobalKeyListener] Rebuilt listener failed to start:', error),
     );
@@ -495,17 +537,56 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
   }
 
   /**
-   * Changes the current listener's trigger key and keeps it for the listeners built after it.
-   * Answers null without a listener, else the listener's answer; a thrown error is passed on.
+   * The quit: stops the current listener, and no replacement asked for before or after it makes
+   * a new one (a helper started now would outlive the application).
+   */
+  shutdown(): void {
+    this.closed = true;
+    const listener = this.state.globalKeyListener;
+    if (!listener) return;
+    try {
+      listener.stop();
+    } catch (error) {
+      console.error('[GlobalKeyListener] Failed to stop the listener at quit:', error);
+    }
+  }
+
+  /**
+   * Changes the current listener's trigger key. The key is the user's choice whatever the
+   * listener answers, so every listener built after it starts with it. Answers null without a
+   * listener, else the listener's answer; a thrown error is passed on.
    */
   setTriggerKey(key: TriggerKey): Promise<boolean | null> {
     return this.oneAtATime(async () => {
+      this.triggerKey = key;
       const listener = this.state.globalKeyListener;
       if (!listener) return null;
-      const changed = await listener.setTriggerKey(key);
-      if (changed) this.triggerKey = key;
-      return changed;
+      return listener.setTriggerKey(key);
     });
+  }
+
+  private capturing(listener: L): boolean {
+    try {
+      return listener.getIsCaptureMode();
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The new listener has started (or failed to) after one that was capturing for the open pill:
+   * the pill would stay open with no key reaching it, so it is told to close, as the end of
+   * capture does. A tap meanwhile that put the new listener in capture mode owns the pill instead.
+   */
+  private closePillLeftWithoutKeys(listener: L, started: boolean): void {
+    if (!this.captureCutShort) return;
+    this.captureCutShort = false;
+    if (this.capturing(listener)) return;
+    console.log('[GlobalKeyListener] Capture mode ended with the replaced listener - closing the pill');
+    this.state.captureWatchdog.disarm();
+    this.windows.send('pill:deactivate');
+    // A started listener has turned Secure Keyboard Entry back on already; the capture had it off.
+    if (!started) this.enableSecureInputUnlessCapturing(listener);
   }
 
   private enableSecureInputUnlessCapturing(listener: L): void {
@@ -730,6 +811,7 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
 
   /** Ends the current recording without a transcript: the recorder drops it and the pill is told. */
   private async throwAwayRecording(): Promise<void> {
+    this.endingsUnderWay += 1;
     try {
       this.recording = false;
       const d = this.current && this.isLatest(this.current) ? this.current : null;
@@ -758,6 +840,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       console.error('Error discarding recording:', error);
       if (!this.current || this.isLatest(this.current)) this.recording = false;
       this.notifyRecordingState(false);
+    } finally {
+      this.endingsUnderWay -= 1;
     }
   }
 
@@ -789,6 +873,7 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       return;
     }
     console.log('Stopping voice recording...');
+    this.endingsUnderWay += 1;
     this.recording = false;
     try {
       const release = await this.beginRelease(session);
@@ -808,6 +893,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
         this.notifyRecordingState(false);
       }
       this.sendTranscriptionComplete();
+    } finally {
+      this.endingsUnderWay -= 1;
     }
   }
 

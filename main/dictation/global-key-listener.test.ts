@@ -350,6 +350,19 @@ describe('stopping and replacing', () => {
     expect(stopped.listener.isHelperRunning()).toBe(false);
   });
 
+  it.each([
+    ['a running helper (it has a pid) stays stoppable', 4242, true, ['SIGTERM']],
+    ['a spawn that never started (no pid) is forgotten', undefined, false, []],
+  ])('after a process error, %s', async (_name, pid, running, killed) => {
+    const t = setup();
+    await started(t);
+    Object.assign(t.child(), { pid });
+    t.child().emit('error', Object.assign(new Error('kill EPERM'), { code: 'EPERM' }));
+    expect(t.listener.isHelperRunning()).toBe(running);
+    t.listener.stop();
+    expect(t.child().killedWith).toEqual(killed);
+  });
+
   it('a stopped helper that still reports a key press starts nothing', async () => {
     const t = setup();
     await started(t);

@@ -240,7 +240,9 @@ export class GlobalKeyListener {
       if (error.code === 'EACCES') {
         console.error(`${TAG} Permission denied - binary may need to be signed or quarantine removed`);
       }
-      if (this.process === child) this.process = null;
+      // Only a spawn that never started is gone; a running helper that reports an error (a failed
+      // kill, say) must stay reachable so a stop can still end it.
+      if (this.process === child && child.pid === undefined) this.process = null;
       this.settleStart({ error });
     });
 

@@ -193,6 +193,22 @@ describe('one check', () => {
     expect(fakes.ensureFnDoesNothingAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('judges the listener in place once the preference tool has run, not the one it replaced', async () => {
+    const { check, fakes } = setup(new Listener({ status: 'failed', isBlocked: false, retryCount: 0 }));
+    fakes.preference = null;
+    const replacement = new Listener();
+    fakes.ensureFnDoesNothingAsync.mockImplementation(async () => {
+      // A restart channel replaces the listener while the tool runs.
+      fakes.current = replacement;
+      return SET;
+    });
+    await check.performHealthCheck();
+    expect(warnings()).toEqual([]);
+    expect(check.consecutiveFailures).toBe(0);
+    expect(fakes.stopListener).not.toHaveBeenCalled();
+    expect(replacement.getStatus).toHaveBeenCalled();
+  });
+
   it('a check while one waits for the preference tool is skipped instead of counted twice', async () => {
     const { check, fakes } = setup(null);
     fakes.preference = null;

@@ -105,9 +105,13 @@ export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener
     }
     this.checking = true;
     try {
+      // The listener is judged after the preference tool's wait: a restart meanwhile may have
+      // replaced it, and the old one's status says nothing about the new one.
+      const preferenceIssues: string[] = [];
+      await this.reconfigurePreferenceIfNeeded(preferenceIssues);
       const issues: string[] = [];
       const healthy = this.listenerIssues(issues);
-      await this.reconfigurePreferenceIfNeeded(issues);
+      issues.push(...preferenceIssues);
       if (healthy) {
         if (this.consecutiveFailures > 0) console.log(`${TAG} System recovered, resetting failure count`);
         this.consecutiveFailures = 0;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatusEvent } from '../../common/types';
 import { captureConsole } from '../testing/console';
 import { FakeUpdateClient } from '../testing/fake-update-client';
-import { AutoUpdaterService, updateFeedRefusal, type AutoUpdaterDeps } from './auto-updater';
+import { AutoUpdaterService, feedForLog, updateFeedRefusal, type AutoUpdaterDeps } from './auto-updater';
 
 const FEED = 'https://downloads.vorlix.test/mac';
 
@@ -31,6 +31,7 @@ function service(overrides: Partial<AutoUpdaterDeps> = {}) {
     development: false,
     packaged: true,
     feed: FEED,
+    allowHttpFeed: false,
     ...overrides,
   });
   const main = mainWindow();
@@ -46,20 +47,55 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 describe('the feed', () => {
   it.each([
-    { feed: 'https://downloads.vorlix.test/mac', packaged: true, refused: false },
-    { feed: 'http://downloads.vorlix.test/mac', packaged: true, refused: true },
-    { feed: 'http://downloads.vorlix.test/mac', packaged: false, refused: false },
-    { feed: 'http://127.0.0.1:3001/updates', packaged: true, refused: false },
-    { feed: 'http://localhost.vorlix.test/updates', packaged: true, refused: true },
-    { feed: 'file:///tmp/updates', packaged: false, refused: true },
-    { feed: 'downloads.vorlix.test', packaged: false, refused: true },
-  ])('$feed (packaged: $packaged) refused: $refused', ({ feed, packaged, refused }) => {
-    expect(updateFeedRefusal(feed, packaged) !== null).toBe(refused);
-  });
+    { feed: 'https://downloads.vorlix.test/mac', packaged: true, allowHttp: false, refused: false },
+    { feed: 'http://downloads.vorlix.test/mac', packaged: true, allowHttp: false, refused: true },
+    { feed: 'http://downloads.vorlix.test/mac', packaged: false, allowHttp: false, refused: false },
+    { feed: 'http://127.0.0.1:3001/updates', packaged: true, allowHttp: false, refused: true },
+    { feed: 'http://[::1]:3001/updates', packaged: true, allowHttp: false, refused: true },
+    { feed: 'http://127.0.0.1:3001/updates', packaged: true, allowHttp: true, refused: false },
+    { feed: 'file:///tmp/updates', packaged: true, allowHttp: true, refused: true },
+    { feed: 'downloads.vorlix.test', packaged: false, allowHttp: false, refused: true },
+  ])(
+    '$feed (packaged: $packaged, http allowed: $allowHttp) refused: $refused',
+    ({ feed, packaged, allowHttp, refused }) => {
+      expect(updateFeedRefusal(feed, packaged, allowHttp) !== null).toBe(refused);
+    },
+  );
+
+  it.each([
+    { allow: undefined, started: false },
+    { allow: '0', started: false },
+    { allow: '1', started: true },
+  ])(
+    'the default feed in a packaged build, VORLIX_UPDATE_FEED_ALLOW_HTTP=$allow: started $started',
+    async ({ allow, started }) => {
+      vi.resetModules();
+      for (const name of ['VORLIX_DEV_BACKEND', 'VORLIX_UPDATE_FEED']) vi.stubEnv(name, undefined);
+      vi.stubEnv('VORLIX_UPDATE_FEED_ALLOW_HTTP', allow);
+      const { config } = await import('../config');
+      const fresh = await import('./auto-updater');
+      expect(config.updateFeed).toBe('http://127.0.0.1:3001/updates');
+      const updater = new fresh.AutoUpdaterService({
+        client,
+        version: '1.0.0',
+        development: false,
+        packaged: true,
+        feed: config.updateFeed,
+      });
+      expect(client.feed?.url ?? null).toBe(started ? config.updateFeed : null);
+      const answer = await updater.checkForUpdates();
+      expect(
+        answer.error ===
+          'The update feed http://127.0.0.1:3001/updates is plain http; a packaged build fetches updates only over https',
+      ).toBe(!started);
+      expect(logs.some((line) => line.includes('allowed by VORLIX_UPDATE_FEED_ALLOW_HTTP'))).toBe(started);
+    },
+  );
 
   it('is the generic feed on the channel "latest", with automatic download and install on quit', () => {
     service();
@@ -71,7 +107,7 @@ describe('the feed', () => {
   it('a plain-http feed in a packaged build keeps the updater from starting, and says why', async () => {
     vi.useFakeTimers();
     const { updater, statuses } = service({ feed: 'http://downloads.vorlix.test/mac' });
-    const refusal = updateFeedRefusal('http://downloads.vorlix.test/mac', true);
+    const refusal = updateFeedRefusal('http://downloads.vorlix.test/mac', true, false);
     expect(client.feed).toBeNull();
     expect(logs).toContain(`[AutoUpdater] Not started: ${refusal}`);
     await expect(updater.checkForUpdates()).resolves.toEqual({ available: false, error: refusal });
@@ -82,6 +118,34 @@ describe('the feed', () => {
     // A report from a client started elsewhere is not taken for ours.
     client.emit('update-available', { version: '9.0.0', releaseDate: '' });
     expect(statuses).toEqual([]);
+  });
+});
+
+describe('the feed in the log', () => {
+  const secretFeed = 'https://updates:hunter2@downloads.vorlix.test/mac?token=t0ps3cret#part';
+
+  it.each([
+    [secretFeed, 'https://downloads.vorlix.test/mac'],
+    ['http://127.0.0.1:3001/updates?key=k', 'http://127.0.0.1:3001/updates'],
+    ['file:///tmp/updates?x=1', 'file:/tmp/updates'],
+    ['not an address', '(not an address)'],
+  ])('%s is shown as %s', (feed, shown) => {
+    expect(feedForLog(feed)).toBe(shown);
+  });
+
+  it('the client gets the whole address; the log and the page only its origin and path', async () => {
+    const { updater } = service({ feed: secretFeed });
+    client.answer = { kind: 'unreachable' };
+    await updater.checkForUpdates();
+    const refused = service({ feed: secretFeed.replace('https:', 'http:') });
+    const refusal = (await refused.updater.checkForUpdates()).error;
+    expect(client.feed?.url).toBe(secretFeed);
+    expect(logs).toContain('[AutoUpdater] Update manifest: https://downloads.vorlix.test/mac/latest-mac.yml');
+    expect(logs).toContain(
+      '[AutoUpdater] Check that the update feed https://downloads.vorlix.test/mac can be reached',
+    );
+    expect(refusal).toContain('http://downloads.vorlix.test/mac');
+    expect([...logs, refusal].filter((line) => /hunter2|t0ps3cret/.test(line ?? ''))).toEqual([]);
   });
 });
 
@@ -124,12 +188,30 @@ describe('a check', () => {
       { status: 'update-available', data: found },
       { status: 'download-progress', data: { ...found, downloadProgress: 12.345 } },
       { status: 'download-progress', data: { ...found, downloadProgress: 80 } },
-      { status: 'update-downloaded', data: { ...found, downloadProgress: 100 } },
+      { status: 'update-downloaded', data: { ...found, downloadProgress: 100, downloaded: true } },
     ]);
     expect(logs).toContain('[AutoUpdater] Download progress: 12.35%');
     expect(updater.hasDownloadedUpdate()).toBe(true);
     // A page loaded after the download learns of it from the state.
-    expect(updater.getUpdateInfo()).toEqual({ ...found, downloadProgress: 100 });
+    expect(updater.getUpdateInfo()).toEqual({ ...found, downloadProgress: 100, downloaded: true });
+  });
+
+  it.each([
+    { name: 'the same version keeps the download', next: '1.2.0', kept: true },
+    { name: 'another version replaces it', next: '1.3.0', kept: false },
+  ])('found again after a download: $name', async ({ next, kept }) => {
+    const { updater } = service();
+    client.answer = { kind: 'update', version: '1.2.0' };
+    await updater.checkForUpdates();
+    await client.download;
+    client.autoDownload = false;
+    client.answer = { kind: 'update', version: next };
+    const answer = await updater.checkForUpdates();
+    expect(answer).toMatchObject({ available: true, version: next });
+    expect(answer.downloaded === true).toBe(kept);
+    expect(updater.getUpdateInfo()).toBe(answer);
+    expect(updater.hasDownloadedUpdate()).toBe(kept);
+    expect(updater.quitAndInstall()).toBe(kept);
   });
 
   it('"update-downloaded" carries the downloaded version, even when another one was found', async () => {
@@ -185,7 +267,7 @@ describe('a check', () => {
 
   it('finds an archive whose sha512 is wrong: an error, and nothing to install', async () => {
     const { updater, statuses } = service();
-    client.answer = { kind: 'update', version: '1.3.0', sha512Mismatch: true };
+    client.answer = { kind: 'update', version: '1.3.0', progress: [100], sha512Mismatch: true };
     await updater.checkForUpdates();
     await client.download;
     expect(statuses.map((event) => event.status)).toEqual([
@@ -194,6 +276,8 @@ describe('a check', () => {
       'download-progress',
       'error',
     ]);
+    // All of it arrived before the checksum test: that is not yet a download.
+    expect(statuses[2].data).toEqual(expect.not.objectContaining({ downloaded: true }));
     expect(updater.getUpdateInfo()).toEqual({ available: false, error: expect.stringMatching(/sha512/) });
     const beforeQuit = vi.fn();
     expect(updater.quitAndInstall(beforeQuit)).toBe(false);

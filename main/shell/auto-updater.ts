@@ -3,6 +3,7 @@
 // service keeps what is known of the update and tells the main window each step.
 import { autoUpdater } from 'electron-updater';
 import type { UpdateInfo } from '../../common/types';
+import { config } from '../config';
 import { sendToWindow, type EventWindow } from '../windows';
 import { errorMessage } from './handlers/services';
 
@@ -55,27 +56,37 @@ export const UPDATE_MANIFEST = 'latest-mac.yml';
 export const DISABLED_IN_DEVELOPMENT = 'Updates disabled in development';
 const LAUNCH_CHECK_DELAY_MS = 5000;
 
-function isLoopbackHost(hostname: string): boolean {
-  return /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === '[::1]';
+/**
+ * The feed's address as it may be logged or shown: its origin and path. A feed behind a login may
+ * carry the credentials in its userinfo or a token in its query, which have no place in a log.
+ */
+export function feedForLog(feed: string): string {
+  try {
+    const url = new URL(feed);
+    return url.origin === 'null' ? `${url.protocol}${url.pathname}` : `${url.origin}${url.pathname}`;
+  } catch {
+    return '(not an address)';
+  }
 }
 
 /**
  * Why this run may not fetch updates from the feed, or null when it may. An update fetched over
  * plain http can be replaced on the way by anyone on the network, and the client would install it;
- * a packaged build therefore takes only https, or a feed on this machine's loopback interface,
- * whose traffic never leaves the machine (the stand-in feed of a packaged-mode run).
+ * a packaged build therefore takes only https, unless `allowHttp` (a setting for testing against a
+ * local feed) says otherwise.
  */
-export function updateFeedRefusal(feed: string, packaged: boolean): string | null {
+export function updateFeedRefusal(feed: string, packaged: boolean, allowHttp: boolean): string | null {
   let url: URL;
   try {
     url = new URL(feed);
   } catch {
-    return `The update feed ${JSON.stringify(feed)} is not an address`;
+    return 'The update feed is not an address';
   }
+  const shown = feedForLog(feed);
   if (url.protocol === 'https:') return null;
-  if (url.protocol !== 'http:') return `The update feed ${feed} is neither https nor http`;
-  if (!packaged || isLoopbackHost(url.hostname)) return null;
-  return `The update feed ${feed} is plain http; a packaged build fetches updates only over https`;
+  if (url.protocol !== 'http:') return `The update feed ${shown} is neither https nor http`;
+  if (!packaged || allowHttp) return null;
+  return `The update feed ${shown} is plain http; a packaged build fetches updates only over https`;
 }
 
 export interface AutoUpdaterDeps {
@@ -89,6 +100,8 @@ export interface AutoUpdaterDeps {
   packaged: boolean;
   /** The feed's base address, without the manifest's name. */
   feed: string;
+  /** A packaged build may take a plain-http feed (default: the VORLIX_UPDATE_FEED_ALLOW_HTTP setting). */
+  allowHttpFeed?: boolean;
 }
 
 export class AutoUpdaterService {
@@ -99,11 +112,13 @@ export class AutoUpdaterService {
   private downloadedVersion: string | null = null;
   /** Why the updater does not run on this feed; null when it does. */
   private readonly refusal: string | null;
+  private readonly allowHttpFeed: boolean;
   private readonly client: UpdateClient;
 
   constructor(private readonly deps: AutoUpdaterDeps) {
     this.client = deps.client;
-    this.refusal = deps.development ? null : updateFeedRefusal(deps.feed, deps.packaged);
+    this.allowHttpFeed = deps.allowHttpFeed ?? config.updateFeedAllowHttp;
+    this.refusal = deps.development ? null : updateFeedRefusal(deps.feed, deps.packaged, this.allowHttpFeed);
     this.setupAutoUpdater();
   }
 
@@ -122,19 +137,29 @@ export class AutoUpdaterService {
       console.error(`[AutoUpdater] Not started: ${this.refusal}`);
       return;
     }
+    if (this.deps.packaged && this.allowHttpFeed && new URL(this.deps.feed).protocol === 'http:') {
+      console.warn(
+        '[AutoUpdater] Plain-http update feed allowed by VORLIX_UPDATE_FEED_ALLOW_HTTP (testing only)',
+      );
+    }
     this.client.setFeedURL({ provider: 'generic', url: this.deps.feed, channel: UPDATE_CHANNEL });
     console.log('[AutoUpdater] Current version:', this.deps.version);
-    console.log('[AutoUpdater] Update manifest:', `${this.deps.feed}/${UPDATE_MANIFEST}`);
+    console.log('[AutoUpdater] Update manifest:', `${feedForLog(this.deps.feed)}/${UPDATE_MANIFEST}`);
     this.client.on('checking-for-update', () => {
       this.isChecking = true;
       this.sendStatusToWindow('checking');
     });
     this.client.on('update-available', (info) => {
       this.isChecking = false;
-      // A new download begins and replaces what was downloaded before: until it has finished (and
-      // passed the client's checksum test) there is nothing to install.
-      this.downloadedVersion = null;
       this.updateInfo = { available: true, version: info.version, releaseDate: info.releaseDate };
+      if (info.version === this.downloadedVersion) {
+        // The feed still offers what has been downloaded: it stays ready to install.
+        this.updateInfo = { ...this.updateInfo, downloadProgress: 100, downloaded: true };
+      } else {
+        // Another version's download begins and replaces what was downloaded before: until it has
+        // finished (and passed the client's checksum test) there is nothing to install.
+        this.downloadedVersion = null;
+      }
       this.sendStatusToWindow('update-available', this.updateInfo);
     });
     this.client.on('update-not-available', () => {
@@ -150,12 +175,14 @@ export class AutoUpdaterService {
     });
     this.client.on('update-downloaded', (event) => {
       this.downloadedVersion = event.version;
-      // Kept in the state too, so a page that asks later learns the download has finished.
+      // Kept in the state too, so a page that asks later learns the download has finished. Only
+      // this report says so: the last progress report comes before the client's checksum test.
       this.updateInfo = {
         ...this.updateInfo,
         available: true,
         version: event.version,
         downloadProgress: 100,
+        downloaded: true,
       };
       this.sendStatusToWindow('update-downloaded', { ...this.updateInfo });
     });
@@ -169,7 +196,7 @@ export class AutoUpdaterService {
     console.error('[AutoUpdater] Error message:', message);
     console.error('[AutoUpdater] Error details:', error);
     console.error('[AutoUpdater] Check the network connection');
-    console.error(`[AutoUpdater] Check that the update feed ${this.deps.feed} can be reached`);
+    console.error(`[AutoUpdater] Check that the update feed ${feedForLog(this.deps.feed)} can be reached`);
     console.error(`[AutoUpdater] Check that ${UPDATE_MANIFEST} is on the server`);
     this.sendStatusToWindow('error', this.updateInfo);
   }

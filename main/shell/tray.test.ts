@@ -457,15 +457,22 @@ describe('the icon and the tray', () => {
     expect(lines).toContain(`[Tray] ✗ Icon not found at: ${path.join(brandDirs.main, 'Vorlix-Icon.png')}`);
   });
 
-  it.each([
-    ['missing everywhere', [] as Array<'main'>, /Icon not found in any location/],
-    ['not a picture', ['main' as const], /Error loading icon from/],
+  const unreadable = (file: string) =>
+    `[Tray] ✗ Error loading icon from ${file} Error: the file is not a picture the desktop can read`;
+  it.each<[string, Array<'main' | 'app'>, (dirs: Record<'main' | 'app', string>) => string]>([
+    [
+      'missing everywhere',
+      [],
+      () => '[Tray] ✗ Icon not found in any location - tray icon may not be visible',
+    ],
+    ['not a picture', ['main'], (dirs) => unreadable(path.join(dirs.main, 'Vorlix-Icon.png'))],
+    ['not a picture in a later place', ['app'], (dirs) => unreadable(path.join(dirs.app, 'Vorlix-Icon.png'))],
   ])('an icon %s still gives a tray with its menu, on an empty image', async (_case, iconIn, logged) => {
-    const { location } = buildLayout(iconIn, { iconBytes: Buffer.from('not a png') });
+    const { location, brandDirs } = buildLayout(iconIn, { iconBytes: Buffer.from('not a png') });
     const { tray } = setUp({ location });
     await tray.setupTray();
     expect(shown()).toMatchObject({ toolTip: 'Vorlix - macOS', image: { empty: true } });
     expect(labels(shown().menu)).toContain('Quit Vorlix');
-    expect(lines.some((line) => logged.test(line))).toBe(true);
+    expect(lines).toContain(logged(brandDirs));
   });
 });

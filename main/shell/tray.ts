@@ -201,7 +201,7 @@ export class TrayMenu {
       try {
         return this.prepareIcon(iconPath);
       } catch (error) {
-        console.error(`[Tray] ✗ Error loading icon from ${iconPath}:`, error);
+        console.error(`[Tray] ✗ Error loading icon from ${iconPath}`, error);
         return nativeImage.createEmpty();
       }
     }
@@ -217,7 +217,7 @@ export class TrayMenu {
       try {
         return this.prepareIcon(candidate);
       } catch (error) {
-        console.error(`[Tray] ✗ Error loading icon from ${candidate}:`, error);
+        console.error(`[Tray] ✗ Error loading icon from ${candidate}`, error);
       }
     }
     console.error('[Tray] ✗ Icon not found in any location - tray icon may not be visible');

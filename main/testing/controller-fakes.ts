@@ -236,8 +236,12 @@ export class FakeKeyListener implements KeyListenerLike {
 /** The watchdog as armed by a tap: the listener, and how the pill is marked closed. */
 export class RecordingWatchdog {
   armed: { listener: { stopCaptureMode(): void }; markPillClosed: () => void }[] = [];
+  disarmed = 0;
   arm(listener: { stopCaptureMode(): void }, markPillClosed: () => void) {
     this.armed.push({ listener, markPillClosed });
+  }
+  disarm() {
+    this.disarmed += 1;
   }
 }
 

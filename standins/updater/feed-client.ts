@@ -71,6 +71,11 @@ export interface DownloadOptions {
   progressIntervalMs: number;
 }
 
+/** How far a download is, 0 to 100; 0 while its length is unknown (100 is reported at its end). */
+function percentOf(transferred: number, total: number): number {
+  return total > 0 ? Math.min((transferred / total) * 100, 100) : 0;
+}
+
 /** Downloads `url` into `destination`; rejects, leaving the file to the caller, when the bytes are not the manifest's. */
 export async function downloadFile(url: URL, destination: string, options: DownloadOptions): Promise<void> {
   const response = await get(url, options.headers);
@@ -96,7 +101,7 @@ export async function downloadFile(url: URL, destination: string, options: Downl
           total,
           delta,
           transferred,
-          percent: (transferred / total) * 100,
+          percent: percentOf(transferred, total),
           bytesPerSecond: rate(transferred),
         });
         delta = 0;
@@ -108,7 +113,7 @@ export async function downloadFile(url: URL, destination: string, options: Downl
     out.destroy();
     throw error;
   }
-  options.onProgress?.({ total, delta, transferred: total, percent: 100, bytesPerSecond: rate(transferred) });
+  options.onProgress?.({ total, delta, transferred, percent: 100, bytesPerSecond: rate(transferred) });
   const actual = hash.digest('base64');
   if (actual !== options.sha512) {
     throw newError(

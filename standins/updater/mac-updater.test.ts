@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend';
-import { MacUpdater, type UpdaterApp } from './mac-updater';
+import { downloadFileName, MacUpdater, type UpdaterApp } from './mac-updater';
 
 const APP_VERSION = '1.4.2';
 const NEWER = '1.5.0';
@@ -245,5 +245,27 @@ describe('stand-in update client: installs', () => {
     await checkAndDownload(made);
     made.quitApp();
     expect(made.updater.record.installs).toMatchObject(installs);
+  });
+});
+
+describe('stand-in update client: the name a download is kept under', () => {
+  it.each([
+    ['/updates/Vorlix-1.5.0-mac.zip', 'Vorlix-1.5.0-mac.zip'],
+    ['/updates/Vorlix%201.5.0.zip', 'Vorlix 1.5.0.zip'],
+    // Decoded slashes are only text: the last part alone names the file.
+    ['/updates/..%2F..%2Fescape.zip', 'escape.zip'],
+  ])('%s is kept as %s', (pathname, name) => {
+    expect(downloadFileName(new URL(pathname, 'http://127.0.0.1:1'))).toBe(name);
+  });
+
+  it.each([
+    ['empty', '/'],
+    ['"."', '/updates/.%2F'],
+    ['".."', '/updates/..%2F'],
+    ['badly encoded', '/updates/%E0%A4%A.zip'],
+  ])('an address whose name is %s is refused', (_case, pathname) => {
+    expect(() => downloadFileName(new URL(pathname, 'http://127.0.0.1:1'))).toThrow(
+      expect.objectContaining({ code: 'ERR_UPDATER_INVALID_FILE_NAME' }),
+    );
   });
 });

@@ -99,6 +99,28 @@ function urlFromBase(name: string, base: URL, avoidCache: boolean): URL {
   return url;
 }
 
+/**
+ * The name a download is kept under: the last part of its address, decoded. Only that part names
+ * the file, so a crafted address cannot leave the download folder; a name that is empty or one of
+ * the folder names "." and ".." is refused, as it would name the folder itself or its parent.
+ */
+export function downloadFileName(url: URL): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    throw newError(
+      `The update file's address ${url.href} is not well encoded`,
+      'ERR_UPDATER_INVALID_FILE_NAME',
+    );
+  }
+  const name = path.basename(decoded);
+  if (name === '' || name === '.' || name === '..') {
+    throw newError(`The update file's address ${url.href} names no file`, 'ERR_UPDATER_INVALID_FILE_NAME');
+  }
+  return name;
+}
+
 function filesOf(info: UpdateInfo): UpdateFileInfo[] {
   if (Array.isArray(info.files) && info.files.length > 0) return info.files;
   if (info.path) return [{ url: info.path, sha512: info.sha512 }];
@@ -362,11 +384,10 @@ export class MacUpdater extends EventEmitter {
     const zip = files.find((file) => file.url.pathname.toLowerCase().endsWith('.zip'));
     if (!zip)
       throw newError(`ZIP file not provided: ${JSON.stringify(files)}`, 'ERR_UPDATER_ZIP_FILE_NOT_FOUND');
+    const name = downloadFileName(zip.url);
     this._logger.info(`Downloading update from ${zip.url.href}`);
     const pending = path.join(this.app.cacheDir, 'pending');
     fs.mkdirSync(pending, { recursive: true });
-    // Only the last part of the address names the file: a crafted name cannot leave the folder.
-    const name = path.basename(decodeURIComponent(zip.url.pathname));
     const file = path.join(pending, name);
     const temp = path.join(pending, `temp-${name}`);
     const reportProgress =

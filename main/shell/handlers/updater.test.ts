@@ -65,6 +65,11 @@ describe('without the updater', () => {
   it('"updater:download-update" fails with "Auto-updater not initialized"', async () => {
     await expect(invoke('updater:download-update')).rejects.toThrow('Auto-updater not initialized');
   });
+
+  it('"updater:quit-and-install" says why nothing happens', async () => {
+    await invoke('updater:quit-and-install');
+    expect(logs).toContain('[Main] Install refused: Auto-updater not initialized');
+  });
 });
 
 describe('with the updater', () => {
@@ -90,6 +95,7 @@ describe('with the updater', () => {
     await expect(invoke('updater:quit-and-install')).resolves.toBeUndefined();
     expect([state.isQuitting, client.installs.length]).toEqual([false, 0]);
     expect(logs).not.toContain('[Main] Quit initiated from updater - allowing quit');
+    expect(logs).toContain('[Main] Install refused: no downloaded update to install');
   });
 
   it('"updater:quit-and-install" after a download lets the quit through and installs', async () => {
@@ -97,6 +103,11 @@ describe('with the updater', () => {
     client.answer = { kind: 'update', version: '2.6.0' };
     await updater.checkForUpdates();
     await client.download;
+    // A page loaded after the download sees it is ready.
+    await expect(invoke('updater:get-update-info')).resolves.toMatchObject({
+      version: '2.6.0',
+      downloaded: true,
+    });
     await invoke('updater:quit-and-install');
     expect(state.isQuitting).toBe(true);
     expect(client.installs).toEqual([[false, true]]);
