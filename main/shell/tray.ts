@@ -7,6 +7,7 @@ import path from 'node:path';
 import { app, Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
 import { isMacOS } from '../platform';
 import type { WindowEvents } from '../windows';
+import { SUPPORTED_LANGUAGES } from '../../common/languages';
 import type { DeviceLister, PermissionsLike, StreamManagerLike } from './handlers/services';
 
 export const TRAY_ICON_FILE = 'Vorlix-Icon.png';
@@ -14,21 +15,8 @@ export const TRAY_ICON_FILE = 'Vorlix-Icon.png';
 /** The temporary recorder's helper needs a moment before it answers a listing. */
 export const TEMPORARY_RECORDER_SETTLE_MS = 500;
 
-/** The tray's own table of speech languages, in menu order. */
-export const supportedLanguages: ReadonlyArray<{ code: string; name: string }> = [
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Español' },
-  { code: 'fr', name: 'Français' },
-  { code: 'de', name: 'Deutsch' },
-  { code: 'it', name: 'Italiano' },
-  { code: 'pt', name: 'Português' },
-  { code: 'zh', name: '中文' },
-  { code: 'ja', name: '日本語' },
-  { code: 'ko', name: '한국어' },
-  { code: 'ru', name: 'Русский' },
-  { code: 'ar', name: 'العربية' },
-  { code: 'hi', name: 'हिन्दी' },
-];
+/** The speech languages, in menu order. */
+export const supportedLanguages: ReadonlyArray<{ code: string; name: string }> = SUPPORTED_LANGUAGES;
 
 const OS_NAMES: Partial<Record<NodeJS.Platform, string>> = {
   darwin: 'macOS',

@@ -1,26 +1,11 @@
 // The speech recognition language the user chose, kept in this window's local storage.
+import { SUPPORTED_LANGUAGES, type LanguageCode } from '../../../common/languages';
 import { logger } from '../logger';
 
 export const LANGUAGE_STORAGE_KEY = 'app_language';
 export const DEFAULT_LANGUAGE = 'en';
 
-/** The languages offered, in the order the settings list and the tray menu show them. */
-export const SUPPORTED_LANGUAGES = [
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Español' },
-  { code: 'fr', name: 'Français' },
-  { code: 'de', name: 'Deutsch' },
-  { code: 'it', name: 'Italiano' },
-  { code: 'pt', name: 'Português' },
-  { code: 'zh', name: '中文' },
-  { code: 'ja', name: '日本語' },
-  { code: 'ko', name: '한국어' },
-  { code: 'ru', name: 'Русский' },
-  { code: 'ar', name: 'العربية' },
-  { code: 'hi', name: 'हिन्दी' },
-] as const;
-
-export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number]['code'];
+export { SUPPORTED_LANGUAGES, type LanguageCode };
 
 export function isSupportedLanguage(code: unknown): code is LanguageCode {
   return SUPPORTED_LANGUAGES.some((language) => language.code === code);
