@@ -248,6 +248,8 @@ describe('every look of the pill, kept as a picture', () => {
     sys.captureKey('Return');
     await pillShows('"Copied"', (view) => /^✓ ?Copied$/.test(view.content));
     await shot(pill, 'pill-copied');
+    // The mark lasts 1500 ms; the picture counts only if it was taken before the pill closed.
+    expect((await pillView()).content).toMatch(/^✓ ?Copied$/);
     await sys.waitForLineAfter(from, PILL_CLOSED);
     await sys.waitForCaptureMode(false);
 

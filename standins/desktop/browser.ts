@@ -210,6 +210,28 @@ export async function moveRealWindow(page: Page, left: number, top: number): Pro
   }
 }
 
+/**
+ * A PNG of the page as it is painted now. Once an animation ends on a page behind the front one,
+ * headless Chromium stops painting it until a slow tick, so a capture waits about a second, long
+ * enough to miss a state that lasts no longer. A screencast keeps the page painting while the
+ * capture runs; its frames are never read, and the page sees no event.
+ */
+export async function capturePng(page: Page, options: { omitBackground?: boolean } = {}): Promise<Buffer> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Page.startScreencast', {
+      format: 'png',
+      maxWidth: 1,
+      maxHeight: 1,
+      everyNthFrame: 1000,
+    });
+    return await page.screenshot({ type: 'png', ...options });
+  } finally {
+    await session.send('Page.stopScreencast').catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export function currentContext(): BrowserContext | null {
   return context;
 }

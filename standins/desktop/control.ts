@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './app';
+import { capturePng } from './browser';
 import { screen, type DisplaySpec } from './screen';
 import {
   clickTrayItem,
@@ -71,7 +72,7 @@ const commands: Record<string, Command> = {
   },
   screenshot: async (args) => {
     fs.mkdirSync(path.dirname(String(args.path)), { recursive: true });
-    await (await pageOf(args)).screenshot({ path: String(args.path), type: 'png' });
+    fs.writeFileSync(String(args.path), await capturePng(await pageOf(args)));
     return String(args.path);
   },
   text: async (args) =>

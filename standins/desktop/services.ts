@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { app } from './app';
+import { capturePng } from './browser';
 import { NativeImage, nativeImage } from './native-image';
 import { decodePng, gradientBitmap, type Bitmap } from './png';
 import { screen, type Display } from './screen';
@@ -331,9 +332,7 @@ async function displayPicture(display: Display): Promise<NativeImage> {
     const bounds = window.getBounds();
     try {
       const page = await window.webContents.whenPage();
-      const shot = decodePng(
-        await page.screenshot({ type: 'png', omitBackground: !!window.isTransparent() }),
-      );
+      const shot = decodePng(await capturePng(page, { omitBackground: !!window.isTransparent() }));
       blit(picture, shot, bounds.x - display.bounds.x, bounds.y - display.bounds.y);
     } catch {
       // a window whose page cannot be pictured leaves the desktop visible
@@ -376,7 +375,7 @@ export const desktopCapturer = {
         let thumbnail = nativeImage.createEmpty();
         if (wantThumbnails && allowed) {
           const page = await window.webContents.whenPage();
-          const picture = NativeImage.fromPng(await page.screenshot({ type: 'png' }));
+          const picture = NativeImage.fromPng(await capturePng(page));
           const size = picture.getSize();
           thumbnail = picture.resize(fitWithin(size.width, size.height, box));
         }

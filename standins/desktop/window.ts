@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { appRoot, packageFacts } from './app-info';
 import { NativeImage } from './native-image';
-import { moveRealWindow, openWindowPage } from './browser';
+import { capturePng, moveRealWindow, openWindowPage } from './browser';
 import { linkWorlds } from './cross-world';
 import { makeEvent, type ShellEvent } from './event';
 import { cloneForWire, ipcMain, type IpcMainEvent, type SenderFrame } from './ipc-main';
@@ -606,7 +606,7 @@ export class WebContents extends EventEmitter {
 
   async capturePage(): Promise<NativeImage> {
     const page = await this.pageReady;
-    return NativeImage.fromPng(await page.screenshot({ type: 'png' }));
+    return NativeImage.fromPng(await capturePng(page));
   }
 
   async insertCSS(css: string): Promise<string> {
