@@ -1,6 +1,6 @@
 // The controller behind the real key listener and its stand-in helper: key presses come from the
 // helper's process as they would from the keyboard, so the callbacks' order and timing are real.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi, type TestContext } from 'vitest';
 
 vi.mock('electron', () => import('../testing/fake-electron'));
@@ -9,7 +9,7 @@ import { captureConsole } from '../testing/console';
 import { controllerFakes, type ControllerFakes, type ReceivedEvents } from '../testing/controller-fakes';
 import { DictationController, type KeyListenerLike, type RecorderLike } from './dictation-controller';
 import { GlobalKeyListener } from './global-key-listener';
-import { controlDir, standinPath, waitFor } from '../testing/standins';
+import { controlDir, standinKeyHelper, waitFor } from '../testing/standins';
 import type { CommitResult, ConnectionState, TranscriptionManager } from './transcription-manager';
 
 const PROGRAM = 'global-key-listener';
@@ -59,22 +59,17 @@ function startListener(ctx: TestContext) {
   const controller = new DictationController({
     ...f.deps(),
     createKeyListener: (options) =>
-      new GlobalKeyListener(options, {
-        platform: 'darwin',
-        spawn: ((file: string, args: string[], options: object) => {
-          const child = spawn(file, args, { ...options, env: { ...control.env } });
+      new GlobalKeyListener(
+        options,
+        standinKeyHelper(control, (child) => {
           const kill = child.kill.bind(child);
           child.kill = (signal?: NodeJS.Signals | number) => {
             signalsSent.push(signal ?? 'SIGTERM');
             return kill(signal);
           };
           children.push(child);
-          return child;
-        }) as never,
-        binaryPath: () => standinPath(PROGRAM),
-        enableSecureInput: () => true,
-        forceDisableSecureInput: () => undefined,
-      }),
+        }),
+      ),
   });
   ctx.onTestFinished(() => {
     listener?.stop();

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from 'vitest';
 
 // Real helper programs, no desktop shell: the helper lookup only reads the application's facts.
 vi.mock('electron', () => import('../testing/fake-electron'));
 
 import { GlobalKeyListener, type CaptureEvent } from './global-key-listener';
-import { controlDir, standinPath, waitFor } from '../testing/standins';
+import { controlDir, standinKeyHelper, waitFor } from '../testing/standins';
 
 const PROGRAM = 'global-key-listener';
 let errors: string[] = [];
@@ -23,14 +22,7 @@ function setup(ctx: TestContext, calls: string[] = [], captured: CaptureEvent[] 
       onFnTapDiscard: note('discard'),
       onCaptureEvent: (e) => captured.push(e),
     },
-    {
-      platform: 'darwin',
-      spawn: ((file: string, args: string[], options: object) =>
-        spawn(file, args, { ...options, env: { ...control.env } })) as never,
-      binaryPath: () => standinPath(PROGRAM),
-      enableSecureInput: () => true,
-      forceDisableSecureInput: () => undefined,
-    },
+    standinKeyHelper(control),
   );
   ctx.onTestFinished(() => {
     listener.stop();

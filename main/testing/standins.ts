@@ -8,11 +8,33 @@ import {
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { GlobalKeyListenerDeps } from '../dictation/global-key-listener';
 
 export const standinHelpersDir = path.resolve(__dirname, '../../standins/helpers');
 
 export function standinPath(name: string): string {
   return path.join(standinHelpersDir, name);
+}
+
+/**
+ * What the key listener needs to run the stand-in key helper under `control` (whose `close` ends
+ * it); each helper it starts is handed to `started`, to be counted or watched.
+ */
+export function standinKeyHelper(
+  control: Pick<ControlDir, 'spawn'>,
+  started: (child: ChildProcess) => void = () => undefined,
+): GlobalKeyListenerDeps {
+  return {
+    platform: 'darwin',
+    spawn: (file, args, options) => {
+      const child = control.spawn(file, args, options);
+      started(child);
+      return child;
+    },
+    binaryPath: () => standinPath('global-key-listener'),
+    enableSecureInput: () => true,
+    forceDisableSecureInput: () => undefined,
+  };
 }
 
 /** Resolves once the child has exited; one that never started counts as ended. */
@@ -75,6 +97,8 @@ export function controlDir() {
     },
   };
 }
+
+export type ControlDir = ReturnType<typeof controlDir>;
 
 /** Polls until the check passes (answering its value) or the time is up. */
 export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {

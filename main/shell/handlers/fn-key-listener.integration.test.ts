@@ -14,7 +14,7 @@ import { controllerFakes } from '../../testing/controller-fakes';
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
 import { fakeHandlerServices } from '../../testing/handler-services';
 import { shellCore } from '../../testing/shell-core';
-import { controlDir, standinPath, waitFor } from '../../testing/standins';
+import { controlDir, standinKeyHelper, waitFor } from '../../testing/standins';
 import { RESTART_MESSAGES, setupFnKeyListenerHandlers } from './fn-key-listener';
 import { setupPillHandlers } from './pill';
 
@@ -34,17 +34,10 @@ function setup(ctx: TestContext) {
     ...fakes.deps(),
     state,
     createKeyListener: (options) =>
-      new GlobalKeyListener(options, {
-        platform: 'darwin',
-        spawn: ((file: string, args: string[], options: object) => {
-          const child = control.spawn(file, args, options);
-          children.push(child);
-          return child;
-        }) as never,
-        binaryPath: () => standinPath(PROGRAM),
-        enableSecureInput: () => true,
-        forceDisableSecureInput: () => undefined,
-      }),
+      new GlobalKeyListener(
+        options,
+        standinKeyHelper(control, (child) => children.push(child)),
+      ),
   });
 
   const core = shellCore();
