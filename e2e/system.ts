@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../standins/backend';
 import { startCloud, type Cloud } from '../standins/cloud';
+import type { UpdaterLogLine } from '../standins/updater/mac-updater';
 import {
   pollUntil,
   repoRoot,
@@ -42,11 +43,6 @@ export interface KeyHelperState {
   capture: boolean;
   pid: number;
 }
-
-/** One line of the stand-in update client's record: an install asked for, or one carried out. */
-export type UpdaterLogLine =
-  | { event: 'quit-and-install'; isSilent: boolean; isForceRunAfter: boolean; ready: string | null }
-  | { event: 'installed'; version: string; file: string; trigger: string; relaunch: boolean };
 
 /** Modifiers a key typed in capture mode may carry. */
 export interface CaptureModifiers {

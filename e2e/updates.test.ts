@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateInfo, UpdateStatusEvent } from '../common/types';
-import type { UpdateFeedSwitches } from '../standins/backend/routes/update-feed';
+import { feedRequests, MANIFEST_NAME, type UpdateFeedSwitches } from '../standins/backend/routes/update-feed';
 import { repoRoot, type WindowInfo } from './harness';
 import { freePort, startStandinSystem, type StandinSystem } from './system';
 
@@ -58,9 +58,7 @@ function course(events: UpdateStatusEvent[]): string[] {
 }
 
 const manifestRequests = (run: Run) =>
-  ((run.sys.backend.store.extra.updateFeedRequests ?? []) as { file: string }[]).filter(
-    (r) => r.file === 'latest-mac.yml',
-  ).length;
+  feedRequests(run.sys.backend.store).filter((r) => r.file === MANIFEST_NAME).length;
 
 const clickTray = (run: Run, ...labels: string[]) =>
   run.sys.system.control('clickTrayItem', { labels }).catch((error: Error) => {
@@ -311,7 +309,7 @@ describe('a development run', () => {
         '[AutoUpdater] Skipping install in development',
       ]),
     );
-    expect(sys.backend.store.extra.updateFeedRequests ?? []).toEqual([]);
+    expect(feedRequests(sys.backend.store)).toEqual([]);
     expect(sys.updaterLog()).toEqual([]);
     expect(await sys.system.control<WindowInfo[]>('windows')).toContainEqual(
       expect.objectContaining({ id: main.id, destroyed: false }),

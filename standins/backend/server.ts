@@ -72,14 +72,11 @@ function corsHeaders(pathname: string): Record<string, string> {
   };
 }
 
+/** Runs `fn` after `ms`, unless the backend closes first. */
+type Later = (ms: number, fn: () => void) => void;
+
 /** Writes `body` in `parts` pieces, `delayMs` apart; stops when the client has gone. */
-function sendInParts(
-  res: ServerResponse,
-  body: Buffer,
-  parts: number,
-  delayMs: number,
-  timers: Set<NodeJS.Timeout>,
-) {
+function sendInParts(res: ServerResponse, body: Buffer, parts: number, delayMs: number, later: Later) {
   const size = Math.ceil(body.length / parts);
   let offset = 0;
   const next = () => {
@@ -91,11 +88,7 @@ function sendInParts(
       return;
     }
     res.write(part);
-    const t = setTimeout(() => {
-      timers.delete(t);
-      next();
-    }, delayMs);
-    timers.add(t);
+    later(delayMs, next);
   };
   next();
 }
@@ -104,7 +97,7 @@ function send(
   res: ServerResponse,
   answer: RouteAnswer,
   extraHeaders: Record<string, string>,
-  timers: Set<NodeJS.Timeout> = new Set(),
+  later: Later,
 ): void {
   if (res.destroyed) return;
   if (answer.hangUp) {
@@ -120,7 +113,7 @@ function send(
     });
     const parts = Math.max(1, Math.floor(answer.parts ?? 1));
     if (parts > 1 && (answer.partDelayMs ?? 0) > 0)
-      sendInParts(res, answer.body, parts, answer.partDelayMs!, timers);
+      sendInParts(res, answer.body, parts, answer.partDelayMs!, later);
     else res.end(answer.body);
   } else if (answer.json !== undefined) {
     res.writeHead(status, { ...extraHeaders, 'Content-Type': 'application/json' });
@@ -155,6 +148,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
   const speech = new SpeechService({ switches, store, currentFixtureTranscript, recognise });
   const pendingTimers = new Set<NodeJS.Timeout>();
+  const later: Later = (ms, fn) => {
+    const timer = setTimeout(() => {
+      pendingTimers.delete(timer);
+      fn();
+    }, ms);
+    pendingTimers.add(timer);
+  };
   let baseUrl = '';
 
   const reset = () => {
@@ -209,7 +209,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     try {
       raw = await readBody(req, MAX_BODY_BYTES);
     } catch (error) {
-      send(res, { status: 413, json: { error: (error as Error).message } }, cors);
+      send(res, { status: 413, json: { error: (error as Error).message } }, cors, later);
       return;
     }
     let answer: RouteAnswer;
@@ -248,20 +248,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
     if (options.verbose) console.log(`[Backend] ${req.method} ${url.pathname} -> ${answer.status ?? 200}`);
     const delay = answer.delayMs ?? 0;
-    if (delay > 0) {
-      const t = setTimeout(() => {
-        pendingTimers.delete(t);
-        send(res, answer, cors, pendingTimers);
-      }, delay);
-      pendingTimers.add(t);
-    } else {
-      send(res, answer, cors, pendingTimers);
-    }
+    if (delay > 0) later(delay, () => send(res, answer, cors, later));
+    else send(res, answer, cors, later);
   }
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      send(res, { status: 500, json: { error: String(error) } }, {});
+      send(res, { status: 500, json: { error: String(error) } }, {}, later);
     });
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -143,8 +143,6 @@ const commands: Record<string, Command> = {
     return true;
   },
   trayText: () => trayMenuText(),
-  // Loaded on the first ask, so a shell whose application never updates makes no update client.
-  updater: async () => (await import('../updater')).autoUpdater.record,
 };
 
 export async function runControl(request: ControlRequest): Promise<ControlReply> {

@@ -15,10 +15,16 @@ let server: http.Server;
 let base: string;
 let scratch: string;
 
-// Answers /chunked without a length (sent in parts) and /sized with its length.
+// Answers /chunked without a length (sent in parts), /sized with its length, and /stalled with a
+// first small part and nothing more until the client goes away.
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-client-test-'));
   server = http.createServer((request, response) => {
+    if (request.url === '/stalled') {
+      response.write(BODY.subarray(0, 1024));
+      request.on('close', () => response.destroy());
+      return;
+    }
     if (request.url === '/sized') response.setHeader('content-length', BODY.length);
     const parts = [
       BODY.subarray(0, 16 * 1024),
@@ -67,5 +73,19 @@ describe('download progress', () => {
     expect(percents.every((percent) => percent > 0 && percent <= 100)).toBe(true);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
+  });
+});
+
+describe('download failures', () => {
+  // The file fails while the download waits for more of the answer, with nothing yet to wait for on
+  // the file's side.
+  it('a file that cannot be written ends the download with its error, not an uncaught one', async () => {
+    const into = path.join(scratch, 'no-such-folder', 'update.zip');
+    const download = downloadFile(new URL('/stalled', base), into, {
+      headers: {},
+      sha512: SHA512,
+      progressIntervalMs: 0,
+    });
+    await expect(download).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

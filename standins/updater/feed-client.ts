@@ -1,10 +1,10 @@
 // How the stand-in update client talks to a feed: plain GETs over http or https, with failures
 // shaped as the real client's (an HttpError carrying the status, a checksum mismatch its code).
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { pipeline } from 'node:stream/promises';
 import type { ProgressInfo } from 'electron-updater';
 
 /** The real client's limit for a request that stays silent. */
@@ -81,19 +81,18 @@ export async function downloadFile(url: URL, destination: string, options: Downl
   const response = await get(url, options.headers);
   const total = Number(response.headers['content-length']) || options.size || 0;
   const hash = createHash('sha512');
-  const out = fs.createWriteStream(destination);
   const start = Date.now();
   const rate = (bytes: number) => Math.round(bytes / Math.max((Date.now() - start) / 1000, 0.001));
   let transferred = 0;
   let delta = 0;
   let nextReport = start + options.progressIntervalMs;
-  try {
-    for await (const part of response) {
-      const bytes = part as Buffer;
+  // Hashes and reports each part on its way to the file.
+  async function* tap(parts: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    for await (const bytes of parts) {
       hash.update(bytes);
       transferred += bytes.length;
       delta += bytes.length;
-      if (!out.write(bytes)) await once(out, 'drain');
+      yield bytes;
       const now = Date.now();
       if (options.onProgress && now >= nextReport && transferred !== total) {
         nextReport = now + options.progressIntervalMs;
@@ -107,12 +106,10 @@ export async function downloadFile(url: URL, destination: string, options: Downl
         delta = 0;
       }
     }
-    out.end();
-    await once(out, 'finish');
-  } catch (error) {
-    out.destroy();
-    throw error;
   }
+  // A file that cannot be opened or written fails at any moment, also while the answer is silent;
+  // the pipeline turns that, as a broken answer, into this download's rejection and closes both ends.
+  await pipeline(response, tap, fs.createWriteStream(destination));
   options.onProgress?.({ total, delta, transferred, percent: 100, bytesPerSecond: rate(transferred) });
   const actual = hash.digest('base64');
   if (actual !== options.sha512) {

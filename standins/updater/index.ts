@@ -7,21 +7,7 @@ import type { AppUpdater as RealAppUpdater } from 'electron-updater';
 import { app } from '../desktop/app';
 import { MacUpdater, type UpdaterApp } from './mac-updater';
 
-export {
-  MacUpdater,
-  MacUpdater as AppUpdater,
-  NoOpLogger,
-  type GenericFeed,
-  type InstallRecord,
-  type MacUpdaterOptions,
-  type QuitAndInstallCall,
-  type UpdaterApp,
-  type UpdaterRecord,
-} from './mac-updater';
-export { HttpError } from './feed-client';
-
-export const DOWNLOAD_PROGRESS = 'download-progress';
-export const UPDATE_DOWNLOADED = 'update-downloaded';
+export { MacUpdater };
 
 function shellApp(): UpdaterApp {
   return {
@@ -40,18 +26,16 @@ function shellApp(): UpdaterApp {
   };
 }
 
-// What a main-process service uses of the real client besides its events (an EventEmitter's, as
-// the real client's are); the stand-in must offer all of it with the same types.
-type UsedByTheApplication = Pick<
+// What the stand-in offers of the real client besides its events (an EventEmitter's, as the real
+// client's are), each with the real client's type, so code written against that one runs on this.
+type OfferedAsTheRealClient = Pick<
   RealAppUpdater,
   | 'autoDownload'
   | 'autoInstallOnAppQuit'
   | 'autoRunAppAfterInstall'
   | 'allowDowngrade'
-  | 'allowPrerelease'
   | 'forceDevUpdateConfig'
   | 'currentVersion'
-  | 'channel'
   | 'logger'
   | 'setFeedURL'
   | 'checkForUpdates'
@@ -60,4 +44,4 @@ type UsedByTheApplication = Pick<
   | 'isUpdaterActive'
 >;
 
-export const autoUpdater: MacUpdater = new MacUpdater(shellApp()) satisfies UsedByTheApplication;
+export const autoUpdater: MacUpdater = new MacUpdater(shellApp()) satisfies OfferedAsTheRealClient;

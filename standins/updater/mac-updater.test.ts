@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend';
+import { feedRequests as requestsOf, MANIFEST_NAME } from '../backend/routes/update-feed';
 import { downloadFileName, MacUpdater, type UpdaterApp } from './mac-updater';
 
 const APP_VERSION = '1.4.2';
@@ -69,7 +70,7 @@ function make({ packaged = true } = {}): Made {
   return { updater, app, reports, names: () => reports.map(([name]) => name), quitApp, controlLines };
 }
 
-const feedRequests = () => (backend.store.extra.updateFeedRequests ?? []) as { file: string }[];
+const feedRequests = () => requestsOf(backend.store);
 const sha512 = (file: string) => createHash('sha512').update(fs.readFileSync(file)).digest('base64');
 
 /** Checks, and waits for the download the check started. */
@@ -96,7 +97,7 @@ describe('stand-in update client: checks', () => {
     const result = await made.updater.checkForUpdates();
     expect(result).toMatchObject({ isUpdateAvailable: false, updateInfo: { version } });
     expect(made.names()).toEqual(['checking-for-update', 'update-not-available']);
-    expect(feedRequests().map((r) => r.file)).toEqual(['latest-mac.yml']);
+    expect(feedRequests().map((r) => r.file)).toEqual([MANIFEST_NAME]);
   });
 
   it.each([

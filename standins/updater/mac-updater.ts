@@ -66,7 +66,13 @@ export interface UpdaterRecord {
   installs: InstallRecord[];
 }
 
-export class NoOpLogger implements Logger {
+type UpdaterLogEntry =
+  ({ event: 'quit-and-install' } & QuitAndInstallCall) | ({ event: 'installed' } & InstallRecord);
+
+/** One line of `updater.jsonl`: an install asked for, or one carried out, and when. */
+export type UpdaterLogLine = UpdaterLogEntry & { time: string };
+
+class NoOpLogger implements Logger {
   info(): void {}
   warn(): void {}
   error(): void {}
@@ -83,6 +89,7 @@ interface Ready {
 }
 
 const CONTROL_FILE = 'updater.jsonl';
+const NO_CACHE = { 'cache-control': 'no-cache' };
 
 function feedBase(url: string): URL {
   const base = new URL(url);
@@ -131,18 +138,12 @@ export class MacUpdater extends EventEmitter {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   autoRunAppAfterInstall = true;
-  allowPrerelease = false;
   allowDowngrade = false;
-  fullChangelog = false;
-  disableWebInstaller = false;
-  disableDifferentialDownload = false;
   forceDevUpdateConfig = false;
-  requestHeaders: Record<string, string> | null = null;
   /** What was asked of the installer and what it installed, in order. */
   readonly record: UpdaterRecord = { quitAndInstallCalls: [], installs: [] };
 
   private _logger: Logger = console;
-  private _channel: string | null = null;
   private _currentVersion: SemVer | null = null;
   private feed: GenericFeed | null = null;
   private checking: Promise<UpdateCheckResult> | null = null;
@@ -183,27 +184,6 @@ export class MacUpdater extends EventEmitter {
 
   set logger(value: Logger | null) {
     this._logger = value ?? new NoOpLogger();
-  }
-
-  get channel(): string | null {
-    return this._channel;
-  }
-
-  /** As the real client: choosing a channel allows going back to an older version on it. */
-  set channel(value: string | null) {
-    if (this._channel !== null && (typeof value !== 'string' || value.length === 0)) {
-      throw newError('Channel must be a non-empty string', 'ERR_UPDATER_INVALID_CHANNEL');
-    }
-    this._channel = value;
-    this.allowDowngrade = true;
-  }
-
-  addAuthHeader(token: string): void {
-    this.requestHeaders = { ...this.requestHeaders, authorization: token };
-  }
-
-  getFeedURL(): string {
-    return 'Deprecated. Do not use it.';
   }
 
   setFeedURL(options: GenericFeed | string): void {
@@ -314,12 +294,12 @@ export class MacUpdater extends EventEmitter {
   }
 
   private async latestVersion(feed: GenericFeed, baseUrl: URL): Promise<UpdateInfo> {
-    const channelFile = `${this._channel ?? feed.channel ?? 'latest'}-mac.yml`;
-    const url = urlFromBase(channelFile, baseUrl, !this.hasAuthorization());
+    const channelFile = `${feed.channel ?? 'latest'}-mac.yml`;
+    const url = urlFromBase(channelFile, baseUrl, true);
     for (let attempt = 0; ; attempt++) {
       let text: string;
       try {
-        text = await fetchText(url, this.headers());
+        text = await fetchText(url, NO_CACHE);
       } catch (error) {
         if (error instanceof HttpError && error.statusCode === 404) {
           throw newError(
@@ -396,7 +376,7 @@ export class MacUpdater extends EventEmitter {
         : undefined;
     try {
       await downloadFile(zip.url, temp, {
-        headers: { accept: '*/*', ...this.headers() },
+        headers: { accept: '*/*', ...NO_CACHE },
         sha512: zip.info.sha512,
         size: zip.info.size,
         onProgress: reportProgress,
@@ -442,27 +422,15 @@ export class MacUpdater extends EventEmitter {
     this.emit('error', error, (error.stack || error).toString());
   }
 
-  private hasAuthorization(): boolean {
-    return Object.keys(this.requestHeaders ?? {}).some((name) =>
-      ['authorization', 'private-token'].includes(name.toLowerCase()),
-    );
-  }
-
-  private headers(): Record<string, string> {
-    return { 'cache-control': 'no-cache', ...this.requestHeaders };
-  }
-
-  private writeControl(line: Record<string, unknown>): void {
+  private writeControl(entry: UpdaterLogEntry): void {
     const dir =
       this.options.controlDir !== undefined
         ? this.options.controlDir
         : process.env.VORLIX_STANDIN_CONTROL_DIR;
     if (!dir) return;
+    const line: UpdaterLogLine = { ...entry, time: new Date().toISOString() };
     try {
-      fs.appendFileSync(
-        path.join(dir, CONTROL_FILE),
-        JSON.stringify({ ...line, time: new Date().toISOString() }) + '\n',
-      );
+      fs.appendFileSync(path.join(dir, CONTROL_FILE), JSON.stringify(line) + '\n');
     } catch {
       // The control folder went away (a test cleaned up): nothing to record into.
     }

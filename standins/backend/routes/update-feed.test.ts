@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server';
-import { releaseZip, zipName, type FeedAnswer, type UpdateFeedSwitches } from './update-feed';
+import { feedRequests, releaseZip, zipName, type FeedAnswer, type UpdateFeedSwitches } from './update-feed';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -109,10 +109,7 @@ describe('stand-in update feed', () => {
   it('answers 404 for files it does not hold and records every request', async () => {
     expect((await feed('Vorlix-9.9.9-mac.zip')).status).toBe(404);
     expect((await feed('latest.yml')).status).toBe(404);
-    expect(backend.store.extra.updateFeedRequests).toEqual([
-      { file: 'Vorlix-9.9.9-mac.zip' },
-      { file: 'latest.yml' },
-    ]);
+    expect(feedRequests(backend.store)).toEqual([{ file: 'Vorlix-9.9.9-mac.zip' }, { file: 'latest.yml' }]);
   });
 
   it.each([

@@ -2,20 +2,23 @@
 // publishes it, with the switches of section "updateFeed" choosing what it answers, so tests and
 // `npm start` can show an update found, none found, a feed that fails, a slow or a corrupt download.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { packageFacts } from '../../desktop/app-info';
 import type { Route, RouteAnswer, RouteContext } from '../route';
+import type { BackendStore } from '../store';
+import { recordRequest } from './assistant-faults';
 
 export const UPDATE_FEED_PATH = '/updates/';
 export const MANIFEST_NAME = 'latest-mac.yml';
+
+const ANSWERS = ['newer', 'same', 'not-found', 'server-error', 'unreachable'] as const;
 
 /**
  * What the manifest answers: "newer" names `newerVersion`, "same" names `currentVersion`;
  * "not-found" and "server-error" answer 404 and 500; "unreachable" drops every feed connection
  * (manifest and download) without an answer.
  */
-export type FeedAnswer = 'newer' | 'same' | 'not-found' | 'server-error' | 'unreachable';
+export type FeedAnswer = (typeof ANSWERS)[number];
 
 export interface UpdateFeedSwitches {
   answer: FeedAnswer;
@@ -43,21 +46,22 @@ export function defaultUpdateFeedSwitches(): UpdateFeedSwitches {
   };
 }
 
-const ANSWERS: FeedAnswer[] = ['newer', 'same', 'not-found', 'server-error', 'unreachable'];
 // Versions and dates are written into YAML and a file name unquoted: nothing else may pass.
 const VERSION = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
 const DATE = /^[0-9T:.Z+-]+$/;
 
+let ownVersion: string | null = null;
+
+/**
+ * The application's version as the stand-in shell reports it; without a usable one, a version that
+ * any build is newer than.
+ */
 function packageVersion(): string {
-  try {
-    const facts = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'package.json'), 'utf8')) as {
-      version?: unknown;
-    };
-    if (typeof facts.version === 'string' && VERSION.test(facts.version)) return facts.version;
-  } catch {
-    // No package.json where the backend runs: a version that any build is newer than.
+  if (ownVersion === null) {
+    const { version } = packageFacts();
+    ownVersion = typeof version === 'string' && VERSION.test(version) ? version : '0.0.0';
   }
-  return '0.0.0';
+  return ownVersion;
 }
 
 function nextMinor(version: string): string {
@@ -73,12 +77,27 @@ function checkedVersion(value: unknown, name: string, fallback: () => string): s
   return value;
 }
 
-export function updateFeedSwitches(ctx: RouteContext): UpdateFeedSwitches {
+/** The switches in force, both versions resolved. */
+export type FeedSettings = UpdateFeedSwitches & { currentVersion: string; newerVersion: string };
+
+/** What the feed was asked for, in order. */
+export interface FeedRequest {
+  file: string;
+}
+
+const REQUESTS_KEY = 'updateFeedRequests';
+
+export function feedRequests(store: BackendStore): FeedRequest[] {
+  return (store.extra[REQUESTS_KEY] ?? []) as FeedRequest[];
+}
+
+export function updateFeedSwitches(ctx: RouteContext): FeedSettings {
   const raw = { ...defaultUpdateFeedSwitches(), ...(ctx.switches.updateFeed ?? {}) } as Record<
     string,
     unknown
   >;
-  if (!ANSWERS.includes(raw.answer as FeedAnswer)) {
+  const answer = ANSWERS.find((known) => known === raw.answer);
+  if (!answer) {
     throw new Error(`updateFeed.answer must be one of ${ANSWERS.join(', ')}`);
   }
   const currentVersion = checkedVersion(raw.currentVersion, 'currentVersion', packageVersion);
@@ -89,7 +108,7 @@ export function updateFeedSwitches(ctx: RouteContext): UpdateFeedSwitches {
   const count = (value: unknown, min: number) =>
     typeof value === 'number' && Number.isFinite(value) ? Math.max(min, Math.floor(value)) : min;
   return {
-    answer: raw.answer as FeedAnswer,
+    answer,
     currentVersion,
     newerVersion,
     releaseDate: raw.releaseDate,
@@ -147,12 +166,23 @@ function storedZip(entries: { name: string; data: Buffer }[]): Buffer {
 }
 
 const PAYLOAD_BYTES = 192 * 1024;
-const zips = new Map<string, Buffer>();
 
-/** The release zip of one version: the same bytes every time it is asked for. */
-export function releaseZip(version: string): Buffer {
-  let zip = zips.get(version);
-  if (!zip) {
+interface Release {
+  zip: Buffer;
+  /** base64, as the manifest carries it */
+  sha512: string;
+}
+
+const releases = new Map<string, Release>();
+
+function sha512(bytes: Buffer): string {
+  return createHash('sha512').update(bytes).digest('base64');
+}
+
+// Built and hashed once per version: every manifest request names the same checksum.
+function release(version: string): Release {
+  let made = releases.get(version);
+  if (!made) {
     const plist = `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0"><dict>
 <key>CFBundleName</key><string>Vorlix</string>
@@ -166,24 +196,26 @@ export function releaseZip(version: string): Buffer {
       block.copy(payload, at);
       block = createHash('sha512').update(block).digest();
     }
-    zip = storedZip([
+    const zip = storedZip([
       { name: 'Vorlix.app/Contents/Info.plist', data: Buffer.from(plist, 'utf8') },
       { name: 'Vorlix.app/Contents/Resources/app.asar', data: payload },
     ]);
-    zips.set(version, zip);
+    made = { zip, sha512: sha512(zip) };
+    releases.set(version, made);
   }
-  return zip;
+  return made;
 }
 
-function sha512(bytes: Buffer): string {
-  return createHash('sha512').update(bytes).digest('base64');
+/** The release zip of one version: the same bytes every time it is asked for. */
+export function releaseZip(version: string): Buffer {
+  return release(version).zip;
 }
 
 /** latest-mac.yml as the release build writes it for the generic provider. */
 export function manifest(version: string, releaseDate: string, mismatch: boolean): string {
-  const zip = releaseZip(version);
+  const { zip, sha512: zipSha512 } = release(version);
   const file = zipName(version);
-  const checksum = sha512(mismatch ? Buffer.concat([zip, Buffer.from('corrupt')]) : zip);
+  const checksum = mismatch ? sha512(Buffer.concat([zip, Buffer.from('corrupt')])) : zipSha512;
   return [
     `version: ${version}`,
     'files:',
@@ -197,8 +229,8 @@ export function manifest(version: string, releaseDate: string, mismatch: boolean
   ].join('\n');
 }
 
-function offeredVersion(sw: UpdateFeedSwitches): string {
-  return sw.answer === 'same' ? sw.currentVersion! : sw.newerVersion!;
+function offeredVersion(sw: FeedSettings): string {
+  return sw.answer === 'same' ? sw.currentVersion : sw.newerVersion;
 }
 
 export const updateFeedRoute: Route = {
@@ -207,7 +239,7 @@ export const updateFeedRoute: Route = {
   below: true,
   handle(ctx): RouteAnswer {
     const name = ctx.url.pathname.slice(UPDATE_FEED_PATH.length);
-    (ctx.store.extra.updateFeedRequests ??= []).push({ file: name });
+    recordRequest(ctx, REQUESTS_KEY, { file: name } satisfies FeedRequest);
     const sw = updateFeedSwitches(ctx);
     if (sw.answer === 'unreachable') return { hangUp: true };
     if (name === MANIFEST_NAME) {
@@ -219,7 +251,7 @@ export const updateFeedRoute: Route = {
       };
     }
     // Both versions stay downloadable, as a feed keeps its older releases.
-    const version = [sw.newerVersion!, sw.currentVersion!].find((v) => zipName(v) === name);
+    const version = [sw.newerVersion, sw.currentVersion].find((v) => zipName(v) === name);
     if (!version) return { status: 404, text: 'Not Found' };
     return {
       body: releaseZip(version),
