@@ -776,6 +776,26 @@ describe('replacing the key listener', () => {
     expect(f.state.globalKeyListener).toBe(made[1]);
   });
 
+  it('a listener replaced during its start by one whose start fails answers null, and the replacement stays', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const { controller, made } = distinctListeners((index) =>
+      index === 0
+        ? new Promise((_resolve, reject) => (refuse = reject))
+        : Promise.reject(new Error('block never acknowledged')),
+    );
+    const slow = controller.createGlobalKeyListener();
+    await vi.advanceTimersByTimeAsync(0);
+    made[0].stop = () => {
+      made[0].stopped += 1;
+      refuse(new Error('Listener stopped before the trigger key was blocked'));
+    };
+    const { started } = await controller.rebuildGlobalKeyListener();
+    await expect(started).rejects.toThrow('block never acknowledged');
+    expect(await slow).toBeNull();
+    expect(f.state.globalKeyListener).toBe(made[1]);
+    expect(made[1].stopped).toBe(0);
+  });
+
   it('a rebuilt listener turns Secure Keyboard Entry back on once started, unless capture mode is on', async () => {
     const acknowledge: ((blocked: boolean) => void)[] = [];
     const { controller, made } = distinctListeners(() => new Promise((resolve) => acknowledge.push(resolve)));

@@ -431,12 +431,33 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       let listener: L | null = null;
       listener = this.deps.createKeyListener(this.keyListenerOptions(() => listener));
       this.state.globalKeyListener = listener;
-      const started = this.followStart(listener, listener.startAsync());
+      const installed = listener;
+      const started = this.followStart(installed, installed.startAsync()).then(
+        (blocked) => {
+          this.afterStart(installed, true);
+          return blocked;
+        },
+        (error: unknown) => {
+          this.afterStart(installed, false);
+          throw error;
+        },
+      );
       // The caller awaits it; this keeps a rejection that comes before it does from counting as unhandled.
       started.catch(() => undefined);
-      this.starts.set(listener, started);
-      return { listener, started };
+      this.starts.set(installed, started);
+      return { listener: installed, started };
     });
+  }
+
+  /**
+   * A listener still in place once its start has settled: a started one turns Secure Keyboard
+   * Entry back on (unless capture mode is on), and either closes a pill its predecessor left
+   * capturing. One replaced meanwhile leaves both to its replacement.
+   */
+  private afterStart(listener: L, started: boolean): void {
+    if (this.state.globalKeyListener !== listener) return;
+    if (started) this.enableSecureInputUnlessCapturing(listener);
+    this.closePillLeftWithoutKeys(listener, started);
   }
 
   /**
@@ -459,8 +480,8 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
 
   /**
    * Replaces the current listener (if any) and waits for its start. Answers the current listener
-   * once the start has settled: the new one, a newer one that replaced it meanwhile, or null when
-   * it could not start.
+   * once the start has settled: the new one, a newer one that replaced it meanwhile and started,
+   * or null when the start it waited for failed.
    */
   async createGlobalKeyListener(): Promise<L | null> {
     const startedAt = this.clock.wallNow();
@@ -476,22 +497,21 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       const blocked = await installed.started;
       console.log(`[GlobalKeyListener] Start took ${Math.round(this.clock.wallNow() - startedAt)}ms`);
       if (blocked !== true) console.warn('[GlobalKeyListener] Failed to confirm Fn key blocking');
-      if (this.state.globalKeyListener === listener) {
-        this.enableSecureInputUnlessCapturing(listener);
-        this.closePillLeftWithoutKeys(listener, true);
-      }
       return this.state.globalKeyListener;
     } catch (error) {
       if (listener && this.state.globalKeyListener !== listener) {
-        console.log('[GlobalKeyListener] Replaced during its start, and its replacement is gone too');
-        return this.state.globalKeyListener;
+        // The start it followed, its replacement's, failed as well. That replacement stays in place
+        // for its own caller and the health check; this caller must not take it for a working one.
+        console.log(
+          '[GlobalKeyListener] Replaced during its start, and its replacement did not start either',
+        );
+        return null;
       }
       console.error('Failed to create global key listener:', error);
       console.error(`[GlobalKeyListener] Failed after ${Math.round(this.clock.wallNow() - startedAt)}ms`);
       // A helper that started but never acknowledged its block would go on calling us from a
       // listener nobody holds; stop it so a restart does not end up with two.
       if (listener) {
-        this.closePillLeftWithoutKeys(listener, false);
         this.state.globalKeyListener = null;
         try {
           listener.stop();
@@ -511,24 +531,11 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
   async rebuildGlobalKeyListener(): Promise<{ started: Promise<boolean> }> {
     const installed = await this.installKeyListener();
     if (!installed) throw new Error('The application is quitting');
-    const { listener, started } = installed;
-    const settled = started.then(
-      (blocked) => {
-        if (this.state.globalKeyListener === listener) {
-          this.enableSecureInputUnlessCapturing(listener);
-          this.closePillLeftWithoutKeys(listener, true);
-        }
-        return blocked;
-      },
-      (error: unknown) => {
-        if (this.state.globalKeyListener === listener) this.closePillLeftWithoutKeys(listener, false);
-        throw error;
-      },
-    );
-    settled.catch((error: unknown) =>
+    const { started } = installed;
+    started.catch((error: unknown) =>
       console.error('[GlobalKeyListener] Rebuilt listener failed to start:', error),
     );
-    return { started: settled };
+    return { started };
   }
 
   /** Stops the current listener and forgets it (the health check's recovery). */

@@ -2,8 +2,9 @@
 // helper, so that a press of Fn does not open the emoji picker. Start-up runs it synchronously,
 // before anything else reads the keyboard; later runs (the health check, the retry channel) go off
 // the event loop and within a time limit, so a hung tool never freezes the app.
-import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { execFile, spawnSync, type ExecFileException, type SpawnSyncReturns } from 'node:child_process';
 import type { FnKeyConfigResult } from '../../common/types';
+import { errorMessageOr } from '../error-message';
 import { isMacOS } from '../platform';
 import { defaultHelperLocation, helperPath } from './helper-paths';
 
@@ -40,32 +41,34 @@ function defaultDeps(platform: NodeJS.Platform): FnKeyConfigDeps {
 
 function runWithTimeLimit(file: string, timeLimitMs: number): Promise<ToolRun> {
   return new Promise<ToolRun>((resolve) => {
-    let stdout = '';
-    let stderr = '';
-    let timedOut = false;
-    let settled = false;
-    const finish = (run: Omit<ToolRun, 'stdout' | 'stderr'>) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve({ ...run, stdout, stderr });
-    };
-    const child = spawn(file, [], { stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, timeLimitMs);
-    child.on('error', (error) => finish({ status: null, signal: null, error }));
-    child.on('close', (status, signal) =>
-      finish({
-        status,
-        signal,
-        error: timedOut ? new Error(`fn-key-config did not finish within ${timeLimitMs} ms`) : undefined,
-      }),
+    const child = execFile(
+      file,
+      [],
+      { timeout: timeLimitMs, killSignal: 'SIGKILL', encoding: 'utf8' },
+      (error, stdout, stderr) => resolve({ ...howItEnded(error, timeLimitMs), stdout, stderr }),
     );
+    // The tool reads nothing; an open input would only keep one that waits for it from ending.
+    child.stdin?.end();
   });
+}
+
+/** The run's end in the shape of a synchronous run: a non-zero exit is a status, not an error. */
+function howItEnded(
+  error: ExecFileException | null,
+  timeLimitMs: number,
+): Omit<ToolRun, 'stdout' | 'stderr'> {
+  if (!error) return { status: 0, signal: null, error: undefined };
+  // A string code is a tool that never ran (or whose output overflowed), as spawnSync reports it.
+  if (typeof error.code === 'string') return { status: null, signal: null, error };
+  // Only the time limit kills the tool from here.
+  if (error.killed) {
+    return {
+      status: null,
+      signal: error.signal ?? 'SIGKILL',
+      error: new Error(`fn-key-config did not finish within ${timeLimitMs} ms`),
+    };
+  }
+  return { status: error.code ?? null, signal: error.signal ?? null, error: undefined };
 }
 
 function failure(message: string): FnKeyConfigResult {
@@ -96,9 +99,8 @@ export class FnKeyConfig {
   }
 
   ensureFnDoesNothing(): FnKeyConfigResult {
-    const started = this.deps.now();
-    console.log(`${TAG} Ensuring Fn key does nothing (${new Date(started).toISOString()})`);
-    if (!isMacOS(this.deps.platform)) return failure('Not running on macOS');
+    const started = this.beginRun();
+    if (started === null) return failure('Not running on macOS');
     try {
       return this.interpret(this.deps.runSync(this.toolPath()), started);
     } catch (error) {
@@ -110,9 +112,8 @@ export class FnKeyConfig {
   ensureFnDoesNothingAsync(timeLimitMs = FN_KEY_CONFIG_TIME_LIMIT_MS): Promise<FnKeyConfigResult> {
     if (this.pendingRun) return this.pendingRun;
     const run = (async () => {
-      const started = this.deps.now();
-      console.log(`${TAG} Ensuring Fn key does nothing (${new Date(started).toISOString()})`);
-      if (!isMacOS(this.deps.platform)) return failure('Not running on macOS');
+      const started = this.beginRun();
+      if (started === null) return failure('Not running on macOS');
       try {
         return this.interpret(await this.deps.run(this.toolPath(), timeLimitMs), started);
       } catch (error) {
@@ -124,6 +125,13 @@ export class FnKeyConfig {
       if (this.pendingRun === run) this.pendingRun = null;
     });
     return run;
+  }
+
+  /** Logs the run's start; answers its start time, or null off macOS, where there is no tool to run. */
+  private beginRun(): number | null {
+    const started = this.deps.now();
+    console.log(`${TAG} Ensuring Fn key does nothing (${new Date(started).toISOString()})`);
+    return isMacOS(this.deps.platform) ? started : null;
   }
 
   private toolPath(): string {
@@ -155,6 +163,6 @@ export class FnKeyConfig {
   private failed(error: unknown, started: number): FnKeyConfigResult {
     const duration = this.deps.now() - started;
     console.error(`${TAG} Failed to configure Fn key after ${duration} ms:`, error);
-    return failure(error instanceof Error && error.message ? error.message : 'Unknown error');
+    return failure(errorMessageOr(error, 'Unknown error'));
   }
 }

@@ -272,7 +272,7 @@ export class GlobalKeyListener {
       // Control key must say so before its first block, as a key change does.
       if (this.triggerKey !== 'fn') {
         try {
-          this.write({ command: 'set_trigger_key', key: this.getTriggerKeyName() });
+          this.sendTriggerKey();
         } catch (error) {
           console.error(`${TAG} Failed to set trigger key:`, error);
         }
@@ -285,6 +285,11 @@ export class GlobalKeyListener {
     const stdin = this.process?.stdin;
     if (!stdin) throw new Error('process not started');
     stdin.write(JSON.stringify(command) + '\n');
+  }
+
+  /** Tells the helper which key is the trigger key now; it knows keys by their own names. */
+  private sendTriggerKey(): void {
+    this.write({ command: 'set_trigger_key', key: this.getTriggerKeyName() });
   }
 
   blockTriggerKey(): void {
@@ -422,7 +427,7 @@ export class GlobalKeyListener {
     const oldKey = this.triggerKey;
     this.triggerKey = key;
     try {
-      this.write({ command: 'set_trigger_key', key: this.getTriggerKeyName() });
+      this.sendTriggerKey();
       this.write({ command: 'block', keys: this.getKeysToBlock() });
       console.log(`${TAG} Trigger key changed from ${oldKey} to ${key}`);
       return true;

@@ -22,6 +22,22 @@ export interface FnKeyPreference {
   ensureFnDoesNothingAsync(): Promise<FnKeyConfigResult>;
 }
 
+/**
+ * The emoji blocker is active: a listener whose helper runs and blocks the trigger key, and the
+ * Fn-key preference set. Either half alone still lets a press of Fn open the emoji picker.
+ */
+export function emojiBlockerActive(
+  listener: WatchedListener | null,
+  preference: FnKeyConfigResult | null,
+): boolean {
+  return (
+    listener !== null &&
+    listener.isHelperRunning() &&
+    listener.getStatus().isBlocked &&
+    preference?.success === true
+  );
+}
+
 export interface EmojiBlockerHealthCheckConfig<L extends WatchedListener = WatchedListener> {
   /**
    * The main process's current listener, read at each use: whoever replaced it last (a recovery
@@ -107,20 +123,18 @@ export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener
     try {
       // The listener is judged after the preference tool's wait: a restart meanwhile may have
       // replaced it, and the old one's status says nothing about the new one.
-      const preferenceIssues: string[] = [];
-      await this.reconfigurePreferenceIfNeeded(preferenceIssues);
-      const issues: string[] = [];
-      const healthy = this.listenerIssues(issues);
-      issues.push(...preferenceIssues);
-      if (healthy) {
+      const preferenceIssues = await this.reconfigurePreferenceIfNeeded();
+      const listenerIssues = this.listenerIssues();
+      if (listenerIssues.length === 0) {
         if (this.consecutiveFailures > 0) console.log(`${TAG} System recovered, resetting failure count`);
         this.consecutiveFailures = 0;
         this.lastHealthyTimestamp = this.now();
         return;
       }
       this.consecutiveFailures += 1;
+      const issues = [...listenerIssues, ...preferenceIssues].join(', ');
       console.warn(
-        `${TAG} Health check failed (${this.consecutiveFailures}/${this.MAX_CONSECUTIVE_FAILURES}): ${issues.join(', ')}`,
+        `${TAG} Health check failed (${this.consecutiveFailures}/${this.MAX_CONSECUTIVE_FAILURES}): ${issues}`,
       );
       if (this.consecutiveFailures >= this.MAX_CONSECUTIVE_FAILURES) await this.attemptRecovery();
     } catch (error) {
@@ -130,50 +144,37 @@ export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener
     }
   }
 
-  /** Adds the listener's issues; answers whether it is healthy. */
-  private listenerIssues(issues: string[]): boolean {
+  /** What keeps the listener in place from blocking the trigger key; none when it is healthy. */
+  private listenerIssues(): string[] {
     const listener = this.config.currentListener();
-    if (!listener) {
-      issues.push('Global key listener is not running');
-      return false;
-    }
+    if (!listener) return ['Global key listener is not running'];
     const status = listener.getStatus();
-    let healthy = true;
-    if (!status.isBlocked) {
-      issues.push(`Fn key is not blocked (status: ${status.status})`);
-      healthy = false;
-    }
-    if (status.status === 'failed') {
-      issues.push('Global key listener is in failed state');
-      healthy = false;
-    }
-    if (status.retryCount >= 3) {
-      issues.push(`Excessive retry attempts: ${status.retryCount}`);
-      healthy = false;
-    }
-    if (!listener.isHelperRunning()) {
-      issues.push('Key helper process is not running');
-      healthy = false;
-    }
-    return healthy;
+    const issues: string[] = [];
+    if (!status.isBlocked) issues.push(`Fn key is not blocked (status: ${status.status})`);
+    if (status.status === 'failed') issues.push('Global key listener is in failed state');
+    if (status.retryCount >= 3) issues.push(`Excessive retry attempts: ${status.retryCount}`);
+    if (!listener.isHelperRunning()) issues.push('Key helper process is not running');
+    return issues;
   }
 
-  /** The preference alone never makes a check fail: it is set again and only reported. */
-  private async reconfigurePreferenceIfNeeded(issues: string[]): Promise<void> {
+  /**
+   * Sets the preference again when it is not set; answers it as an issue unless that worked. The
+   * preference alone never makes a check fail: it is only reported.
+   */
+  private async reconfigurePreferenceIfNeeded(): Promise<string[]> {
     const preference = this.config.fnKeyPreference;
-    if (preference.getFnKeyConfigResult()?.success) return;
-    const issue = 'Fn key system preference not configured';
-    issues.push(issue);
+    if (preference.getFnKeyConfigResult()?.success) return [];
     try {
       const result = await preference.ensureFnDoesNothingAsync();
       preference.setFnKeyConfigResult(result);
       if (result.success) {
-        issues.splice(issues.indexOf(issue), 1);
         console.log(`${TAG} Successfully reconfigured Fn key preference`);
+        return [];
       }
     } catch (error) {
       console.error(`${TAG} Failed to reconfigure Fn key:`, error);
     }
+    return ['Fn key system preference not configured'];
   }
 
   async attemptRecovery(): Promise<void> {
@@ -214,14 +215,11 @@ export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener
   }
 
   getStatus(): HealthCheckStatus {
-    const listener = this.config.currentListener();
-    const isHealthy =
-      listener !== null &&
-      listener.isHelperRunning() &&
-      listener.getStatus().isBlocked &&
-      this.config.fnKeyPreference.getFnKeyConfigResult()?.success === true;
     return {
-      isHealthy,
+      isHealthy: emojiBlockerActive(
+        this.config.currentListener(),
+        this.config.fnKeyPreference.getFnKeyConfigResult(),
+      ),
       consecutiveFailures: this.consecutiveFailures,
       lastHealthyTimestamp: this.lastHealthyTimestamp,
       isRecovering: this.isRecovering,

@@ -3,6 +3,7 @@
 // back as the record with an empty main field and `error`.
 import type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 import { config, isDevelopment } from '../config';
+import { errorMessageOr } from '../error-message';
 
 export type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 
@@ -34,10 +35,6 @@ export function assistantBaseUrl(): string {
 }
 
 class TimeLimitError extends Error {}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** Drops absent arguments, so the body holds only what the caller gave. */
 function definedFields(fields: Record<string, unknown>): Record<string, unknown> {
@@ -133,7 +130,7 @@ export class Assistant {
       return result as ScreenSummary;
     } catch (error) {
       console.error('[AI] Error processing image:', error);
-      return { summary: '', error: messageOf(error, 'Failed to process image') };
+      return { summary: '', error: errorMessageOr(error, 'Failed to process image') };
     }
   }
 
@@ -160,7 +157,7 @@ export class Assistant {
     } catch (error) {
       const err = error instanceof Error ? error : new Error(String(error));
       console.error('[AI] Error asking question:', err, err.message, err.stack);
-      return { answer: '', error: messageOf(error, 'Failed to get AI response') };
+      return { answer: '', error: errorMessageOr(error, 'Failed to get AI response') };
     }
   }
 
@@ -199,11 +196,11 @@ export class Assistant {
       this.classificationCache.set(key, { result, timestamp: Date.now() });
       return result;
     } catch (error) {
-      console.error('[AI] Error classifying intent:', error, messageOf(error, ''));
+      console.error('[AI] Error classifying intent:', error, errorMessageOr(error, ''));
       return {
         intent: 'general_task',
         confidence: 0.3,
-        error: messageOf(error, 'Failed to classify intent'),
+        error: errorMessageOr(error, 'Failed to classify intent'),
       };
     }
   }

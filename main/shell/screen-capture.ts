@@ -1,6 +1,7 @@
 // A picture of the first display for Ask Anything, as a PNG data address.
 import { desktopCapturer } from 'electron';
 import type { ScreenCaptureResult } from '../../common/types';
+import { errorMessageOr } from '../error-message';
 
 export type { ScreenCaptureResult } from '../../common/types';
 
@@ -21,7 +22,6 @@ export async function captureScreen(): Promise<ScreenCaptureResult> {
     return { image: `data:image/png;base64,${png.toString('base64')}` };
   } catch (error) {
     console.error('[ScreenCapture] Error capturing screen:', error);
-    const message = error instanceof Error && error.message ? error.message : 'Failed to capture screen';
-    return { image: '', error: message };
+    return { image: '', error: errorMessageOr(error, 'Failed to capture screen') };
   }
 }

@@ -1,6 +1,8 @@
 // The "fn-listener:", "emoji-blocker:" and "trigger-key:" channels: the key listener's status, its
 // rebuild, and the trigger key. Every answer is a record; no handler rejects.
 import type { TriggerKey } from '../../../common/types';
+import { emojiBlockerActive } from '../../dictation/health-check';
+import { errorMessageOr } from '../../error-message';
 import { errorMessage, type HandlerServices } from './services';
 
 /** How long "fn-listener:restart" waits for the new helper to confirm its block before answering. */
@@ -43,12 +45,10 @@ export function setupFnKeyListenerHandlers({
 
   ipc.handle('emoji-blocker:get-status', () => {
     const keyInterception = state.globalKeyListener?.getStatus() ?? null;
-    const systemPreference = fnKeyPreference.getFnKeyConfigResult() ?? {
-      success: false,
-      error: 'Not configured',
-    };
+    const preference = fnKeyPreference.getFnKeyConfigResult();
+    const systemPreference = preference ?? { success: false, error: 'Not configured' };
     let overallStatus: 'active' | 'initializing' | 'failed' = 'failed';
-    if (runningListener() && keyInterception?.isBlocked && systemPreference.success) overallStatus = 'active';
+    if (emojiBlockerActive(state.globalKeyListener, preference)) overallStatus = 'active';
     else if (keyInterception?.status === 'retrying') overallStatus = 'initializing';
     return { keyInterception, systemPreference, overallStatus };
   });
@@ -80,8 +80,7 @@ export function setupFnKeyListenerHandlers({
       };
     } catch (error) {
       console.error('[IPC] Failed to restart Fn key listener:', error);
-      const message = error instanceof Error && error.message ? error.message : RESTART_MESSAGES.failed;
-      return { success: false, message };
+      return { success: false, message: errorMessageOr(error, RESTART_MESSAGES.failed) };
     }
   });
 

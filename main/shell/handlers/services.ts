@@ -23,6 +23,7 @@ import type {
   UpdateInfo,
   WritingStyle,
 } from '../../../common/types';
+import type { FnKeyPreference } from '../../dictation/health-check';
 
 export interface PillWindowLike {
   show(): void;
@@ -65,11 +66,7 @@ export interface KeyListenerControl {
 }
 
 /** The process-wide Fn-key preference result, and the tool run off the event loop. */
-export interface FnKeyPreferenceLike {
-  getFnKeyConfigResult(): FnKeyConfigResult | null;
-  setFnKeyConfigResult(result: FnKeyConfigResult | null): void;
-  ensureFnDoesNothingAsync(): Promise<FnKeyConfigResult>;
-}
+export type FnKeyPreferenceLike = FnKeyPreference;
 
 export interface DeviceLister {
   initialize(): unknown;
