@@ -146,7 +146,7 @@ const permissions = new Permissions({ platform });
 const updateClient = platformUpdateClient();
 const updateInstaller: UpdateInstaller = new UpdateInstaller({
   state,
-  refreshTrayMenu: () => trayMenu.refreshTrayMenu(),
+  refreshTrayMenu: () => trayMenu.rebuildMenu(),
   quit: () => app.quit(),
   // Until the last overlapping dictation has pasted: the release's work goes on after the key is up.
   isRecording: () => controller.dictationInProgress(),
@@ -163,7 +163,9 @@ const handlerServices: HandlerServices = {
   activeApplication,
   cleanup: textCleanup,
   debugLog,
-  fnKeyConfig,
+  // The page's request runs the preference tool off the event loop, within its time limit, and
+  // shares a run the health check has under way.
+  fnKeyConfig: { ensureFnDoesNothing: () => fnKeyConfig.ensureFnDoesNothingAsync() },
   fnKeyPreference: fnKeyConfig,
   keyListeners: controller,
   permissions,
@@ -171,7 +173,7 @@ const handlerServices: HandlerServices = {
   assistant: new Assistant(),
   privacy,
   createAudioRecorder: () => new NativeAudioRecorder({ platform }),
-  refreshTrayMenu: () => trayMenu.refreshTrayMenu(),
+  refreshTrayMenu: () => trayMenu.rebuildMenu(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
@@ -218,6 +220,8 @@ const startupSteps: StartupSteps = {
       packaged: app.isPackaged,
       feed: config.updateFeed,
     });
+    // After the service: its listeners must have taken a download in before the installer's
+    // listener asks it to install that download.
     updateInstaller.hookUpdateReports(updateClient);
   },
   registerHandlers: () => registerAllHandlers(handlerServices),

@@ -27,26 +27,25 @@ function markBars() {
   return centres.map((cy, i) => ({ x: start + i * (width + gap), cy, length: lengths[i], width }));
 }
 
-function markShapes({ box = INK, bars = PAPER } = {}) {
-  const barRects = markBars()
+/** The bars as rects; without a fill of their own they take their group's. */
+function barRects(fill) {
+  const paint = fill ? ` fill="${fill}"` : '';
+  return markBars()
     .map(
       (b) =>
-        `<rect x="${b.x}" y="${b.cy - b.length / 2}" width="${b.width}" height="${b.length}" rx="${b.width / 2}" fill="${bars}"/>`,
+        `<rect x="${b.x}" y="${b.cy - b.length / 2}" width="${b.width}" height="${b.length}" rx="${b.width / 2}"${paint}/>`,
     )
     .join('');
-  return `<rect width="512" height="512" rx="116" fill="${box}"/>${barRects}`;
+}
+
+function markShapes({ box = INK, bars = PAPER } = {}) {
+  return `<rect width="512" height="512" rx="116" fill="${box}"/>${barRects(bars)}`;
 }
 
 /** The bars alone, filling the box, for the menu bar's template image. */
 export function trayIconSvg() {
-  const bars = markBars()
-    .map(
-      (b) =>
-        `<rect x="${b.x}" y="${b.cy - b.length / 2}" width="${b.width}" height="${b.length}" rx="${b.width / 2}"/>`,
-    )
-    .join('');
   // The bars span 112..368 in height: centred and enlarged, as there is no square around them.
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><g fill="#000000" transform="translate(256 256) scale(1.4) translate(-256 -240)">${bars}</g></svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512"><g fill="#000000" transform="translate(256 256) scale(1.4) translate(-256 -240)">${barRects()}</g></svg>\n`;
 }
 
 export function iconSvg() {

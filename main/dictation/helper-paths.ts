@@ -33,12 +33,19 @@ export function defaultBuildLocation(): BuildLocation {
   } catch {
     // Outside a full desktop shell (unit tests) the defaults above stand.
   }
+  // A shell that names no resources folder of its own has the source tree's resources/ in its place.
+  const resourcesPath = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
   return {
     isPackaged,
-    resourcesPath: (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath ?? appRoot,
+    resourcesPath: resourcesPath ?? path.join(appRoot, 'resources'),
     appRoot,
     helpersDir: config.helpersDir,
   };
+}
+
+/** The resources folder: the bundle's own when packaged, the source tree's resources/ otherwise. */
+export function resourcesFolder(loc: BuildLocation): string {
+  return loc.isPackaged ? loc.resourcesPath : path.join(loc.appRoot, 'resources');
 }
 
 /** The build's location for helpers made for `platform`. */

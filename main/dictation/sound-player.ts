@@ -5,7 +5,7 @@ import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:
 import fs from 'node:fs';
 import path from 'node:path';
 import { config } from '../config';
-import { defaultBuildLocation, type BuildLocation } from './helper-paths';
+import { defaultBuildLocation, resourcesFolder, type BuildLocation } from './helper-paths';
 
 /** The cue files the application ships, one per name, as "sounds/macos/<name>.aiff". */
 export const SOUND_NAMES = [
@@ -55,10 +55,8 @@ export class SoundPlayer {
     this.deps = { ...defaultDeps, ...deps };
   }
 
-  /** The resources folder: the bundle's own when packaged, the source tree's resources/ otherwise. */
   resourcesFolder(): string {
-    const loc = this.deps.location();
-    return loc.isPackaged ? loc.resourcesPath : path.join(loc.appRoot, 'resources');
+    return resourcesFolder(this.deps.location());
   }
 
   audioFolder(): string {

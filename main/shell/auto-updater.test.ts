@@ -170,6 +170,16 @@ describe('in development', () => {
   });
 });
 
+describe('in an unpackaged build', () => {
+  it('a check the inactive client does not make answers why, and the state keeps it', async () => {
+    client.active = false;
+    const { updater } = service({ packaged: false });
+    const inactive = { available: false, error: 'Updates are inactive in an unpackaged build' };
+    await expect(updater.checkForUpdates()).resolves.toEqual(inactive);
+    expect(updater.getUpdateInfo()).toEqual(inactive);
+  });
+});
+
 describe('a check', () => {
   it('without a newer version reports "checking" then "update-not-available", without data', async () => {
     const { updater, statuses } = service();

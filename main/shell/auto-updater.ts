@@ -51,9 +51,10 @@ export function platformUpdateClient(): UpdateClient {
   return autoUpdater;
 }
 
-export const UPDATE_CHANNEL = 'latest';
-export const UPDATE_MANIFEST = 'latest-mac.yml';
-export const DISABLED_IN_DEVELOPMENT = 'Updates disabled in development';
+const UPDATE_CHANNEL = 'latest';
+const UPDATE_MANIFEST = 'latest-mac.yml';
+const DISABLED_IN_DEVELOPMENT = 'Updates disabled in development';
+const INACTIVE_CLIENT = 'Updates are inactive in an unpackaged build';
 const LAUNCH_CHECK_DELAY_MS = 5000;
 
 /**
@@ -107,7 +108,8 @@ export interface AutoUpdaterDeps {
 export class AutoUpdaterService {
   private mainWindow: EventWindow | null = null;
   private updateInfo: UpdateInfo = { available: false };
-  private isChecking = false;
+  /** The client's check under way, whoever asked for it; null when none is. */
+  private inFlight: Promise<boolean> | null = null;
   /** The version whose download has finished and not been superseded; only it may be installed. */
   private downloadedVersion: string | null = null;
   /** Why the updater does not run on this feed; null when it does. */
@@ -126,7 +128,11 @@ export class AutoUpdaterService {
     this.mainWindow = window;
   }
 
-  setupAutoUpdater(): void {
+  private get isChecking(): boolean {
+    return this.inFlight !== null;
+  }
+
+  private setupAutoUpdater(): void {
     this.client.autoDownload = true;
     this.client.autoInstallOnAppQuit = true;
     if (this.deps.development) {
@@ -145,12 +151,8 @@ export class AutoUpdaterService {
     this.client.setFeedURL({ provider: 'generic', url: this.deps.feed, channel: UPDATE_CHANNEL });
     console.log('[AutoUpdater] Current version:', this.deps.version);
     console.log('[AutoUpdater] Update manifest:', `${feedForLog(this.deps.feed)}/${UPDATE_MANIFEST}`);
-    this.client.on('checking-for-update', () => {
-      this.isChecking = true;
-      this.sendStatusToWindow('checking');
-    });
+    this.client.on('checking-for-update', () => this.sendStatusToWindow('checking'));
     this.client.on('update-available', (info) => {
-      this.isChecking = false;
       this.updateInfo = { available: true, version: info.version, releaseDate: info.releaseDate };
       if (info.version === this.downloadedVersion) {
         // The feed still offers what has been downloaded: it stays ready to install.
@@ -163,7 +165,6 @@ export class AutoUpdaterService {
       this.sendStatusToWindow('update-available', this.updateInfo);
     });
     this.client.on('update-not-available', () => {
-      this.isChecking = false;
       this.updateInfo = { available: false };
       this.sendStatusToWindow('update-not-available');
     });
@@ -189,7 +190,6 @@ export class AutoUpdaterService {
   }
 
   private reportError(error: unknown): void {
-    this.isChecking = false;
     const message = errorMessage(error);
     this.updateInfo = { available: false, error: message };
     console.error('[AutoUpdater] ❌ Error checking for updates!');
@@ -212,43 +212,54 @@ export class AutoUpdaterService {
       return this.updateInfo;
     }
     console.log('[AutoUpdater] Manual update check initiated', `(current version ${this.deps.version})`);
-    // Set here as well as by the client's first report, so a second request made before that
-    // report is answered at once instead of starting another check.
-    this.isChecking = true;
     try {
-      await this.checkWithClient();
+      if (!(await this.askClient())) {
+        // The client of an unpackaged build answers without looking at the feed.
+        console.warn(`[AutoUpdater] ${INACTIVE_CLIENT}`);
+        this.updateInfo = { available: false, error: INACTIVE_CLIENT };
+      }
       return this.updateInfo;
     } catch (error) {
       console.error('[AutoUpdater] Failed to check for updates');
       console.error('[AutoUpdater] Error:', error);
       this.updateInfo = { available: false, error: errorMessage(error) };
       return this.updateInfo;
-    } finally {
-      // A check that ends without a report (an inactive client, a failure before the first one)
-      // must not leave every later request answered "already checking".
-      this.isChecking = false;
     }
   }
 
   /**
-   * Asks the client to check. The download it starts by itself fails through the client's "error"
-   * report; its promise is only kept from ending up as an unhandled rejection.
+   * Asks the client to check, and counts as checking until its answer, however the check ends (a
+   * report, a failure before the first one, an inactive client), so a request made meanwhile is
+   * answered at once instead of starting another check.
    */
-  private async checkWithClient(): Promise<void> {
-    const result = await this.client.checkForUpdates();
-    result?.downloadPromise?.catch(() => undefined);
+  private async askClient(): Promise<boolean> {
+    const check = this.checkWithClient();
+    this.inFlight = check;
+    try {
+      return await check;
+    } finally {
+      if (this.inFlight === check) this.inFlight = null;
+    }
   }
 
+  /**
+   * Asks the client to check; answers whether it did (an inactive client answers null). The
+   * download it starts by itself fails through the client's "error" report; its promise is only
+   * kept from ending up as an unhandled rejection.
+   */
+  private async checkWithClient(): Promise<boolean> {
+    const result = await this.client.checkForUpdates();
+    result?.downloadPromise?.catch(() => undefined);
+    return result != null;
+  }
+
+  /** Asks the client even while a requested check runs: the client joins the two. */
   checkForUpdatesOnLaunch(): void {
     if (this.deps.development || this.refusal) return;
     setTimeout(() => {
       console.log('[AutoUpdater] Checking for updates on launch...');
-      this.checkWithClient().then(
-        () => (this.isChecking = false),
-        (error: unknown) => {
-          this.isChecking = false;
-          console.error('[AutoUpdater] Error checking for updates on launch:', error);
-        },
+      this.askClient().catch((error: unknown) =>
+        console.error('[AutoUpdater] Error checking for updates on launch:', error),
       );
     }, LAUNCH_CHECK_DELAY_MS);
   }

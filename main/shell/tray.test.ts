@@ -20,13 +20,8 @@ import { captureConsole } from '../testing/console';
 import { initialState } from '../state';
 import { WindowEventRouter } from '../windows';
 import { Permissions } from './permissions';
-import {
-  TEMPORARY_RECORDER_SETTLE_MS,
-  TrayMenu,
-  type TrayLocation,
-  type TrayMenuDeps,
-  type TrayState,
-} from './tray';
+import { TEMPORARY_RECORDER_SETTLE_MS } from './microphones';
+import { TrayMenu, type TrayLocation, type TrayMenuDeps, type TrayState } from './tray';
 
 vi.mock('electron', async () => {
   const services = await import('../../standins/desktop/services');

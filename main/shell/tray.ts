@@ -4,19 +4,15 @@
 // out of the menu bar and two quick clicks cannot leave a second icon behind.
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
+import { Menu, nativeImage, Tray, type MenuItemConstructorOptions, type NativeImage } from 'electron';
+import { defaultBuildLocation, resourcesFolder } from '../dictation/helper-paths';
 import { isMacOS } from '../platform';
 import type { WindowEvents } from '../windows';
 import { SUPPORTED_LANGUAGES } from '../../common/languages';
 import type { DeviceLister, PermissionsLike, StreamManagerLike } from './handlers/services';
+import { listMicrophones, storeDevices } from './microphones';
 
-export const TRAY_ICON_FILE = 'Vorlix-Icon.png';
-
-/** The temporary recorder's helper needs a moment before it answers a listing. */
-export const TEMPORARY_RECORDER_SETTLE_MS = 500;
-
-/** The speech languages, in menu order. */
-export const supportedLanguages: ReadonlyArray<{ code: string; name: string }> = SUPPORTED_LANGUAGES;
+const TRAY_ICON_FILE = 'Vorlix-Icon.png';
 
 const OS_NAMES: Partial<Record<NodeJS.Platform, string>> = {
   darwin: 'macOS',
@@ -24,12 +20,12 @@ const OS_NAMES: Partial<Record<NodeJS.Platform, string>> = {
   linux: 'Linux',
 };
 
-export function operatingSystemName(platform: NodeJS.Platform): string {
+function operatingSystemName(platform: NodeJS.Platform): string {
   return OS_NAMES[platform] ?? 'Unknown';
 }
 
 /** A device the menu recommends: the machine's own microphone. */
-export function microphoneLabel(name: string): string {
+function microphoneLabel(name: string): string {
   const lower = name.toLowerCase();
   return lower.includes('built-in') || lower.includes('internal') ? `${name} (recommended)` : name;
 }
@@ -50,13 +46,12 @@ export interface TrayLocation {
  * unpackaged run has the source tree's resources/ in its place.
  */
 export function defaultTrayLocation(mainScriptDir: string): TrayLocation {
-  const appDir = app.getAppPath();
-  const resourcesPath = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
+  const build = defaultBuildLocation();
   return {
-    isPackaged: app.isPackaged,
-    resourcesDir: app.isPackaged && resourcesPath ? resourcesPath : path.join(appDir, 'resources'),
+    isPackaged: build.isPackaged,
+    resourcesDir: resourcesFolder(build),
     mainScriptDir,
-    appDir,
+    appDir: build.appRoot,
   };
 }
 
@@ -116,32 +111,43 @@ export class TrayMenu {
         console.error('[Tray] Error loading microphone devices:', error);
       }
     }
-    const tray = state.appTray;
-    if (tray && !tray.isDestroyed()) {
-      tray.setContextMenu(this.buildMenu());
+    if (state.appTray && !state.appTray.isDestroyed()) {
+      this.rebuildMenu();
       return;
     }
     this.createTray();
   }
 
-  /** Reloads the device list, then starts the rebuild without waiting for it. */
+  /** Reloads the device list, then rebuilds the menu. */
   async refreshTrayMenu(): Promise<void> {
-    if (!this.deps.state.appTray) return;
+    const { state } = this.deps;
+    if (!state.appTray) return;
     try {
-      this.keepDevices(await this.listDevices());
+      this.keepDevices(
+        await listMicrophones({
+          recorder: state.audioRecorder,
+          createAudioRecorder: () => this.deps.createAudioRecorder(),
+        }),
+      );
     } catch (error) {
       console.error('[Tray] Error refreshing microphone list:', error);
     }
-    void Promise.resolve()
-      .then(() => this.rebuildMenu())
-      .catch(logFailure('[Tray] Error rebuilding the menu:'));
+    this.rebuildMenu();
   }
 
-  /** A rebuild only replaces the menu; after the teardown destroyed the tray, it makes none. */
-  private rebuildMenu(): void {
+  /**
+   * Gives the tray a menu built from the state as it is, without listing the devices again: for a
+   * change that cannot have touched them (a language, an update report). After the teardown
+   * destroyed the tray, it makes none. Never throws, so a report's listener can call it.
+   */
+  rebuildMenu(): void {
     const tray = this.deps.state.appTray;
     if (!tray || tray.isDestroyed()) return;
-    tray.setContextMenu(this.buildMenu());
+    try {
+      tray.setContextMenu(this.buildMenu());
+    } catch (error) {
+      console.error('[Tray] Error rebuilding the menu:', error);
+    }
   }
 
   private createTray(): void {
@@ -156,52 +162,24 @@ export class TrayMenu {
     console.log(`[Tray] Menu bar tray created for ${osName}`);
   }
 
-  private async listDevices(): Promise<string[]> {
-    const recorder = this.deps.state.audioRecorder;
-    if (recorder) return recorder.listDevices();
-    const temporary = this.deps.createAudioRecorder();
-    try {
-      await temporary.initialize();
-      await new Promise((resolve) => setTimeout(resolve, TEMPORARY_RECORDER_SETTLE_MS));
-      return await temporary.listDevices();
-    } finally {
-      temporary.terminate();
-    }
-  }
-
-  /**
-   * A fresh list replaces the old one. A chosen device that is no longer in it would make every
-   * recording fail to start, so the choice goes back to the system's default.
-   */
   private keepDevices(devices: string[]): void {
-    const { state } = this.deps;
-    state.availableMicrophones = [...devices];
-    const chosen = state.selectedMicrophone;
-    if (chosen && !devices.includes(chosen)) {
-      console.log(`[Tray] Microphone "${chosen}" is no longer available; using Auto-detect`);
-      state.selectedMicrophone = null;
-    }
+    storeDevices(this.deps.state, devices, '[Tray]');
   }
 
+  /** The build's own place first, then every other place a build may keep its resources. */
   private loadIcon(): NativeImage {
-    const iconPath = this.getIconPath(TRAY_ICON_FILE);
-    if (fs.existsSync(iconPath)) {
-      try {
-        return this.prepareIcon(iconPath);
-      } catch (error) {
-        console.error(`[Tray] ✗ Error loading icon from ${iconPath}`, error);
-        return nativeImage.createEmpty();
-      }
-    }
-    console.warn(`[Tray] ✗ Icon not found at: ${iconPath}`);
     const { location } = this.deps;
-    const candidates = [
+    const candidates = new Set([
+      this.getIconPath(TRAY_ICON_FILE),
       path.join(location.resourcesDir, BRAND_DIR, TRAY_ICON_FILE),
       path.join(location.appDir, BRAND_DIR, TRAY_ICON_FILE),
       path.join(location.mainScriptDir, '..', '..', BRAND_DIR, TRAY_ICON_FILE),
-    ];
+    ]);
     for (const candidate of candidates) {
-      if (!fs.existsSync(candidate)) continue;
+      if (!fs.existsSync(candidate)) {
+        console.warn(`[Tray] ✗ Icon not found at: ${candidate}`);
+        continue;
+      }
       try {
         return this.prepareIcon(candidate);
       } catch (error) {
@@ -272,7 +250,7 @@ export class TrayMenu {
 
   private languageMenu(): MenuItemConstructorOptions[] {
     const current = this.deps.state.transcriptionLanguage || 'en';
-    return supportedLanguages.map(({ code, name }) => ({
+    return SUPPORTED_LANGUAGES.map(({ code, name }) => ({
       label: name,
       type: 'radio',
       checked: code === current,
@@ -280,9 +258,13 @@ export class TrayMenu {
     }));
   }
 
+  /**
+   * The tray's microphone choice lists the devices again: it is the tray's one way to take in a
+   * device plugged in since the last listing.
+   */
   private chooseMicrophone(name: string | null): void {
     this.deps.state.selectedMicrophone = name;
-    this.refreshInBackground();
+    this.refreshTrayMenu().catch(logFailure('[Tray] Error refreshing the menu:'));
   }
 
   private chooseLanguage(code: string): void {
@@ -290,11 +272,7 @@ export class TrayMenu {
     state.streamManager?.setLanguage(code);
     state.transcriptionLanguage = code;
     this.deps.windows.send('language-changed', code);
-    this.refreshInBackground();
-  }
-
-  private refreshInBackground(): void {
-    this.refreshTrayMenu().catch(logFailure('[Tray] Error refreshing the menu:'));
+    this.rebuildMenu();
   }
 
   private async checkPermissions(): Promise<void> {

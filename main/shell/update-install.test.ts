@@ -212,6 +212,18 @@ describe('an install on download', () => {
     expect(quit).toHaveBeenCalledTimes(1);
   });
 
+  it('waiting for a dictation is dropped by the unhooking', async () => {
+    const { installer, unhook } = startUp();
+    client.answer = { kind: 'update', version: '1.1.0' };
+    recording = true;
+    await installer.installFromTray();
+    await client.download;
+    unhook();
+    recording = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([client.installs.length, state.isQuitting, quit.mock.calls.length]).toEqual([0, false, 0]);
+  });
+
   it('that the user overtakes with "Install" happens once', async () => {
     const { installer } = startUp();
     client.answer = { kind: 'update', version: '1.1.0' };

@@ -20,6 +20,7 @@ export interface UpdateInstallState {
 
 export interface UpdateInstallerDeps {
   state: UpdateInstallState;
+  /** Rebuilds the tray's menu from the state; an update report changes no device, so none are listed. */
   refreshTrayMenu(): unknown;
   /** Quits the application (the quit guard then tears down). */
   quit(): void;
@@ -72,6 +73,9 @@ export class UpdateInstaller {
       client.removeListener('update-not-available', onNotAvailable);
       client.removeListener('update-downloaded', onDownloaded);
       client.removeListener('error', onError);
+      // An install waiting for the dictation to end came from these reports and goes with them.
+      if (this.dictationWait) clearTimeout(this.dictationWait);
+      this.dictationWait = null;
     };
   }
 

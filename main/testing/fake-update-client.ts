@@ -2,7 +2,8 @@
 // reports "checking-for-update" at once, then "update-not-available", "update-available" or
 // "error" (and rejects, after the report); with automatic download on, a found update goes on to
 // "download-progress" per step and "update-downloaded", or an "error" when its checksum is wrong.
-// A check already running is joined, not repeated. The test chooses what the feed answers.
+// A check already running is joined, not repeated; the client of an unpackaged build is inactive
+// and answers every check with null, reporting nothing. The test chooses what the feed answers.
 import { EventEmitter } from 'node:events';
 import type { GenericFeedOptions, UpdateClient, UpdateClientEvents } from '../shell/auto-updater';
 
@@ -24,12 +25,21 @@ export type FeedAnswer =
 /** What a check answers, as the real client's result carries it. */
 type CheckResult = { isUpdateAvailable: boolean; downloadPromise?: Promise<unknown> | null };
 
+type Fetched = { files: string[] } | { error: Error };
+
+function filesOrThrow(fetched: Fetched): string[] {
+  if ('error' in fetched) throw fetched.error;
+  return fetched.files;
+}
+
 export class FakeUpdateClient extends EventEmitter implements UpdateClient {
   autoDownload = false;
   autoInstallOnAppQuit = false;
   feed: GenericFeedOptions | null = null;
   /** What the feed answers to the next check. */
   answer: FeedAnswer = { kind: 'none' };
+  /** False: the client of an unpackaged build, which never looks at the feed. */
+  active = true;
   checks = 0;
   readonly installs: [boolean | undefined, boolean | undefined][] = [];
   /** The running automatic download, for a test to wait on (it never rejects). */
@@ -52,7 +62,8 @@ export class FakeUpdateClient extends EventEmitter implements UpdateClient {
     };
   }
 
-  checkForUpdates(): Promise<CheckResult> {
+  checkForUpdates(): Promise<CheckResult | null> {
+    if (!this.active) return Promise.resolve(null);
     if (this.running) return this.running;
     this.checks += 1;
     this.emit('checking-for-update');
@@ -79,20 +90,25 @@ export class FakeUpdateClient extends EventEmitter implements UpdateClient {
     }
     this.found = answer;
     this.emit('update-available', { version: answer.version, releaseDate: answer.releaseDate ?? '' });
-    if (this.autoDownload)
-      this.download = this.downloadUpdate().then(
-        () => undefined,
-        () => undefined,
-      );
-    return { isUpdateAvailable: true };
+    if (!this.autoDownload) return { isUpdateAvailable: true, downloadPromise: null };
+    const fetched = this.fetch();
+    this.download = fetched.then(() => undefined);
+    // A promise of its own, which rejects on a failed download as the real one does: a caller that
+    // leaves it unhandled fails the test with an unhandled rejection.
+    return { isUpdateAvailable: true, downloadPromise: fetched.then(filesOrThrow) };
   }
 
   async downloadUpdate(): Promise<unknown> {
+    return filesOrThrow(await this.fetch());
+  }
+
+  /** A download's steps and reports; answers its files or its error, and never rejects. */
+  private async fetch(): Promise<Fetched> {
     const found = this.found;
     if (!found) {
       const error = new Error('Please check update first');
       this.emit('error', error);
-      throw error;
+      return { error };
     }
     // Each step on a later turn of the loop: a download outlasts the check that started it.
     for (const percent of found.progress ?? [50]) {
@@ -103,13 +119,13 @@ export class FakeUpdateClient extends EventEmitter implements UpdateClient {
     if (found.sha512Mismatch) {
       const error = new Error('sha512 checksum mismatch, expected aaa, got bbb');
       this.emit('error', error);
-      throw error;
+      return { error };
     }
     this.emit('update-downloaded', {
       version: found.version,
       downloadedFile: `/tmp/Vorlix-${found.version}.zip`,
     });
-    return [`/tmp/Vorlix-${found.version}.zip`];
+    return { files: [`/tmp/Vorlix-${found.version}.zip`] };
   }
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {

@@ -1,32 +1,21 @@
+import { listMicrophones, storeDevices } from '../microphones';
 import { errorMessage, type HandlerServices } from './services';
-
-/** The temporary recorder's helper needs a moment before it answers a listing. */
-export const TEMPORARY_RECORDER_SETTLE_MS = 500;
 
 type MicrophoneServices = Pick<
   HandlerServices,
   'ipc' | 'state' | 'createAudioRecorder' | 'delay' | 'refreshTrayMenu'
 >;
 
-async function listDevices(services: MicrophoneServices): Promise<string[]> {
-  const recorder = services.state.audioRecorder;
-  if (recorder) return recorder.listDevices();
-  const temporary = services.createAudioRecorder();
-  try {
-    await temporary.initialize();
-    await services.delay(TEMPORARY_RECORDER_SETTLE_MS);
-    return await temporary.listDevices();
-  } finally {
-    temporary.terminate();
-  }
-}
-
 export function setupMicrophoneHandlers(services: MicrophoneServices): void {
   const { ipc, state } = services;
   ipc.handle('microphone:list-devices', async () => {
     try {
-      const devices = await listDevices(services);
-      state.availableMicrophones = [...devices];
+      const devices = await listMicrophones({
+        recorder: state.audioRecorder,
+        createAudioRecorder: () => services.createAudioRecorder(),
+        delay: (ms) => services.delay(ms),
+      });
+      storeDevices(state, devices, '[Microphone]');
       return { success: true, devices };
     } catch (error) {
       console.error('[Microphone] Error listing devices:', error);
