@@ -44,6 +44,10 @@ const PILL_VIEW = `(() => {
   };
 })()`;
 
+const WAVEFORM_MIN_PX = 4;
+const TALLEST_BAR_PX = `Math.max(0, ...[...document.querySelectorAll('[data-testid="audio-waveform"] > div')]
+  .map((bar) => parseFloat(bar.style.height) || 0))`;
+
 const build = inject('pageBuild');
 let sys: StandinSystem;
 
@@ -196,8 +200,12 @@ describe('every look of the pill, kept as a picture', () => {
     sys.nextFixture('um-so-this-is-a-test');
     sys.keyAction({ action: 'keydown', key: 'fn' });
     await pillShows('the waveform', (view) => view.parts.includes('audio-waveform'));
-    // Let the bars rise with the recording's level.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The bars rise with the recording's level: a picture of them flat would show no voice.
+    await pollUntil(
+      async () => ((await sys.inPill<number>(TALLEST_BAR_PX)) > 2 * WAVEFORM_MIN_PX ? true : undefined),
+      10_000,
+      () => 'the waveform bars never rose above their resting height',
+    );
     await shot(pill, 'pill-recording');
 
     // The dots alone show for 100 ms only; the page's 100 ms timers are held back for the picture.
