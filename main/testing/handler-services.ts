@@ -8,6 +8,7 @@ import { TextCleanup } from '../dictation/text-cleanup';
 import { PrivacyPreference } from '../shell/handlers/privacy';
 import type { DeviceLister, HandlerServices, PermissionsLike } from '../shell/handlers/services';
 import { initialState } from '../state';
+import { eventFrom, ipcMain, resetFakeElectron, type BrowserWindow } from './fake-electron';
 import { shellCore } from './shell-core';
 
 /** The real clean-up settings over a store kept in memory, with no service behind them. */
@@ -95,4 +96,22 @@ export function fakeHandlerServices(overrides: Partial<HandlerServices> = {}): H
     delay: async () => undefined,
     ...overrides,
   };
+}
+
+/**
+ * A fresh fake desktop with our main window, the handler services over its shell core handed to
+ * `register` (the group under test), and a way to ask a channel as that window.
+ */
+export function handlerBench(
+  register: (services: HandlerServices) => void,
+  overrides: Partial<HandlerServices> = {},
+) {
+  resetFakeElectron();
+  const core = shellCore();
+  const main = core.appWindows.createAppWindow('main') as unknown as BrowserWindow;
+  const services = fakeHandlerServices({ ipc: core.ipc, ...overrides });
+  register(services);
+  const invoke = (channel: string, ...args: unknown[]): Promise<unknown> =>
+    ipcMain.invoke(channel, eventFrom(main), ...args);
+  return { core, main, services, invoke };
 }

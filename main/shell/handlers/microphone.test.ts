@@ -3,31 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../../testing/fake-electron'));
 
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
 import { captureConsole } from '../../testing/console';
-import { fakeHandlerServices } from '../../testing/handler-services';
-import { shellCore } from '../../testing/shell-core';
+import { handlerBench } from '../../testing/handler-services';
 import type { HandlerState } from './services';
 import { setupMicrophoneHandlers } from './microphone';
 
-const OWN = 'http://127.0.0.1:8080/#/';
-
-let main: BrowserWindow;
 let state: HandlerState;
 let logs: string[];
 
-function invoke(channel: string): Promise<unknown> {
-  return ipcMain.invoke(channel, eventFrom(main, { url: OWN }));
-}
+let invoke: ReturnType<typeof handlerBench>['invoke'];
 
 beforeEach(() => {
-  resetFakeElectron();
-  const core = shellCore();
-  main = core.appWindows.createAppWindow('main') as unknown as BrowserWindow;
-  main.webContents.url = OWN;
-  const services = fakeHandlerServices({ ipc: core.ipc });
-  state = services.state;
-  setupMicrophoneHandlers(services);
+  const bench = handlerBench(setupMicrophoneHandlers);
+  state = bench.services.state;
+  invoke = bench.invoke;
   logs = captureConsole();
 });
 

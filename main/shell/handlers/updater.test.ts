@@ -2,25 +2,18 @@ import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../../testing/fake-electron'));
 
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
 import { captureConsole } from '../../testing/console';
 import { FakeUpdateClient } from '../../testing/fake-update-client';
-import { fakeHandlerServices } from '../../testing/handler-services';
-import { shellCore } from '../../testing/shell-core';
+import { handlerBench } from '../../testing/handler-services';
 import { AutoUpdaterService } from '../auto-updater';
 import type { HandlerState } from './services';
 import { setupAutoUpdaterHandlers } from './updater';
 
-const OWN = 'http://127.0.0.1:8080/#/';
-
-let main: BrowserWindow;
 let state: HandlerState;
 let client: FakeUpdateClient;
 let logs: string[];
 
-function invoke(channel: string): Promise<unknown> {
-  return ipcMain.invoke(channel, eventFrom(main, { url: OWN }));
-}
+let invoke: ReturnType<typeof handlerBench>['invoke'];
 
 function giveUpdater({ development = false } = {}): AutoUpdaterService {
   const updater = new AutoUpdaterService({
@@ -35,13 +28,9 @@ function giveUpdater({ development = false } = {}): AutoUpdaterService {
 }
 
 beforeEach(() => {
-  resetFakeElectron();
-  const core = shellCore();
-  main = core.appWindows.createAppWindow('main') as unknown as BrowserWindow;
-  main.webContents.url = OWN;
-  const services = fakeHandlerServices({ ipc: core.ipc });
-  state = services.state;
-  setupAutoUpdaterHandlers(services);
+  const bench = handlerBench(setupAutoUpdaterHandlers);
+  state = bench.services.state;
+  invoke = bench.invoke;
   client = new FakeUpdateClient();
   logs = captureConsole();
 });
