@@ -17,6 +17,7 @@ import {
   type PermissionAnswers,
 } from './services';
 import { BrowserWindow, type KeyModifiers } from './window';
+import { savedDownloads, setDialogPolicy, shownDialogs, type DialogPolicy } from './page-prompts';
 
 export interface ControlRequest {
   id: number;
@@ -143,6 +144,9 @@ const commands: Record<string, Command> = {
     return true;
   },
   trayText: () => trayMenuText(),
+  setDialogPolicy: (args) => setDialogPolicy((args.policy ?? null) as Partial<DialogPolicy> | null),
+  dialogs: () => shownDialogs(),
+  downloads: () => savedDownloads(),
 };
 
 export async function runControl(request: ControlRequest): Promise<ControlReply> {

@@ -496,6 +496,67 @@ describe.skipIf(!browserAvailable)('stand-in desktop shell', () => {
     });
   });
 
+  describe('what a page asks of the user', () => {
+    afterEach(async () => {
+      const prompts = await import('./page-prompts');
+      prompts.setDialogPolicy(null);
+    });
+
+    it.each([
+      ['accept', undefined, 'confirm("Reset?")', true],
+      ['dismiss', undefined, 'confirm("Reset?")', false],
+      ['accept', 'typed', 'prompt("Name?", "default")', 'typed'],
+      ['accept', undefined, 'prompt("Name?", "default")', 'default'],
+      ['dismiss', 'typed', 'prompt("Name?", "default")', null],
+    ] as const)(
+      'a policy to %s (prompt text %s) answers %s with %j',
+      async (action, promptText, call, answer) => {
+        const prompts = await import('./page-prompts');
+        prompts.setDialogPolicy({ action, promptText });
+        const before = prompts.shownDialogs().length;
+        const window = await openWindow();
+        expect(await inPage(window, call)).toEqual(answer);
+        const shown = prompts.shownDialogs().slice(before);
+        expect(shown).toHaveLength(1);
+        expect(shown[0]).toMatchObject({
+          windowId: window.id,
+          answered: action === 'accept' ? 'accepted' : 'dismissed',
+        });
+      },
+    );
+
+    it('lets the page use the clipboard of its own origin', async () => {
+      const window = await openWindow();
+      const text = await inPage(
+        window,
+        'navigator.clipboard.writeText("copied").then(() => navigator.clipboard.readText())',
+      );
+      expect(text).toBe('copied');
+    });
+
+    it('saves a download in the folder the run names', async () => {
+      const folder = path.join(tempDir, 'downloads');
+      process.env.VORLIX_STANDIN_DOWNLOADS_DIR = folder;
+      try {
+        const prompts = await import('./page-prompts');
+        const before = prompts.savedDownloads().length;
+        const window = await openWindow();
+        await inPage(
+          window,
+          `(() => { const a = document.createElement('a');
+            a.href = URL.createObjectURL(new Blob(['rows'], { type: 'text/csv' }));
+            a.download = 'history.csv'; document.body.append(a); a.click(); })()`,
+        );
+        await vi.waitFor(() => expect(prompts.savedDownloads().length).toBe(before + 1), { timeout: 10_000 });
+        const saved = prompts.savedDownloads()[before];
+        expect(saved.path).toBe(path.join(folder, 'history.csv'));
+        expect(fs.readFileSync(saved.path!, 'utf8')).toBe('rows');
+      } finally {
+        delete process.env.VORLIX_STANDIN_DOWNLOADS_DIR;
+      }
+    });
+  });
+
   describe('screen capture', () => {
     beforeAll(async () => {
       const { ALL_GRANTED_PERMISSIONS, setPermissions } = await import('./services');

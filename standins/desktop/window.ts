@@ -25,6 +25,7 @@ import {
   type PageRequest,
   type PreloadProcessInfo,
 } from './wire';
+import { answerDialog, grantClipboard, saveDownload } from './page-prompts';
 
 export interface WebPreferences {
   preload?: string;
@@ -327,6 +328,8 @@ export class WebContents extends EventEmitter {
       }
     });
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    page.on('dialog', (dialog) => void answerDialog(this.owner.id, dialog));
+    page.on('download', (download) => void saveDownload(this.owner.id, download));
     if (process.env.VORLIX_STANDIN_PAGE_CONSOLE === '1') {
       page.on('console', (message) => console.log(`[Page ${this.owner.id}] ${message.text()}`));
       page.on('pageerror', (error) => console.error(`[Page ${this.owner.id}] ${error.message}`));
@@ -546,6 +549,7 @@ export class WebContents extends EventEmitter {
     }
     this.loading = true;
     this.expectedNavigation = withoutFragment(url);
+    await grantClipboard(page, url);
     try {
       await page.goto(url, { waitUntil: 'load' });
     } catch (error) {

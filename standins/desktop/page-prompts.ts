@@ -1,0 +1,118 @@
+// What the desktop would show the user for a page: its alert, confirm and prompt dialogs, and the
+// files it downloads. Here nobody sits at the screen, so a policy that tests (or `npm start`)
+// set answers the dialogs, and downloads land in a folder the test or the run names. Every one is
+// logged and kept, so a test can see what the user would have been asked.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Dialog, Download, Page } from 'playwright-core';
+
+export interface DialogPolicy {
+  /** Accept (OK) or dismiss (Cancel) every dialog. */
+  action: 'accept' | 'dismiss';
+  /** The text typed into a prompt before it is accepted; its default value when absent. */
+  promptText?: string;
+}
+
+export interface ShownDialog {
+  windowId: number;
+  type: string;
+  message: string;
+  answered: 'accepted' | 'dismissed';
+}
+
+export interface SavedDownload {
+  windowId: number;
+  url: string;
+  suggestedFilename: string;
+  /** Where the file was saved, or null when it failed. */
+  path: string | null;
+  error?: string;
+}
+
+const DEFAULT_POLICY: DialogPolicy = { action: 'accept' };
+
+let policy: DialogPolicy = { ...DEFAULT_POLICY };
+const dialogs: ShownDialog[] = [];
+const downloads: SavedDownload[] = [];
+
+export function setDialogPolicy(next: Partial<DialogPolicy> | null): DialogPolicy {
+  policy = next === null ? { ...DEFAULT_POLICY } : { ...policy, ...next };
+  return { ...policy };
+}
+
+export function shownDialogs(): ShownDialog[] {
+  return dialogs.map((dialog) => ({ ...dialog }));
+}
+
+export function savedDownloads(): SavedDownload[] {
+  return downloads.map((download) => ({ ...download }));
+}
+
+export async function answerDialog(windowId: number, dialog: Dialog): Promise<void> {
+  const { action, promptText } = policy;
+  const shown: ShownDialog = {
+    windowId,
+    type: dialog.type(),
+    message: dialog.message(),
+    answered: action === 'accept' ? 'accepted' : 'dismissed',
+  };
+  dialogs.push(shown);
+  console.log(
+    `[Shell] window ${windowId} ${shown.type} dialog ${JSON.stringify(shown.message)}: ${shown.answered}`,
+  );
+  try {
+    if (action === 'accept')
+      await dialog.accept(dialog.type() === 'prompt' ? (promptText ?? dialog.defaultValue()) : undefined);
+    else await dialog.dismiss();
+  } catch {
+    // The page went away while its dialog was open.
+  }
+}
+
+/** The folder downloads go to: VORLIX_STANDIN_DOWNLOADS_DIR, else the run's artifacts. */
+export function downloadsFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return env.VORLIX_STANDIN_DOWNLOADS_DIR || path.join(process.cwd(), 'artifacts', 'downloads');
+}
+
+/** Saves a download under its suggested name (its last path segment only) in the downloads folder. */
+export async function saveDownload(windowId: number, download: Download): Promise<void> {
+  const suggested = path.basename(download.suggestedFilename()) || 'download';
+  const name = suggested === '.' || suggested === '..' ? 'download' : suggested;
+  const entry: SavedDownload = {
+    windowId,
+    url: download.url(),
+    suggestedFilename: download.suggestedFilename(),
+    path: null,
+  };
+  try {
+    const folder = downloadsFolder();
+    fs.mkdirSync(folder, { recursive: true });
+    const target = path.join(folder, name);
+    await download.saveAs(target);
+    entry.path = target;
+    console.log(`[Shell] window ${windowId} downloaded ${JSON.stringify(name)} to ${target}`);
+  } catch (error) {
+    entry.error = error instanceof Error ? error.message : String(error);
+    console.warn(`[Shell] window ${windowId} download of ${JSON.stringify(name)} failed: ${entry.error}`);
+  }
+  downloads.push(entry);
+}
+
+/**
+ * A desktop window's page may use the clipboard API, as the desktop lets its own pages do; the
+ * browser asks for a permission instead, granted here to the origin the window loads.
+ */
+export async function grantClipboard(page: Page, url: string): Promise<void> {
+  let origin: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+    origin = parsed.origin;
+  } catch {
+    return;
+  }
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+    .catch(() => undefined);
+}
