@@ -1,6 +1,41 @@
-// Stands in for the home screen until its own issue builds it.
+// The home screen: how to use the trigger key, the user's statistics and the writing rules.
+import { Suspense } from 'react';
+import { MotionConfig, motion } from 'motion/react';
+import { useAuth } from '../shell/auth/AuthProvider';
+import { useStyles } from '../shell/styles/StylesProvider';
+import { AppLoadingFallback } from './home/AppLoadingFallback';
+import { HomeHeader } from './home/HomeHeader';
+import { StatsDisplay } from './home/StatsDisplay';
+import { StylesManager } from './styles/StylesManager';
+
+export function AppContent() {
+  const { currentUser } = useAuth();
+  const { stylesLoaded } = useStyles();
+  if (!stylesLoaded) return <AppLoadingFallback />;
+  return (
+    <div className="space-y-6">
+      <HomeHeader />
+      {/* Keyed by user: a new user starts from zeros, never from the previous user's numbers. */}
+      <StatsDisplay key={currentUser?.uid ?? ''} />
+      <MotionConfig reducedMotion="user">
+        <motion.div
+          initial={{ opacity: 0, y: -8 }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={{ duration: 0.5 }}
+        >
+          <StylesManager />
+        </motion.div>
+      </MotionConfig>
+    </div>
+  );
+}
+
 export function App() {
-  return <h1 className="text-2xl font-semibold">Home</h1>;
+  return (
+    <Suspense fallback={<AppLoadingFallback />}>
+      <AppContent />
+    </Suspense>
+  );
 }
 
 export default App;

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+// The statistic cards against the stand-in cloud: the real count of the user's dictations, the
+// cache in local storage, and the bridge's dictation event.
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { User } from 'firebase/auth';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TranscriptionRecord } from '../../../common/types';
+import type { DocumentData } from '../../../standins/cloud/index';
+import { expectFailures, useStandinCloud } from '../../testing/cloud';
+import { fakeAuth, WithAuth } from '../../testing/fake-auth';
+import { useFakeBridge } from '../../testing/page';
+import type { StatsSummary } from '../../shell/history/history-store';
+import { STORAGE_KEYS } from '../../shell/storage-keys';
+import { StatsDisplay } from './StatsDisplay';
+import type { StatsSource } from './use-stats';
+
+const cloud = useStandinCloud('stats-display-test');
+const bridge = useFakeBridge();
+let user: User;
+let dictations = 0;
+
+beforeEach(async () => {
+  localStorage.clear();
+  user = await cloud.signInNewUser();
+});
+
+const T0 = new Date('2025-03-01T10:00:00.000Z').getTime();
+
+/** Stores a dictation of `words` words spoken in `seconds`, each one newer than the last. */
+function dictate(words: number, seconds: number): void {
+  const text = Array.from({ length: words }, () => 'word').join(' ');
+  const data: DocumentData = {
+    text,
+    cleanedText: text,
+    timestamp: new Date(T0 + ++dictations * 1000),
+    audioLength: seconds,
+    transcriptionTime: 800,
+    model: 'scribe',
+  };
+  cloud.server.admin.set(`users/${user.uid}/transcriptions/d${dictations}`, data);
+}
+
+function cache(value: unknown): void {
+  localStorage.setItem(STORAGE_KEYS.USER_STATS(user.uid), JSON.stringify(value));
+}
+
+function cached(): Partial<StatsSummary> | null {
+  const raw = localStorage.getItem(STORAGE_KEYS.USER_STATS(user.uid));
+  return raw === null ? null : (JSON.parse(raw) as Partial<StatsSummary>);
+}
+
+function mount(source?: StatsSource) {
+  return render(
+    <WithAuth value={fakeAuth({ currentUser: user })}>
+      <StatsDisplay source={source} />
+    </WithAuth>,
+  );
+}
+
+const shown = (caption: string) =>
+  within(screen.getByLabelText(caption)).getByTestId('stat-value').textContent;
+const cards = () => [shown('Dictated Words'), shown('Saved Minutes'), shown('Dictated WPM')];
+const expectCards = (expected: string[]) => waitFor(() => expect(cards()).toEqual(expected));
+
+const record = { text: 'x', timestamp: new Date().toISOString() } as unknown as TranscriptionRecord;
+const dictationEnded = () => act(() => bridge.emit('usage:new-transcription', record));
+
+const summary = (words: number, saved: number, wpm: number): StatsSummary => ({
+  dictatedWords: words,
+  savedMinutes: saved,
+  dictatedWpm: wpm,
+  totalAudioSeconds: 60,
+  lastUpdated: null,
+});
+
+describe('the statistic cards', () => {
+  it('show a new user 0, 0 and 130, and cache the zero summary', async () => {
+    mount();
+    expect(cards()).toEqual(['0', '0', '130']);
+    await waitFor(() => expect(cached()).toMatchObject({ dictatedWords: 0, savedMinutes: 0 }));
+    expect(cards()).toEqual(['0', '0', '130']);
+  });
+
+  it('show the cached summary at once, then the count, which they cache', async () => {
+    cache(summary(12345, 200, 95));
+    dictate(60, 20);
+    mount();
+    expect(cards()).toEqual(['12,345', '200', '130']);
+    await expectCards(['60', '1', '180']);
+    expect(cached()).toMatchObject({ dictatedWords: 60, savedMinutes: 1, dictatedWpm: 180 });
+  });
+
+  it('count again after every dictation, and keep the highest WPM on screen until mounted again', async () => {
+    dictate(30, 10);
+    const first = mount();
+    await expectCards(['30', '1', '180']);
+    dictate(20, 10);
+    dictationEnded();
+    await expectCards(['50', '1', '180']);
+    expect(cached()).toMatchObject({ dictatedWpm: 150 });
+    first.unmount();
+    mount();
+    expect(cards()).toEqual(['50', '1', '150']);
+  });
+
+  it.each([
+    { what: 'not JSON', raw: '{oops' },
+    { what: 'null', raw: 'null' },
+    { what: 'a word count that is text', raw: JSON.stringify({ dictatedWords: 'many', savedMinutes: 1 }) },
+  ])('skip a cache that is $what', async ({ raw }) => {
+    const errors = expectFailures();
+    localStorage.setItem(STORAGE_KEYS.USER_STATS(user.uid), raw);
+    dictate(5, 2);
+    mount();
+    expect(cards()).toEqual(['0', '0', '130']);
+    expect(errors).toHaveBeenCalledWith('Failed to parse cached stats', expect.anything());
+    await expectCards(['5', '0', '150']);
+  });
+
+  it('keep the shown numbers and the cache when a count fails', async () => {
+    const errors = expectFailures();
+    cache(summary(400, 7, 160));
+    cloud.server.switches.firestore.permissionDenied = true;
+    mount();
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to load stats:', expect.anything()));
+    dictationEnded();
+    await waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+    expect(cards()).toEqual(['400', '7', '160']);
+    expect(cached()).toMatchObject({ dictatedWords: 400, savedMinutes: 7, dictatedWpm: 160 });
+  });
+
+  it('recount every dictation on a click of the WPM card', async () => {
+    dictate(30, 10);
+    // A summary that missed dictations: the incremental count would keep missing them.
+    cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
+      dictatedWords: 3,
+      savedMinutes: 0,
+      dictatedWpm: 90,
+      totalAudioSeconds: 2,
+      lastUpdated: new Date(T0 + dictations * 1000),
+    });
+    mount();
+    await waitFor(() => expect(cached()).toMatchObject({ dictatedWords: 3 }));
+    expect(screen.getByTitle('Click to recalculate')).toBe(screen.getByLabelText('Dictated WPM'));
+    await userEvent.click(screen.getByLabelText('Dictated WPM'));
+    await expectCards(['30', '1', '180']);
+    expect(cached()).toMatchObject({ dictatedWords: 30, dictatedWpm: 180 });
+  });
+
+  it('keep their numbers when a recount fails', async () => {
+    dictate(30, 10);
+    mount();
+    await expectCards(['30', '1', '180']);
+    const errors = expectFailures();
+    cloud.server.switches.firestore.permissionDenied = true;
+    await userEvent.click(screen.getByLabelText('Dictated WPM'));
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('Failed to recalculate stats:', expect.anything()),
+    );
+    expect(cards()).toEqual(['30', '1', '180']);
+  });
+
+  it('stop listening for dictations when unmounted', async () => {
+    const view = mount();
+    expect(bridge.listenerCount('usage:new-transcription')).toBe(1);
+    view.unmount();
+    expect(bridge.listenerCount('usage:new-transcription')).toBe(0);
+  });
+});
+
+describe('counts that answer out of order', () => {
+  function deferredSource() {
+    const pending: Array<(summary: StatsSummary) => void> = [];
+    const count = () => new Promise<StatsSummary>((resolve) => pending.push(resolve));
+    return { source: { calculate: count, recalculate: count }, pending };
+  }
+
+  it('show the newest request’s summary, not an older one that answers after it', async () => {
+    const { source, pending } = deferredSource();
+    mount(source);
+    dictationEnded();
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1](summary(20, 1, 140)));
+    await act(async () => pending[0](summary(10, 0, 200)));
+    expect(cards()).toEqual(['20', '1', '140']);
+    expect(cached()).toMatchObject({ dictatedWords: 20 });
+  });
+});
