@@ -1,0 +1,76 @@
+// The type toggle and the rule editor of the selected type, and the save that writes the rule.
+import { useState } from 'react';
+import { toast } from 'sonner';
+import type { WritingStyle } from '../../../common/types';
+import { useAuth } from '../../shell/auth/AuthProvider';
+import { logger } from '../../shell/logger';
+import { stylesStorage } from '../../shell/styles/styles-storage';
+import { APP_CONFIGS, findRule, ruleFields, type AppConfig } from './app-configs';
+import { EditRulePanel } from './EditRulePanel';
+import { PlatformToggle } from './PlatformToggle';
+
+export interface AppRulesProps {
+  styles: WritingStyle[];
+  onRefresh: () => void;
+}
+
+const TOGGLE_OPTIONS = APP_CONFIGS.map((app) => ({ id: app.type, label: app.name }));
+
+function sameRecord(a: WritingStyle | undefined, b: WritingStyle): boolean {
+  return a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Writes the rule of a type to the local cache; throws unless the cache holds it afterwards. */
+function saveRule(app: AppConfig, tone: number, instructions: string, userId: string | null): void {
+  // The cache, not the list on screen, decides between update and add: a save just made may not
+  // have reached the list yet, and a second rule for the type must not be added.
+  const existing = findRule(stylesStorage.getAll(userId), app.type);
+  const fields = ruleFields(app, tone, instructions, existing);
+  const saved = existing
+    ? stylesStorage.update(existing.id, fields, userId)
+    : stylesStorage.add(fields, userId);
+  if (!saved) throw new Error(`The rule ${existing?.id} is no longer stored`);
+  // The store only logs a local write that failed, so the cache is read back.
+  const stored = stylesStorage.getAll(userId).find((style) => style.id === saved.id);
+  if (!sameRecord(stored, saved)) throw new Error('The rule could not be written to the local cache');
+}
+
+export function AppRules({ styles, onRefresh }: AppRulesProps) {
+  const { currentUser } = useAuth();
+  const userId = currentUser?.uid ?? null;
+  const [selectedApp, setSelectedApp] = useState<AppConfig>(APP_CONFIGS[0]);
+  const [revision, setRevision] = useState(0);
+  const existingStyle = findRule(styles, selectedApp.type);
+
+  const handleSaveTone = (tone: number, instructions: string) => {
+    try {
+      saveRule(selectedApp, tone, instructions, userId);
+      onRefresh();
+    } catch (error) {
+      logger.error('Failed to save app rule:', error);
+      toast.error('The rule could not be saved.');
+      // Show what is stored, not the change that was lost.
+      onRefresh();
+      setRevision((r) => r + 1);
+    }
+  };
+
+  const handleSelect = (id: string) => {
+    if (id === selectedApp.type) return;
+    const app = APP_CONFIGS.find((config) => config.type === id);
+    if (app) setSelectedApp(app);
+  };
+
+  return (
+    <div className="space-y-6">
+      <PlatformToggle options={TOGGLE_OPTIONS} selectedId={selectedApp.type} onChange={handleSelect} />
+      <EditRulePanel
+        key={selectedApp.type}
+        app={selectedApp}
+        existingStyle={existingStyle}
+        onSave={handleSaveTone}
+        revision={revision}
+      />
+    </div>
+  );
+}
