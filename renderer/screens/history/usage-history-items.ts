@@ -1,0 +1,215 @@
+// The usage list's entries and the plain functions over them: turning records into entries, the
+// merge of a load into the list, live arrivals, search, pages and folding.
+import type { AssistantOutputRecord, TranscriptionRecord } from '../../../common/types';
+import type { AssistantOutputItem, TranscriptionItem } from '../../shell/history/history-store';
+
+export const ITEMS_PER_PAGE = 20;
+export const FOLD_LENGTH = 300;
+/**
+ * How far apart a live dictation's time and its stored copy's time may be. The main process makes
+ * the record a moment after it logs the dictation the backend stores, under an id of its own, so
+ * the copy is recognised by its texts and a time this close.
+ */
+export const STORED_COPY_WINDOW_MS = 5000;
+
+export type HistoryTranscription = TranscriptionItem &
+  Partial<Pick<TranscriptionRecord, 'timing' | 'audioChunksSent'>>;
+
+export type HistoryAssistantOutput = AssistantOutputItem & Pick<AssistantOutputRecord, 'responseTime'>;
+
+export type UsageHistoryItem =
+  | { id: string; type: 'transcription'; timestamp: Date; transcription: HistoryTranscription }
+  | { id: string; type: 'assistant'; timestamp: Date; assistantOutput: HistoryAssistantOutput };
+
+export function transcriptionEntry(transcription: HistoryTranscription): UsageHistoryItem {
+  return {
+    id: `t-${transcription.id}`,
+    type: 'transcription',
+    timestamp: transcription.timestamp,
+    transcription,
+  };
+}
+
+export function assistantEntry(assistantOutput: HistoryAssistantOutput): UsageHistoryItem {
+  return {
+    id: `a-${assistantOutput.id}`,
+    type: 'assistant',
+    timestamp: assistantOutput.timestamp,
+    assistantOutput,
+  };
+}
+
+/** A broadcast's ISO time as a date; a time that does not read as one is taken as now. */
+function dateOf(iso: string, now: () => Date): Date {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? now() : new Date(ms);
+}
+
+export function liveTranscriptionEntry(
+  record: TranscriptionRecord,
+  now: () => Date = () => new Date(),
+): UsageHistoryItem {
+  return transcriptionEntry({
+    id: record.id,
+    text: record.text,
+    cleanedText: record.cleanedText,
+    timestamp: dateOf(record.timestamp, now),
+    audioLength: record.audioLength,
+    transcriptionTime: record.transcriptionTime,
+    model: record.model,
+    timing: record.timing,
+    audioChunksSent: record.audioChunksSent,
+  });
+}
+
+let unsavedAnswers = 0;
+
+export function liveAssistantEntry(
+  record: AssistantOutputRecord,
+  now: () => Date = () => new Date(),
+): UsageHistoryItem {
+  return assistantEntry({
+    // An answer whose save gave no id still gets one that no other entry has.
+    id: record.id ?? `unsaved-${++unsavedAnswers}`,
+    question: record.question,
+    answer: record.answer,
+    timestamp: dateOf(record.timestamp, now),
+    ...(record.context !== undefined && { context: record.context }),
+    ...(record.styleUsed !== undefined && { styleUsed: record.styleUsed }),
+    ...(record.responseTime !== undefined && { responseTime: record.responseTime }),
+  });
+}
+
+/** A live dictation carries its timings; a stored one never does. */
+function isLiveDictation(item: UsageHistoryItem): boolean {
+  return item.type === 'transcription' && item.transcription.timing !== undefined;
+}
+
+function isStoredCopy(live: UsageHistoryItem, stored: UsageHistoryItem): boolean {
+  if (live.type !== 'transcription' || stored.type !== 'transcription') return false;
+  const a = live.transcription;
+  const b = stored.transcription;
+  return (
+    a.text === b.text &&
+    a.cleanedText === b.cleanedText &&
+    Math.abs(a.timestamp.getTime() - b.timestamp.getTime()) <= STORED_COPY_WINDOW_MS
+  );
+}
+
+/** Of `candidates`, the position in `list` of the one closest in time to `item`, or -1. */
+function closest(
+  list: UsageHistoryItem[],
+  item: UsageHistoryItem,
+  matches: (other: UsageHistoryItem) => boolean,
+) {
+  let best = -1;
+  let bestGap = Infinity;
+  list.forEach((other, i) => {
+    if (!matches(other)) return;
+    const gap = Math.abs(other.timestamp.getTime() - item.timestamp.getTime());
+    if (gap < bestGap) {
+      best = i;
+      bestGap = gap;
+    }
+  });
+  return best;
+}
+
+function newestFirst(items: UsageHistoryItem[]): UsageHistoryItem[] {
+  // Array sort is stable, so entries of equal time keep their order.
+  return [...items].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+/**
+ * The list after a load: an entry of the same id is replaced where it stands, a live dictation by
+ * its stored copy; the others follow in loading order; then newest first.
+ */
+export function mergeLoadedEntries(
+  current: UsageHistoryItem[],
+  loaded: UsageHistoryItem[],
+): UsageHistoryItem[] {
+  const merged = [...current];
+  const index = new Map(merged.map((item, i) => [item.id, i]));
+  for (const item of loaded) {
+    let at = index.get(item.id) ?? -1;
+    if (at === -1 && item.type === 'transcription') {
+      at = closest(merged, item, (other) => isLiveDictation(other) && isStoredCopy(other, item));
+      if (at !== -1) index.delete(merged[at].id);
+    }
+    if (at === -1) {
+      index.set(item.id, merged.length);
+      merged.push(item);
+    } else {
+      merged[at] = item;
+      index.set(item.id, at);
+    }
+  }
+  return newestFirst(merged);
+}
+
+/**
+ * The list after a live arrival: on top, unless it is already listed; an entry of its id is
+ * replaced where it stands, and a dictation whose stored copy a load has already listed stays that copy.
+ */
+export function addLiveEntry(current: UsageHistoryItem[], item: UsageHistoryItem): UsageHistoryItem[] {
+  const same = current.findIndex((other) => other.id === item.id);
+  if (same !== -1) return current.map((other, i) => (i === same ? item : other));
+  if (current.some((other) => !isLiveDictation(other) && isStoredCopy(item, other))) return current;
+  return [item, ...current];
+}
+
+/** The text an entry shows: the raw dictation while raw is asked for, else the cleaned one; the answer. */
+export function shownText(item: UsageHistoryItem, showingRaw: boolean): string {
+  if (item.type === 'assistant') return item.assistantOutput.answer;
+  const { text, cleanedText } = item.transcription;
+  return showingRaw ? text : cleanedText || text;
+}
+
+/** Entries whose dictation (cleaned, else raw) or question or answer holds the search text. */
+export function filterItems(items: UsageHistoryItem[], searchQuery: string): UsageHistoryItem[] {
+  const needle = searchQuery.toLowerCase();
+  if (needle === '') return items;
+  return items.filter((item) => {
+    if (item.type === 'transcription') {
+      const { text, cleanedText } = item.transcription;
+      return (cleanedText || text).toLowerCase().includes(needle);
+    }
+    const { question, answer } = item.assistantOutput;
+    return question.toLowerCase().includes(needle) || answer.toLowerCase().includes(needle);
+  });
+}
+
+export function totalPagesOf(count: number): number {
+  return Math.ceil(count / ITEMS_PER_PAGE);
+}
+
+export function pageOf<T>(items: T[], page: number): T[] {
+  return items.slice((page - 1) * ITEMS_PER_PAGE, page * ITEMS_PER_PAGE);
+}
+
+/** An answer folded to its first 300 characters unless shown whole. */
+export function foldAnswer(answer: string, expanded: boolean): string {
+  return expanded || answer.length <= FOLD_LENGTH ? answer : `${answer.slice(0, FOLD_LENGTH)}...`;
+}
+
+export function isFoldable(answer: string): boolean {
+  return answer.length > FOLD_LENGTH;
+}
+
+/** As in "Dec 25, 8:50 PM", in local time. */
+export function formatDate(date: Date): string {
+  return date
+    .toLocaleString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    })
+    .replace(/\u202f/g, ' ');
+}
+
+/** Each word starting in a capital; the rest of each word as written. */
+export function titleCase(title: string): string {
+  return title.replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
