@@ -14,6 +14,10 @@ vi.mock('../config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../config')>()),
   isAdministrator: (uid: string | null | undefined) => uid === 'admin',
 }));
+// The screens have their own tests; here each only says which one the router chose.
+vi.mock('../../screens/Home', () => ({ default: () => <h1>Home</h1> }));
+vi.mock('../../screens/UsageHistory', () => ({ default: () => <h1>Usage</h1> }));
+vi.mock('../../screens/Settings', () => ({ default: () => <h1>Settings</h1> }));
 // The overlay pages draw nothing yet; these say which one the router chose.
 vi.mock('../../overlays/Pill', () => ({ default: () => <p>pill page</p> }));
 vi.mock('../../overlays/Notification', () => ({ default: () => <p>notification page</p> }));

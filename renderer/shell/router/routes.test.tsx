@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { Suspense } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SCREENS } from './routes';
+
+// The screens have their own tests; here each only says which one the router chose.
+vi.mock('../../screens/Home', () => ({ default: () => <h1>Home</h1> }));
+vi.mock('../../screens/UsageHistory', () => ({ default: () => <h1>Usage</h1> }));
+vi.mock('../../screens/Settings', () => ({ default: () => <h1>Settings</h1> }));
 
 afterEach(cleanup);
 
