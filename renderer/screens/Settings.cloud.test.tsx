@@ -1,0 +1,208 @@
+// @vitest-environment jsdom
+// The Settings screen for a signed-in user against the stand-in cloud: the preference documents it
+// reads and writes, a late cloud read, the account and administrator rows, and the sign-in's own
+// application of the stored settings.
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import type { User } from 'firebase/auth';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageProvider } from '../shell/language/LanguageProvider';
+import { STORAGE_KEYS } from '../shell/storage-keys';
+import { useStandinCloud } from '../testing/cloud';
+import { fakeAuth, WithAuth } from '../testing/fake-auth';
+import { useFakeBridge } from '../testing/page';
+import { permissionStatus } from '../testing/permissions';
+import { applySettingsOnSignIn, useApplySettingsOnSignIn } from './settings/apply-on-sign-in';
+import { Settings } from './Settings';
+
+vi.mock('../shell/config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/config')>()),
+  isAdministrator: (uid: string | null | undefined) => !!uid?.endsWith('-admin'),
+}));
+
+const cloud = useStandinCloud('settings-test');
+const bridge = useFakeBridge({
+  answers(b) {
+    b.answer('permissions:get-all', permissionStatus(true, 'granted', 'granted'));
+    b.answer('updater:get-version', '1.0.0');
+    b.answer('app:get-login-item-status', {
+      success: true,
+      openAtLogin: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+    });
+    b.answer('trigger-key:set', (key) => ({ success: true, key }));
+    b.answer('privacy:set-protection', true);
+    b.answer('app:set-login-item', (enabled) => ({ success: true, enabled }));
+    b.answer('permissions:reset-all', { success: true });
+    b.answer('transcription:set-language', (language) => ({ success: true, language }));
+  },
+});
+
+let user: User;
+const preference = (id: string) => cloud.server.admin.get(`users/${user.uid}/preferences/${id}`);
+const seed = (id: string, data: Record<string, string | boolean>) =>
+  cloud.server.admin.set(`users/${user.uid}/preferences/${id}`, {
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...data,
+  });
+
+beforeEach(async () => {
+  localStorage.clear();
+  user = await cloud.signInNewUser();
+});
+
+function mount(reloadPage = () => undefined) {
+  render(
+    <LanguageProvider>
+      <WithAuth value={fakeAuth({ currentUser: user })}>
+        <Settings reloadPage={reloadPage} />
+      </WithAuth>
+    </LanguageProvider>,
+  );
+}
+
+const toggle = (name: string) => screen.getByRole('switch', { name });
+const tab = (list: string, name: string) =>
+  within(screen.getByRole('tablist', { name: list })).getByRole('tab', { name });
+
+describe('settings in the cloud', () => {
+  it('gives a new user the system login item (kept in the cloud), privacy on and the Fn key', async () => {
+    bridge.answer('app:get-login-item-status', {
+      success: true,
+      openAtLogin: true,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+    });
+    mount();
+    await waitFor(() => expect(preference('loginItemEnabled')).toMatchObject({ enabled: true }));
+    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['fn']]));
+    expect(bridge.callsOf('privacy:set-protection')).toEqual([[true]]);
+  });
+
+  it('applies the stored values: the cloud wins over the system and this window', async () => {
+    seed('loginItemEnabled', { enabled: true });
+    seed('privacyProtectionEnabled', { enabled: false });
+    seed('triggerKey', { key: 'control' });
+    localStorage.setItem(STORAGE_KEYS.TRIGGER_KEY, 'fn');
+    mount();
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]));
+    await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toEqual([[false]]));
+    expect(bridge.callsOf('app:set-login-item')).toEqual([[true]]);
+    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
+    expect(toggle('Privacy Protection').getAttribute('aria-checked')).toBe('false');
+    expect(tab('Trigger Key', 'Control Key').getAttribute('aria-selected')).toBe('true');
+    expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
+    expect(localStorage.getItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED)).toBe('false');
+  });
+
+  it('keeps a change made before the cloud read of the same setting answered', async () => {
+    seed('loginItemEnabled', { enabled: false });
+    cloud.server.switches.network.delayMs = 300;
+    mount();
+    await act(async () => {
+      fireEvent.click(toggle('Launch at Login'));
+    });
+    await waitFor(() => expect(preference('loginItemEnabled')).toMatchObject({ enabled: true }));
+    // The old read has answered by now (it was sent first); it undid nothing.
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(1));
+    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
+    expect(bridge.callsOf('app:set-login-item')).toEqual([[true]]);
+  });
+
+  it('writes a confirmed trigger key to the cloud, and a refused one nowhere', async () => {
+    mount();
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(1));
+    bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => fireEvent.mouseDown(tab('Trigger Key', 'Control Key')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Switch to Control' })));
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(2));
+    expect(preference('triggerKey')).toBeNull();
+
+    bridge.answer('trigger-key:set', (key) => ({ success: true, key }));
+    await act(async () => fireEvent.mouseDown(tab('Trigger Key', 'Control Key')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Switch to Control' })));
+    await waitFor(() => expect(preference('triggerKey')).toMatchObject({ key: 'control' }));
+  });
+
+  it('writes privacy protection to the cloud after the main process took it', async () => {
+    mount();
+    await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toHaveLength(1));
+    await act(async () => fireEvent.click(toggle('Privacy Protection')));
+    await waitFor(() => expect(preference('privacyProtectionEnabled')).toMatchObject({ enabled: false }));
+    expect(typeof preference('privacyProtectionEnabled')?.updatedAt).toBe('string');
+  });
+});
+
+describe('account and administrator rows', () => {
+  it('shows "U" and "User" for a user without a name or e-mail, and no administrator rows', async () => {
+    mount();
+    const account = screen.getByRole('region', { name: 'Account' });
+    // Avatar letter, name, and no e-mail line.
+    expect(account.textContent).toBe('AccountUUserSign Out');
+    expect(screen.queryByText('Debug Console')).toBeNull();
+  });
+
+  it('asks before Reset Onboarding resets every permission', async () => {
+    user = await cloud.signIn('settings-test-admin');
+    localStorage.setItem(STORAGE_KEYS.ONBOARDING(user.uid), 'true');
+    const reload = vi.fn();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    mount(reload);
+    expect(screen.getByText('Debug Console')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reset Onboarding' })));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(bridge.callsOf('permissions:reset-all')).toEqual([]);
+    expect(localStorage.getItem(STORAGE_KEYS.ONBOARDING(user.uid))).toBe('true');
+
+    confirm.mockReturnValue(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reset Onboarding' })));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(bridge.callsOf('permissions:reset-all')).toEqual([[]]);
+    expect(localStorage.getItem(STORAGE_KEYS.ONBOARDING(user.uid))).toBeNull();
+  });
+});
+
+describe('applying the settings at sign-in', () => {
+  it('sends the cloud trigger key and privacy protection to the main process', async () => {
+    seed('triggerKey', { key: 'control' });
+    seed('privacyProtectionEnabled', { enabled: false });
+    const applied = await applySettingsOnSignIn(user.uid, bridge.bridge);
+    expect(applied).toEqual({ triggerKey: 'control', privacyProtectionEnabled: false });
+    expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]);
+    expect(bridge.callsOf('privacy:set-protection')).toEqual([[false]]);
+  });
+
+  it('sends what this window stored when the cloud cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem(STORAGE_KEYS.TRIGGER_KEY, 'control');
+    localStorage.setItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, 'false');
+    cloud.server.switches.firestore.permissionDenied = true;
+    await applySettingsOnSignIn(user.uid, bridge.bridge);
+    expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]);
+    expect(bridge.callsOf('privacy:set-protection')).toEqual([[false]]);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining([
+        'Error loading trigger key from Firestore:',
+        'Error loading privacy protection from Firestore:',
+      ]),
+    );
+  });
+
+  it('waits for the services before it sends anything, then sends once per user', async () => {
+    seed('triggerKey', { key: 'control' });
+    const { rerender } = renderHook(({ started }) => useApplySettingsOnSignIn(user.uid, started), {
+      initialProps: { started: false },
+    });
+    // Give a read that should not have begun the time to answer.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bridge.callsOf('trigger-key:set')).toEqual([]);
+    rerender({ started: true });
+    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]));
+    rerender({ started: true });
+    await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toEqual([[true]]));
+    expect(bridge.callsOf('trigger-key:set')).toHaveLength(1);
+  });
+});
