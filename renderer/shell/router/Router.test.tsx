@@ -231,6 +231,23 @@ describe('the user effect', () => {
   });
 });
 
+describe("the user's settings at sign-in", () => {
+  it.each([
+    ['the services start', { success: true, alreadyInitialized: false }, [['control']]],
+    ['the services already run', { success: true, alreadyInitialized: true }, [['control']]],
+    ['the services fail to start', { success: false, error: 'no microphone' }, []],
+  ])('reach the main process once %s', async (_case, started, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('vorlix_trigger_key', 'control');
+    bridge.answer('app:initialize-services', started);
+    bridge.answer('trigger-key:set', { success: true, key: 'control' });
+    onboard('u1');
+    renderRouter({ user: fakeUser('u1') });
+    await settle();
+    await vi.waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual(expected));
+  });
+});
+
 describe('onboarding is skipped when every permission is already granted', () => {
   it.each([
     { name: 'accessibility true', permissions: ALL_GRANTED },

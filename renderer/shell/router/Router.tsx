@@ -37,14 +37,38 @@ function readOnboarded(uid: string): boolean {
   }
 }
 
-async function initializeServices(bridge: PageBridge): Promise<void> {
+/** Starts the dictation services; answers whether they run (started now or before). */
+async function initializeServices(bridge: PageBridge): Promise<boolean> {
   try {
     const result = await bridge.app.initializeServices();
     if (result && !result.success && !result.alreadyInitialized) {
       logger.error('❌ Failed to initialize services:', result.error);
+      return false;
     }
+    return Boolean(result);
   } catch (error) {
     logger.error('❌ Error initializing services:', error);
+    return false;
+  }
+}
+
+/**
+ * Once the services run, the user's stored trigger key and privacy protection reach the main
+ * process, so a Control-key user dictates with Control from the start, not only after opening
+ * Settings. Loaded on demand: the overlays never start the services.
+ */
+async function startServicesAndApplySettings(bridge: PageBridge, uid: string): Promise<void> {
+  if (!(await initializeServices(bridge))) return;
+  // Not waited for: the settings come from the cloud, and nothing after the start depends on them.
+  void applyUserSettings(bridge, uid);
+}
+
+async function applyUserSettings(bridge: PageBridge, uid: string): Promise<void> {
+  try {
+    const { applySettingsOnSignIn } = await import('../../screens/settings/apply-on-sign-in');
+    await applySettingsOnSignIn(uid, bridge);
+  } catch (error) {
+    logger.error('❌ Error applying the user settings:', error);
   }
 }
 
@@ -98,7 +122,7 @@ export function Router() {
       bridge.user.setId(currentUser.uid).catch((error: unknown) => {
         logger.error('❌ Error setting user ID:', error);
       });
-      if (hasCompletedOnboarding) void initializeServices(bridge);
+      if (hasCompletedOnboarding) void startServicesAndApplySettings(bridge, currentUser.uid);
     }
     if (!loading) setOnboardingCheckComplete(true);
   }, [currentUser, loading, hasCompletedOnboarding]);
@@ -109,7 +133,7 @@ export function Router() {
     setOnboardingUpdateTrigger((count) => count + 1);
     const bridge = getBridge();
     if (!bridge) return;
-    await initializeServices(bridge);
+    await startServicesAndApplySettings(bridge, userId);
     await registerLoginItem(bridge);
   };
 
