@@ -16,8 +16,24 @@ export interface AppRulesProps {
 
 const TOGGLE_OPTIONS = APP_CONFIGS.map((app) => ({ id: app.type, label: app.name }));
 
+/** The same value, whatever order the keys of its records came in. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+    );
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    const left = a as Record<string, unknown>;
+    const right = b as Record<string, unknown>;
+    const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+    return [...keys].every((key) => sameValue(left[key], right[key]));
+  }
+  return Object.is(a, b);
+}
+
 function sameRecord(a: WritingStyle | undefined, b: WritingStyle): boolean {
-  return a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+  return a !== undefined && sameValue(a, b);
 }
 
 /** Writes the rule of a type to the local cache; throws unless the cache holds it afterwards. */

@@ -100,6 +100,7 @@ describe('choosing the type', () => {
 
 describe('saving', () => {
   it('creates the rule of a type on the first change and updates that same rule on the next', async () => {
+    const toastError = vi.spyOn(toast, 'error');
     const user = mount([rule({})]);
     await user.click(tone('Casual'));
 
@@ -123,6 +124,8 @@ describe('saving', () => {
     expect(input()).toHaveValue('');
     expect(checkedTone()).toBe(tone('Casual'));
     expect(stored().find((s) => s.appType === 'slack')).toEqual(rule({}));
+    // Both the add and the update were saved, so neither may be reported as failed.
+    expect(toastError).not.toHaveBeenCalled();
   });
 
   it("keeps an existing rule's keywords and saves again on a click of the selected tone", async () => {
