@@ -341,6 +341,19 @@ describe('Clear History', () => {
     expect(cloud.server.admin.list(`users/${admin.uid}/assistantOutputs`)).toEqual([]);
   });
 
+  it('shows a later entry after a clear made from a later page', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    for (let i = 2; i < 22; i++) seedDictation(admin.uid, `d${String(i).padStart(2, '0')}`, i + 1);
+    mount(admin);
+    await shown(20);
+    await userEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    await shown(2);
+    await userEvent.click(screen.getByRole('button', { name: 'Clear History' }));
+    await screen.findByText('No usage history yet.');
+    act(() => bridge.emit('usage:new-transcription', liveRecord('local-1', 50, 'live one', 'Live one.')));
+    await shown(1);
+  });
+
   it('alerts a failure and keeps the list', async () => {
     const errors = expectFailures();
     vi.spyOn(window, 'confirm').mockReturnValue(true);

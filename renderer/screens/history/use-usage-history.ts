@@ -170,7 +170,8 @@ export function useUsageHistory() {
     expandedIds,
     copiedId,
     isClearing,
-    currentPage,
+    // A list that shrank (a clear, a smaller reload) must not leave the page past its end.
+    currentPage: Math.min(currentPage, Math.max(1, totalPages)),
     showingRawIds,
     isAdmin,
     filteredItems,
