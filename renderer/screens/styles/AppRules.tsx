@@ -58,16 +58,18 @@ export function AppRules({ styles, onRefresh }: AppRulesProps) {
   const [revision, setRevision] = useState(0);
   const existingStyle = findRule(styles, selectedApp.type);
 
-  const handleSaveTone = (tone: number, instructions: string) => {
+  const handleSaveTone = (tone: number, instructions: string): boolean => {
     try {
       saveRule(selectedApp, tone, instructions, userId);
       onRefresh();
+      return true;
     } catch (error) {
       logger.error('Failed to save app rule:', error);
       toast.error('The rule could not be saved.');
       // Show what is stored, not the change that was lost.
       onRefresh();
       setRevision((r) => r + 1);
+      return false;
     }
   };
 

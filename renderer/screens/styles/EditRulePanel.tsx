@@ -16,7 +16,8 @@ import { getMessagePreview } from './message-preview';
 export interface EditRulePanelProps {
   app: AppConfig;
   existingStyle: WritingStyle | undefined;
-  onSave: (tone: number, instructions: string) => void;
+  /** Saves the rule; answers whether it was saved. */
+  onSave: (tone: number, instructions: string) => boolean;
   /** Changes when the stored rule must be shown again although its record did not change. */
   revision?: number;
 }
@@ -50,8 +51,8 @@ export function EditRulePanel({ app, existingStyle, onSave, revision = 0 }: Edit
     if (text === '') return;
     const next = [...instructions, text];
     setInstructions(next);
-    setInputValue('');
-    onSave(selectedTone, next.join('\n'));
+    // A save that failed shows the stored rule again; the text stays in the input to try again.
+    if (onSave(selectedTone, next.join('\n'))) setInputValue('');
   };
 
   const handleDeleteInstruction = (index: number) => {

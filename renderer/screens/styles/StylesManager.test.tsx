@@ -204,6 +204,8 @@ describe('a save that fails', () => {
     expect(toastError).toHaveBeenCalledWith('The rule could not be saved.');
     expect(checkedTone()).toBe(tone(shownTone));
     expect(chips()).toEqual(shownChips);
+    // The instruction whose save failed is not lost: it waits in the input.
+    expect(input()).toHaveValue('lost');
     vi.mocked(Storage.prototype.setItem).mockRestore();
     expect(stored()).toEqual(initial);
   });
