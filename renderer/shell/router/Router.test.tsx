@@ -7,6 +7,7 @@ import type { FakeBridge } from '../../testing/fake-bridge';
 import { settle as settleOnce, useFakeBridge } from '../../testing/page';
 import { permissionStatus } from '../../testing/permissions';
 import { StylesContext } from '../styles/StylesProvider';
+import { applySettingsOnSignIn } from '../../screens/settings/apply-on-sign-in';
 import { Router } from './Router';
 import { Login, MainLayout, Onboarding, OVERLAY_SCREENS, SCREENS, SplashScreen } from './routes';
 
@@ -18,6 +19,10 @@ vi.mock('../config', async (importOriginal) => ({
 vi.mock('../../screens/Home', () => ({ default: () => <h1>Home</h1> }));
 vi.mock('../../screens/UsageHistory', () => ({ default: () => <h1>Usage</h1> }));
 vi.mock('../../screens/Settings', () => ({ default: () => <h1>Settings</h1> }));
+// What the settings do at sign-in has its own tests; here only whether the router asks for it.
+vi.mock('../../screens/settings/apply-on-sign-in', () => ({
+  applySettingsOnSignIn: vi.fn(async () => ({})),
+}));
 // The overlay pages draw nothing yet; these say which one the router chose.
 vi.mock('../../overlays/Pill', () => ({ default: () => <p>pill page</p> }));
 vi.mock('../../overlays/Notification', () => ({ default: () => <p>notification page</p> }));
@@ -233,18 +238,23 @@ describe('the user effect', () => {
 
 describe("the user's settings at sign-in", () => {
   it.each([
-    ['the services start', { success: true, alreadyInitialized: false }, [['control']]],
-    ['the services already run', { success: true, alreadyInitialized: true }, [['control']]],
-    ['the services fail to start', { success: false, error: 'no microphone' }, []],
-  ])('reach the main process once %s', async (_case, started, expected) => {
+    ['the services start', { success: true, alreadyInitialized: false }, '', [['u1']]],
+    ['the services already run', { success: true, alreadyInitialized: true }, '', [['u1']]],
+    ['the services fail to start', { success: false, error: 'no microphone' }, '', []],
+    ['an overlay starts the services', { success: true, alreadyInitialized: true }, '#/pill', []],
+  ])('are applied by the main window once %s', async (_case, started, hash, expected) => {
+    vi.mocked(applySettingsOnSignIn).mockClear();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    localStorage.setItem('vorlix_trigger_key', 'control');
     bridge.answer('app:initialize-services', started);
-    bridge.answer('trigger-key:set', { success: true, key: 'control' });
     onboard('u1');
+    window.location.hash = hash;
     renderRouter({ user: fakeUser('u1') });
     await settle();
-    await vi.waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual(expected));
+    await vi.waitFor(() => expect(bridge.callsOf('app:initialize-services').length).toBeGreaterThan(0));
+    // The settings module is loaded on demand: let that import and its call finish.
+    await import('../../screens/settings/apply-on-sign-in');
+    await settle();
+    expect(vi.mocked(applySettingsOnSignIn).mock.calls.map(([uid]) => [uid])).toEqual(expected);
   });
 });
 

@@ -122,7 +122,12 @@ export function Router() {
       bridge.user.setId(currentUser.uid).catch((error: unknown) => {
         logger.error('❌ Error setting user ID:', error);
       });
-      if (hasCompletedOnboarding) void startServicesAndApplySettings(bridge, currentUser.uid);
+      // The overlays start the services too, but the settings are the main window's to apply:
+      // their channels are refused to the other windows.
+      if (hasCompletedOnboarding) {
+        if (OVERLAY_SCREENS[currentRoute()]) void initializeServices(bridge);
+        else void startServicesAndApplySettings(bridge, currentUser.uid);
+      }
     }
     if (!loading) setOnboardingCheckComplete(true);
   }, [currentUser, loading, hasCompletedOnboarding]);
