@@ -125,6 +125,7 @@ describe('a dictation that succeeds', () => {
     });
     expect(record.timing.wsCommit).toBe(120);
     expect(record.id).toMatch(/^local-\d+-[0-9a-z]{1,9}$/);
+    expect(success[0].recordId).toBe(record.id);
     expect(record.audioLength).toBeCloseTo(1, 5);
     expect(Number.isNaN(Date.parse(record.timestamp))).toBe(false);
 
@@ -146,6 +147,22 @@ describe('a dictation that succeeds', () => {
       ['/audio/sounds/macos/Purr.aiff', 0.2],
       ['/audio/sounds/macos/Frog.aiff', 0.13],
     ]);
+  });
+
+  it('gives each dictation its own id, the same in its success post and in its broadcast', async () => {
+    // The same words twice: only the id tells the two dictations apart.
+    f.manager.commitSteps = [
+      { text: 'yes', commitLatency: 10 },
+      { text: 'yes', commitLatency: 10 },
+    ];
+    await pressAndHold(['x']);
+    await release();
+    await pressAndHold(['y']);
+    await release();
+    const sent = broadcastRecords(f.windows.main).map((record) => record.id);
+    expect(f.posts('transcription_success').map((details) => details.recordId)).toEqual(sent);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).not.toBe(sent[1]);
   });
 
   it('with Ask Anything open hands the text to the pill and leaves the clipboard alone', async () => {

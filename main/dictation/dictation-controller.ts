@@ -139,7 +139,13 @@ export interface TranscriptionLogLike {
   logCommitFailed(details: Record<string, unknown> & { errorMessage: string }): void;
   logEmptyTranscription(details: Record<string, unknown>): void;
   logTranscriptionSuccess(
-    details: Record<string, unknown> & { text: string; cleanedText: string; audioLength: number },
+    details: Record<string, unknown> & {
+      text: string;
+      cleanedText: string;
+      audioLength: number;
+      /** The broadcast record's id: the backend stores the dictation under it. */
+      recordId: string;
+    },
   ): void;
 }
 
@@ -1147,9 +1153,13 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
     await writer.restoreClipboard();
   }
 
-  /** Logs the success, and sends the dictation's record to every window. */
+  /**
+   * Logs the success, and sends the dictation's record to every window. The log and the record
+   * carry one id, so the stored copy and the live entry on the pages are the same entry.
+   */
   private recordAndBroadcast(release: Release, transcript: string, cleanedText: string): void {
     const { manager, timings, session, releasedAtWall } = release;
+    const id = recordId(this.clock.wallNow());
     const audioLength = session.confirmedAtWall > 0 ? (releasedAtWall - session.confirmedAtWall) / 1000 : 0;
     const audioChunksSent = manager.getAudioChunksSent();
     const preview = transcript.length > 50 ? `${transcript.slice(0, 50)}...` : transcript;
@@ -1169,10 +1179,11 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       audioLength,
       text: transcript,
       cleanedText,
+      recordId: id,
     });
 
     const record: TranscriptionRecord = {
-      id: recordId(this.clock.wallNow()),
+      id,
       text: transcript,
       cleanedText,
       timestamp: new Date(this.clock.wallNow()).toISOString(),

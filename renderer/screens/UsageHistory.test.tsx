@@ -165,8 +165,8 @@ describe('live entries', () => {
         timestamp: at(101).toISOString(),
       });
     });
-    // Their copies are stored by now; the next load finds them under the stored ids.
-    seedDictation(user.uid, 'stored-9', 99.99, 'said again', 'Said again.');
+    // Their copies are stored by now, under the live records' ids.
+    seedDictation(user.uid, 'local-9', 99.99, 'said again', 'Said again.');
     seedAnswer(user.uid, 'q7', 100.5, 'Because.');
     cloud.server.switches.firestore.permissionDenied = false;
     await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));

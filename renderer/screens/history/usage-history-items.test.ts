@@ -126,18 +126,6 @@ describe('live entries', () => {
     expect(ids(replaced)).toEqual(['a-new', 't-old']);
     expect(replaced[0].type === 'assistant' && replaced[0].assistantOutput.answer).toBe('fresh');
   });
-
-  it('are not added when a load already listed their stored copy, but are when only the texts agree', () => {
-    const list = [stored('doc1', 10, 'yes', 'Yes.')];
-    expect(ids(addLiveEntry(list, liveTranscriptionEntry(record('local-a', 10.2, 'yes', 'Yes.'))))).toEqual([
-      't-doc1',
-    ]);
-    // The same words said again a minute later are another dictation.
-    expect(ids(addLiveEntry(list, liveTranscriptionEntry(record('local-b', 70, 'yes', 'Yes.'))))).toEqual([
-      't-local-b',
-      't-doc1',
-    ]);
-  });
 });
 
 describe('mergeLoadedEntries', () => {
@@ -161,32 +149,73 @@ describe('mergeLoadedEntries', () => {
     const current = [liveTranscriptionEntry(record('local-1', 50, 'fresh', 'Fresh.'))];
     expect(ids(mergeLoadedEntries(current, [stored('a', 1)]))).toEqual(['t-local-1', 't-a']);
   });
+});
 
-  it('makes a live dictation and its stored copy one entry, the stored one, each copy matched once', () => {
-    const current = [
-      liveTranscriptionEntry(record('local-2', 40.003, 'yes', 'Yes.')),
-      liveTranscriptionEntry(record('local-1', 38.001, 'yes', 'Yes.')),
-    ];
-    const loaded = [
-      stored('doc2', 40, 'yes', 'Yes.'),
-      stored('doc1', 38, 'yes', 'Yes.'),
-      stored('doc0', 10, 'yes', 'Yes.'),
-    ];
-    expect(ids(mergeLoadedEntries(current, loaded))).toEqual(['t-doc2', 't-doc1', 't-doc0']);
+describe('a live dictation and its stored copy', () => {
+  type Step = { live: TranscriptionRecord } | { load: UsageHistoryItem[] };
+  const live = (id: string, s: number, text?: string, cleanedText?: string): Step => ({
+    live: record(id, s, text, cleanedText),
   });
+  const load = (...items: UsageHistoryItem[]): Step => ({ load: items });
 
-  it('does not take an older dictation of the same words for a live one whose copy is not stored yet', () => {
-    const current = [liveTranscriptionEntry(record('local-1', 40, 'yes', 'Yes.'))];
-    expect(ids(mergeLoadedEntries(current, [stored('doc0', 10, 'yes', 'Yes.')]))).toEqual([
-      't-local-1',
-      't-doc0',
-    ]);
-  });
+  /** The list after the steps, each entry as its id and where it came from. */
+  function listAfter(steps: Step[]): string[] {
+    const items = steps.reduce<UsageHistoryItem[]>(
+      (list, step) =>
+        'live' in step
+          ? addLiveEntry(list, liveTranscriptionEntry(step.live))
+          : mergeLoadedEntries(list, step.load),
+      [],
+    );
+    // Only a live record carries its timings.
+    return items.map((item) => {
+      const source = item.type === 'transcription' && item.transcription.timing ? 'live' : 'stored';
+      return `${item.id} ${source}`;
+    });
+  }
 
-  it('never takes one stored dictation for another with the same words', () => {
-    expect(
-      ids(mergeLoadedEntries([stored('a', 10, 'yes', 'Yes.')], [stored('b', 10, 'yes', 'Yes.')])),
-    ).toEqual(['t-a', 't-b']);
+  it.each<{ name: string; steps: Step[]; expected: string[] }>([
+    {
+      name: 'the loaded copy replaces the live entry of its id',
+      steps: [
+        live('local-1', 40, 'yes', 'Yes.'),
+        load(stored('local-1', 40, 'yes', 'Yes.'), stored('d0', 10)),
+      ],
+      expected: ['t-local-1 stored', 't-d0 stored'],
+    },
+    {
+      name: 'the copy is the same entry whatever its texts and its time',
+      steps: [live('local-1', 40, 'yes', 'Yes.'), load(stored('local-1', 52, 'yes', ''))],
+      expected: ['t-local-1 stored'],
+    },
+    {
+      name: 'the same words arriving live under another id are another entry',
+      steps: [load(stored('local-1', 10, 'yes', 'Yes.')), live('local-2', 10.2, 'yes', 'Yes.')],
+      expected: ['t-local-2 live', 't-local-1 stored'],
+    },
+    {
+      name: 'the same words loaded under another id are another entry',
+      steps: [live('local-2', 40, 'yes', 'Yes.'), load(stored('local-1', 40, 'yes', 'Yes.'))],
+      expected: ['t-local-2 live', 't-local-1 stored'],
+    },
+    {
+      name: 'a live entry of a listed id takes its place',
+      steps: [load(stored('local-1', 40), stored('d0', 10)), live('local-1', 40)],
+      expected: ['t-local-1 live', 't-d0 stored'],
+    },
+    {
+      name: 'a reload after live entries keeps each once',
+      steps: [
+        load(stored('d0', 10)),
+        live('local-1', 20, 'yes', 'Yes.'),
+        live('local-2', 30, 'yes', 'Yes.'),
+        load(stored('local-2', 30, 'yes', 'Yes.'), stored('local-1', 20, 'yes', 'Yes.'), stored('d0', 10)),
+        load(stored('local-2', 30, 'yes', 'Yes.'), stored('local-1', 20, 'yes', 'Yes.'), stored('d0', 10)),
+      ],
+      expected: ['t-local-2 stored', 't-local-1 stored', 't-d0 stored'],
+    },
+  ])('$name', ({ steps, expected }) => {
+    expect(listAfter(steps)).toEqual(expected);
   });
 });
 

@@ -5,12 +5,6 @@ import type { AssistantOutputItem, TranscriptionItem } from '../../shell/history
 
 export const ITEMS_PER_PAGE = 20;
 export const FOLD_LENGTH = 300;
-/**
- * How far apart a live dictation's time and its stored copy's time may be. The main process makes
- * the record a moment after it logs the dictation the backend stores, under an id of its own, so
- * the copy is recognised by its texts and a time this close.
- */
-export const STORED_COPY_WINDOW_MS = 5000;
 
 export type HistoryTranscription = TranscriptionItem &
   Partial<Pick<TranscriptionRecord, 'timing' | 'audioChunksSent'>>;
@@ -80,49 +74,15 @@ export function liveAssistantEntry(
   });
 }
 
-/** A live dictation carries its timings; a stored one never does. */
-function isLiveDictation(item: UsageHistoryItem): boolean {
-  return item.type === 'transcription' && item.transcription.timing !== undefined;
-}
-
-function isStoredCopy(live: UsageHistoryItem, stored: UsageHistoryItem): boolean {
-  if (live.type !== 'transcription' || stored.type !== 'transcription') return false;
-  const a = live.transcription;
-  const b = stored.transcription;
-  return (
-    a.text === b.text &&
-    a.cleanedText === b.cleanedText &&
-    Math.abs(a.timestamp.getTime() - b.timestamp.getTime()) <= STORED_COPY_WINDOW_MS
-  );
-}
-
-/** Of `candidates`, the position in `list` of the one closest in time to `item`, or -1. */
-function closest(
-  list: UsageHistoryItem[],
-  item: UsageHistoryItem,
-  matches: (other: UsageHistoryItem) => boolean,
-) {
-  let best = -1;
-  let bestGap = Infinity;
-  list.forEach((other, i) => {
-    if (!matches(other)) return;
-    const gap = Math.abs(other.timestamp.getTime() - item.timestamp.getTime());
-    if (gap < bestGap) {
-      best = i;
-      bestGap = gap;
-    }
-  });
-  return best;
-}
-
 function newestFirst(items: UsageHistoryItem[]): UsageHistoryItem[] {
   // Array sort is stable, so entries of equal time keep their order.
   return [...items].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
 /**
- * The list after a load: an entry of the same id is replaced where it stands, a live dictation by
- * its stored copy; the others follow in loading order; then newest first.
+ * The list after a load: an entry of the same id is replaced where it stands (a live dictation
+ * by its stored copy, which the backend keeps under the live record's id); the others follow in
+ * loading order; then newest first.
  */
 export function mergeLoadedEntries(
   current: UsageHistoryItem[],
@@ -131,30 +91,24 @@ export function mergeLoadedEntries(
   const merged = [...current];
   const index = new Map(merged.map((item, i) => [item.id, i]));
   for (const item of loaded) {
-    let at = index.get(item.id) ?? -1;
-    if (at === -1 && item.type === 'transcription') {
-      at = closest(merged, item, (other) => isLiveDictation(other) && isStoredCopy(other, item));
-      if (at !== -1) index.delete(merged[at].id);
-    }
-    if (at === -1) {
+    const at = index.get(item.id);
+    if (at === undefined) {
       index.set(item.id, merged.length);
       merged.push(item);
     } else {
       merged[at] = item;
-      index.set(item.id, at);
     }
   }
   return newestFirst(merged);
 }
 
 /**
- * The list after a live arrival: on top, unless it is already listed; an entry of its id is
- * replaced where it stands, and a dictation whose stored copy a load has already listed stays that copy.
+ * The list after a live arrival: on top, or, when an entry of its id is already listed, in that
+ * entry's place, so one dictation is never shown twice.
  */
 export function addLiveEntry(current: UsageHistoryItem[], item: UsageHistoryItem): UsageHistoryItem[] {
   const same = current.findIndex((other) => other.id === item.id);
   if (same !== -1) return current.map((other, i) => (i === same ? item : other));
-  if (current.some((other) => !isLiveDictation(other) && isStoredCopy(item, other))) return current;
   return [item, ...current];
 }
 
