@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 // The Settings screen for a signed-in user against the stand-in cloud: the preference documents it
-// reads and writes, a late cloud read, the account and administrator rows, and the sign-in's own
-// application of the stored settings.
-import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+// reads and writes, late cloud reads against changes made meanwhile, the account and administrator
+// rows, and the sign-in's own application of the stored settings.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { User } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../shell/language/LanguageProvider';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { useStandinCloud } from '../testing/cloud';
+import { expectFailures, useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
 import { useFakeBridge } from '../testing/page';
 import { permissionStatus } from '../testing/permissions';
-import { applySettingsOnSignIn, useApplySettingsOnSignIn } from './settings/apply-on-sign-in';
+import { applySettingsOnSignIn } from './settings/apply-on-sign-in';
 import { Settings } from './Settings';
 
 vi.mock('../shell/config', async (importOriginal) => ({
@@ -64,6 +64,26 @@ function mount(reloadPage = () => undefined) {
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const tab = (list: string, name: string) =>
   within(screen.getByRole('tablist', { name: list })).getByRole('tab', { name });
+const checked = (name: string) => toggle(name).getAttribute('aria-checked');
+const selected = (list: string, name: string) => tab(list, name).getAttribute('aria-selected');
+
+async function flip(name: string) {
+  await act(async () => fireEvent.click(toggle(name)));
+}
+async function chooseKey(name: 'Fn Key' | 'Control Key') {
+  await act(async () => fireEvent.mouseDown(tab('Trigger Key', name)));
+  const confirm = screen.queryByRole('button', { name: 'Switch to Control' });
+  if (confirm) await act(async () => fireEvent.click(confirm));
+}
+
+const acceptTriggerKey = () => bridge.answer('trigger-key:set', (key) => ({ success: true, key }));
+
+/**
+ * Waits for the screen's last cloud write at mount (the system's login item, for a user with no
+ * document of it), so no request of a slowed-down test runs on into the next one.
+ */
+const mountWritesDone = () =>
+  waitFor(() => expect(preference('loginItemEnabled')).toMatchObject({ enabled: false }), { timeout: 3000 });
 
 describe('settings in the cloud', () => {
   it('gives a new user the system login item (kept in the cloud), privacy on and the Fn key', async () => {
@@ -97,17 +117,69 @@ describe('settings in the cloud', () => {
   });
 
   it('keeps a change made before the cloud read of the same setting answered', async () => {
-    seed('loginItemEnabled', { enabled: false });
+    seed('privacyProtectionEnabled', { enabled: true });
     cloud.server.switches.network.delayMs = 300;
     mount();
-    await act(async () => {
-      fireEvent.click(toggle('Launch at Login'));
-    });
-    await waitFor(() => expect(preference('loginItemEnabled')).toMatchObject({ enabled: true }));
-    // The old read has answered by now (it was sent first); it undid nothing.
-    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(1));
-    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
-    expect(bridge.callsOf('app:set-login-item')).toEqual([[true]]);
+    await flip('Privacy Protection');
+    await waitFor(() => expect(preference('privacyProtectionEnabled')).toMatchObject({ enabled: false }));
+    // The older read was sent first, so it has answered by now; it undid nothing.
+    expect(checked('Privacy Protection')).toBe('false');
+    expect(localStorage.getItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED)).toBe('false');
+    expect(bridge.callsOf('privacy:set-protection')).toEqual([[false]]);
+    await mountWritesDone();
+  });
+
+  it.each([
+    {
+      name: 'a refused trigger key',
+      seeded: () => seed('triggerKey', { key: 'control' }),
+      breakIt: () => bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' }),
+      mend: acceptTriggerKey,
+      change: () => chooseKey('Control Key'),
+      loaded: () => {
+        expect(selected('Trigger Key', 'Control Key')).toBe('true');
+        expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
+        expect(bridge.callsOf('trigger-key:set')).toEqual([['control'], ['control']]);
+      },
+    },
+    {
+      name: 'a failed trigger-key call',
+      seeded: () => seed('triggerKey', { key: 'control' }),
+      breakIt: () => bridge.fail('trigger-key:set', 'main process gone'),
+      mend: acceptTriggerKey,
+      change: () => chooseKey('Control Key'),
+      loaded: () => {
+        expect(selected('Trigger Key', 'Control Key')).toBe('true');
+        expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
+        expect(bridge.callsOf('trigger-key:set')).toEqual([['control'], ['control']]);
+      },
+    },
+    {
+      name: 'a failed privacy protection call',
+      seeded: () => seed('privacyProtectionEnabled', { enabled: false }),
+      breakIt: () => bridge.fail('privacy:set-protection', 'main process gone'),
+      mend: () => bridge.answer('privacy:set-protection', true),
+      change: () => flip('Privacy Protection'),
+      loaded: () => {
+        expect(checked('Privacy Protection')).toBe('false');
+        expect(localStorage.getItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED)).toBe('false');
+        expect(bridge.callsOf('privacy:set-protection')).toEqual([[false], [false]]);
+      },
+    },
+  ])('lets the pending cloud read apply after $name', async ({ seeded, breakIt, mend, change, loaded }) => {
+    const errors = expectFailures();
+    seeded();
+    cloud.server.switches.network.delayMs = 300;
+    mount();
+    breakIt();
+    await change();
+    // Only the change went wrong; the main process takes what the load sends later.
+    expect(errors.mock.calls.map((c) => c[0])).toEqual([
+      expect.stringMatching(/^Error (setting trigger key|toggling privacy protection):$/),
+    ]);
+    mend();
+    await waitFor(loaded);
+    await mountWritesDone();
   });
 
   it('writes a confirmed trigger key to the cloud, and a refused one nowhere', async () => {
@@ -191,18 +263,23 @@ describe('applying the settings at sign-in', () => {
     );
   });
 
-  it('waits for the services before it sends anything, then sends once per user', async () => {
+  it('keeps what the user changed on the Settings screen while its cloud read was pending', async () => {
     seed('triggerKey', { key: 'control' });
-    const { rerender } = renderHook(({ started }) => useApplySettingsOnSignIn(user.uid, started), {
-      initialProps: { started: false },
-    });
-    // Give a read that should not have begun the time to answer.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(bridge.callsOf('trigger-key:set')).toEqual([]);
-    rerender({ started: true });
-    await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]));
-    rerender({ started: true });
-    await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toEqual([[true]]));
-    expect(bridge.callsOf('trigger-key:set')).toHaveLength(1);
+    seed('privacyProtectionEnabled', { enabled: false });
+    localStorage.setItem(STORAGE_KEYS.TRIGGER_KEY, 'control');
+    localStorage.setItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, 'false');
+    cloud.server.switches.network.delayMs = 300;
+    const applying = applySettingsOnSignIn(user.uid, bridge.bridge);
+    mount();
+    await chooseKey('Fn Key');
+    await flip('Privacy Protection');
+    expect(await applying).toEqual({ triggerKey: null, privacyProtectionEnabled: null });
+    expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('fn');
+    expect(localStorage.getItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED)).toBe('true');
+    expect(bridge.callsOf('trigger-key:set')).toEqual([['fn']]);
+    expect(bridge.callsOf('privacy:set-protection')).toEqual([[true]]);
+    await waitFor(() => expect(preference('triggerKey')).toMatchObject({ key: 'fn' }));
+    await waitFor(() => expect(preference('privacyProtectionEnabled')).toMatchObject({ enabled: true }));
+    await mountWritesDone();
   });
 });

@@ -2,8 +2,10 @@
 // The Settings screen without a signed-in user (nothing reaches the cloud): its views, the loads at
 // mount and every action with its failure rows. The cloud side is in Settings.cloud.test.tsx.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { toast } from 'sonner';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginItemStatus } from '../../common/types';
 import { LanguageProvider } from '../shell/language/LanguageProvider';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
@@ -14,6 +16,17 @@ import { PermissionItem } from './settings/PermissionItem';
 import { Settings } from './Settings';
 
 const MAC = permissionStatus(true, 'granted', 'not-determined');
+const LOGIN_ITEM = (openAtLogin: boolean): LoginItemStatus => ({
+  success: true,
+  openAtLogin,
+  wasOpenedAtLogin: false,
+  wasOpenedAsHidden: false,
+});
+
+interface Pending {
+  resolve(status: LoginItemStatus): void;
+  reject(error: Error): void;
+}
 
 const bridge = useFakeBridge({
   fakeTimers: true,
@@ -157,10 +170,16 @@ describe('the settings views', () => {
   });
 
   it('says so when there is no bridge at all', async () => {
+    const errors = expectErrors();
     bridge.uninstall();
     await mount();
     expect(section('Permissions').textContent).toContain('API not available');
     expect(screen.getByText('Current Version: vUnknown')).toBeTruthy();
+    expect(errors.mock.calls).toEqual([
+      ['Error loading login item status:', expect.objectContaining({ message: 'API not available' })],
+    ]);
+    // Nothing to wait for any more: the switch is usable at its default.
+    expect(toggle('Launch at Login').hasAttribute('disabled')).toBe(false);
   });
 
   it('shows no administrator rows to a user who is not the administrator', async () => {
@@ -214,6 +233,72 @@ describe('the loads at mount', () => {
     else bridge.answer('updater:get-version', version);
     await mount();
     expect(screen.getByText(`Current Version: ${shown}`)).toBeTruthy();
+  });
+
+  it.each([
+    {
+      answer: 'answers it is on',
+      reply: (status: Pending) => status.resolve(LOGIN_ITEM(true)),
+      shown: 'true',
+      logged: [],
+    },
+    {
+      answer: 'answers without success',
+      reply: (status: Pending) => status.resolve({ ...LOGIN_ITEM(true), success: false }),
+      shown: 'false',
+      logged: [],
+    },
+    {
+      answer: 'cannot be asked',
+      reply: (status: Pending) => status.reject(new Error('main process gone')),
+      shown: 'false',
+      logged: ['Error loading login item status:'],
+    },
+  ])(
+    'shows launch at login as neither on nor off until the system $answer',
+    async ({ reply, shown, logged }) => {
+      const errors = expectErrors();
+      let status: Pending | undefined;
+      bridge.answer(
+        'app:get-login-item-status',
+        () => new Promise<LoginItemStatus>((resolve, reject) => (status = { resolve, reject })),
+      );
+      await mount();
+      const waiting = toggle('Launch at Login');
+      expect(waiting.hasAttribute('disabled')).toBe(true);
+      expect(waiting.getAttribute('aria-busy')).toBe('true');
+      await click(waiting);
+      expect(bridge.callsOf('app:set-login-item')).toEqual([]);
+      await act(async () => reply(status!));
+      await settle();
+      const known = toggle('Launch at Login');
+      expect(known.hasAttribute('disabled')).toBe(false);
+      expect(known.hasAttribute('aria-busy')).toBe(false);
+      expect(known.getAttribute('aria-checked')).toBe(shown);
+      expect(errors.mock.calls.map((c) => c[0])).toEqual(logged);
+    },
+  );
+
+  it('shows what this window stored in its first frame, before any load has run', () => {
+    localStorage.setItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, 'false');
+    localStorage.setItem(STORAGE_KEYS.TRIGGER_KEY, 'control');
+    localStorage.setItem(STORAGE_KEYS.NOTIFICATION_TIMEOUT, '30');
+    // Markup alone runs no effect, so this is the frame shown before the loads begin.
+    const frame = document.createElement('div');
+    frame.innerHTML = renderToStaticMarkup(
+      <LanguageProvider>
+        <WithAuth value={fakeAuth()}>
+          <Settings />
+        </WithAuth>
+      </LanguageProvider>,
+    );
+    const inFrame = within(frame);
+    expect(inFrame.getByRole('switch', { name: 'Privacy Protection' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    expect(inFrame.getByRole('tab', { name: 'Control Key' }).getAttribute('aria-selected')).toBe('true');
+    expect(inFrame.getByRole('tab', { name: '30s' }).getAttribute('aria-selected')).toBe('true');
+    expect(inFrame.getByRole('switch', { name: 'Launch at Login' }).getAttribute('aria-busy')).toBe('true');
   });
 
   it('takes launch at login from the system and selects the speech model', async () => {

@@ -197,7 +197,7 @@ export function Settings(options: SettingsOptions = {}) {
           control={
             <SettingsSwitch
               label="Launch at Login"
-              checked={model.loginItemEnabled}
+              checked={model.loginItemKnown ? model.loginItemEnabled : null}
               onCheckedChange={(checked) => void model.handleToggleLoginItem(checked)}
             />
           }

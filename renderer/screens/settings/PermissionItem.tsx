@@ -60,8 +60,9 @@ export function PermissionItem({
         </div>
         <span className="text-xs text-neutral-500">{description}</span>
       </div>
-      {/* Hidden, not removed, while the pointer is elsewhere, so the row does not shift. */}
-      <div className="invisible group-focus-within:visible group-hover:visible">
+      {/* Transparent, not hidden, while the pointer is elsewhere: the row does not shift, and the
+          keyboard still reaches the buttons (focusing one shows them). */}
+      <div className="opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
         {requestable ? (
           <Button size="sm" onClick={onRequest} disabled={loading}>
             {loading ? 'Requesting...' : 'Request'}

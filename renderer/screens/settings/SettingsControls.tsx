@@ -47,23 +47,36 @@ export function SettingsRow({ label, description, icon, control, below }: Settin
   );
 }
 
+/** `checked` null: the state is not known yet, so the switch shows neither on nor off and waits. */
 export function SettingsSwitch({
   label,
   checked,
   onCheckedChange,
 }: {
   label: string;
-  checked: boolean;
+  checked: boolean | null;
   onCheckedChange: (checked: boolean) => void;
 }) {
+  const unknown = checked === null;
   return (
     <SwitchPrimitive.Root
       aria-label={label}
-      checked={checked}
+      aria-busy={unknown || undefined}
+      checked={checked ?? false}
+      disabled={unknown}
       onCheckedChange={onCheckedChange}
-      className="relative h-5 w-9 shrink-0 cursor-pointer rounded-full bg-neutral-300 transition-colors data-[state=checked]:bg-neutral-900"
+      className={cn(
+        'relative h-5 w-9 shrink-0 cursor-pointer rounded-full bg-neutral-300 transition-colors data-[state=checked]:bg-neutral-900',
+        unknown && 'cursor-default bg-neutral-200',
+      )}
     >
-      <SwitchPrimitive.Thumb className="block h-4 w-4 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[18px]" />
+      <SwitchPrimitive.Thumb
+        className={cn(
+          'block h-4 w-4 translate-x-0.5 rounded-full bg-white shadow transition-transform data-[state=checked]:translate-x-[18px]',
+          // Half-way: not a position the user could read as off.
+          unknown && 'translate-x-2.5',
+        )}
+      />
     </SwitchPrimitive.Root>
   );
 }

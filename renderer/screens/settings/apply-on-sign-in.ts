@@ -1,12 +1,13 @@
 // The main process starts every run with the Fn key and privacy protection on. Once a user is
 // signed in and the services run, the user's own trigger key and privacy protection are sent to
 // it, so they hold from the first dictation and not only after Settings has been opened.
-import { useEffect } from 'react';
 import type { TriggerKey } from '../../../common/types';
 import { getBridge, type PageBridge } from '../../shell/bridge';
-import { loadPrivacyProtection, loadTriggerKey, quietHooks } from './preferences';
+import { loadPrivacyProtection, loadTriggerKey } from './preferences';
+import { loadHooks } from './setting-changes';
 
 export interface AppliedSettings {
+  /** Null where the user changed the setting on the Settings screen before the cloud answered. */
   triggerKey: TriggerKey | null;
   privacyProtectionEnabled: boolean | null;
 }
@@ -17,19 +18,8 @@ export async function applySettingsOnSignIn(
   bridge: PageBridge | undefined = getBridge(),
 ): Promise<AppliedSettings> {
   const [triggerKey, privacyProtectionEnabled] = await Promise.all([
-    loadTriggerKey(uid, bridge, quietHooks),
-    loadPrivacyProtection(uid, bridge, quietHooks),
+    loadTriggerKey(uid, bridge, loadHooks<TriggerKey>('triggerKey')),
+    loadPrivacyProtection(uid, bridge, loadHooks<boolean>('privacy')),
   ]);
   return { triggerKey, privacyProtectionEnabled };
-}
-
-/**
- * Applies the signed-in user's settings once per user, as soon as `servicesStarted` is true: until
- * the services run there is no key listener to take the trigger key.
- */
-export function useApplySettingsOnSignIn(uid: string | null, servicesStarted: boolean): void {
-  useEffect(() => {
-    if (uid === null || !servicesStarted) return;
-    void applySettingsOnSignIn(uid);
-  }, [uid, servicesStarted]);
 }

@@ -6,6 +6,7 @@ import type { PageBridge } from '../../shell/bridge';
 import { readPreference, writePreference } from '../../shell/cloud/database';
 import { logger } from '../../shell/logger';
 import { DEFAULT_NOTIFICATION_TIMEOUT, STORAGE_KEYS } from '../../shell/storage-keys';
+import type { LoadHooks } from './setting-changes';
 
 export const NOTIFICATION_TIMEOUTS = [5, 10, 15, 20, 25, 30] as const;
 
@@ -54,19 +55,6 @@ export function readStoredNotificationTimeout(): number {
 
 export const nowText = () => new Date().toISOString();
 
-/** How a load reports what it found and learns that its answer came too late to be used. */
-export interface LoadHooks<T> {
-  /** The value to show now. */
-  show(value: T): void;
-  /**
-   * True once the user changed this setting (or the screen moved on) after the load began: an
-   * older cloud value must then not undo the newer choice.
-   */
-  superseded(): boolean;
-}
-
-export const quietHooks: LoadHooks<never> = { show: () => undefined, superseded: () => false };
-
 /**
  * The stored trigger key, then the cloud's when the user has one; the key found reaches the main
  * process. Answers the key applied, or null when the load was superseded.
@@ -81,7 +69,7 @@ export async function loadTriggerKey(
   if (uid) {
     try {
       const stored = await readPreference(uid, 'triggerKey');
-      if (hooks.superseded()) return null;
+      if (await hooks.superseded()) return null;
       if (stored && isTriggerKey(stored.key)) {
         key = stored.key;
         hooks.show(key);
@@ -89,7 +77,7 @@ export async function loadTriggerKey(
       }
     } catch (error) {
       logger.error('Error loading trigger key from Firestore:', error);
-      if (hooks.superseded()) return null;
+      if (await hooks.superseded()) return null;
     }
   }
   if (!bridge) return key;
@@ -117,7 +105,7 @@ export async function loadPrivacyProtection(
   if (uid) {
     try {
       const stored = await readPreference(uid, 'privacyProtectionEnabled');
-      if (hooks.superseded()) return null;
+      if (await hooks.superseded()) return null;
       if (stored) {
         enabled = stored.enabled;
         hooks.show(enabled);
@@ -125,7 +113,7 @@ export async function loadPrivacyProtection(
       }
     } catch (error) {
       logger.error('Error loading privacy protection from Firestore:', error);
-      if (hooks.superseded()) return null;
+      if (await hooks.superseded()) return null;
     }
   }
   if (!bridge) return enabled;
@@ -149,7 +137,7 @@ export async function loadLoginItem(
   if (uid) {
     try {
       const stored = await readPreference(uid, 'loginItemEnabled');
-      if (hooks.superseded()) return;
+      if (await hooks.superseded()) return;
       if (stored) {
         hooks.show(stored.enabled);
         bridge?.app.setLoginItem(stored.enabled).catch((error: unknown) => {
@@ -164,7 +152,7 @@ export async function loadLoginItem(
   try {
     if (!bridge) throw new Error('API not available');
     const status = await bridge.app.getLoginItemStatus();
-    if (hooks.superseded() || !status?.success) return;
+    if ((await hooks.superseded()) || !status?.success) return;
     hooks.show(status.openAtLogin);
     if (uid) {
       try {

@@ -1,13 +1,13 @@
 // The Settings screen's state and actions. A preference is written in a fixed order: the page
 // state, local storage, the main process, then the user's cloud document.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { PermissionStatus, TriggerKey } from '../../../common/types';
 import { useAuth } from '../../shell/auth/AuthProvider';
 import { getBridge } from '../../shell/bridge';
 import { writePreference } from '../../shell/cloud/database';
 import { logger } from '../../shell/logger';
-import { DEFAULT_NOTIFICATION_TIMEOUT, STORAGE_KEYS } from '../../shell/storage-keys';
+import { STORAGE_KEYS } from '../../shell/storage-keys';
 import {
   loadLoginItem,
   loadPrivacyProtection,
@@ -15,8 +15,11 @@ import {
   nowText,
   parseNotificationTimeout,
   readStoredNotificationTimeout,
+  readStoredPrivacyProtection,
+  readStoredTriggerKey,
   store,
 } from './preferences';
+import { loadHooks, runChange, type TrackedSetting } from './setting-changes';
 
 export type PermissionName = 'accessibility' | 'microphone' | 'screen';
 export type PermissionsError = { error: string; platform: 'unknown' };
@@ -36,8 +39,6 @@ export const INITIAL_PERMISSIONS: PermissionStatus = {
 /** Statuses after which a manual check is over. */
 const FINAL_STATUSES = new Set(['update-downloaded', 'error', 'update-not-available']);
 
-type Tracked = 'loginItem' | 'privacy' | 'triggerKey';
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface SettingsOptions {
@@ -56,13 +57,13 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
   const [updateStatus, setUpdateStatus] = useState('');
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [loginItemEnabled, setLoginItemEnabled] = useState(false);
-  const [notificationTimeout, setNotificationTimeout] = useState(DEFAULT_NOTIFICATION_TIMEOUT);
-  const [privacyProtectionEnabled, setPrivacyProtectionEnabled] = useState(true);
-  const [triggerKey, setTriggerKey] = useState<TriggerKey>('fn');
+  // Only the main process or the cloud can tell; until one has, the switch claims neither state.
+  const [loginItemKnown, setLoginItemKnown] = useState(false);
+  // What this window stored is shown from the first frame; the loads then bring the cloud's.
+  const [notificationTimeout, setNotificationTimeout] = useState(readStoredNotificationTimeout);
+  const [privacyProtectionEnabled, setPrivacyProtectionEnabled] = useState(readStoredPrivacyProtection);
+  const [triggerKey, setTriggerKey] = useState<TriggerKey>(() => readStoredTriggerKey() ?? 'fn');
   const [showTriggerKeyConfirm, setShowTriggerKeyConfirm] = useState(false);
-
-  // Each change made here counts up its setting, so a cloud read begun before it is dropped.
-  const changes = useRef<Record<Tracked, number>>({ loginItem: 0, privacy: 0, triggerKey: 0 });
 
   const loadPermissions = useCallback(async () => {
     const bridge = getBridge();
@@ -80,15 +81,8 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
   useEffect(() => {
     const bridge = getBridge();
     let ended = false;
-    const hooksFor = <T>(setting: Tracked, show: (value: T) => void) => {
-      const start = changes.current[setting];
-      return {
-        show: (value: T) => {
-          if (!ended && changes.current[setting] === start) show(value);
-        },
-        superseded: () => ended || changes.current[setting] !== start,
-      };
-    };
+    const hooksFor = <T>(setting: TrackedSetting, show: (value: T) => void) =>
+      loadHooks(setting, show, () => ended);
 
     void loadPermissions();
     void (async () => {
@@ -100,7 +94,15 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       }
       if (!ended) setAppVersion(version || 'Unknown');
     })();
-    void loadLoginItem(uid, bridge, hooksFor('loginItem', setLoginItemEnabled));
+    setLoginItemKnown(false);
+    const showLoginItem = (enabled: boolean) => {
+      setLoginItemEnabled(enabled);
+      setLoginItemKnown(true);
+    };
+    // A load that found nothing leaves the switch usable at its default.
+    void loadLoginItem(uid, bridge, hooksFor('loginItem', showLoginItem)).finally(() => {
+      if (!ended) setLoginItemKnown(true);
+    });
     void loadPrivacyProtection(uid, bridge, hooksFor('privacy', setPrivacyProtectionEnabled));
     void loadTriggerKey(uid, bridge, hooksFor('triggerKey', setTriggerKey));
     setNotificationTimeout(readStoredNotificationTimeout());
@@ -212,50 +214,55 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       .catch((error: unknown) => logger.error('Error installing update:', error));
   };
 
-  const handleToggleLoginItem = async (enabled: boolean) => {
-    changes.current.loginItem += 1;
-    try {
-      const answer = await requireBridge().app.setLoginItem(enabled);
-      if (answer?.success) {
-        setLoginItemEnabled(enabled);
-        if (uid) {
-          writePreference(uid, 'loginItemEnabled', { enabled, updatedAt: nowText() }).catch(
-            (error: unknown) => logger.error('Error saving login item to Firestore:', error),
-          );
-        }
-        return;
-      }
-      logger.error('Error setting login item:', answer?.success === false ? answer.error : answer);
-    } catch (error) {
-      logger.error('Error toggling login item:', error);
-    }
-    toast.error('Failed to update login item setting');
-  };
-
-  const handleTogglePrivacyProtection = async (enabled: boolean) => {
-    changes.current.privacy += 1;
-    const before = privacyProtectionEnabled;
-    setPrivacyProtectionEnabled(enabled);
-    store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(enabled));
-    try {
-      const answer = await requireBridge().privacy.setProtection(enabled);
-      if (answer !== true) throw new Error('The main process did not accept the change');
-    } catch (error) {
-      // The notification window keeps its old protection, so the switch shows that one.
-      logger.error('Error toggling privacy protection:', error);
-      setPrivacyProtectionEnabled(before);
-      store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(before));
-      toast.error('Failed to update privacy protection');
-      return;
-    }
-    if (uid) {
+  // Each change runs whole inside runChange, its undoing on failure included: a load waiting on it
+  // goes on only once the setting is as the change left it.
+  const handleToggleLoginItem = (enabled: boolean) =>
+    runChange('loginItem', async () => {
       try {
-        await writePreference(uid, 'privacyProtectionEnabled', { enabled, updatedAt: nowText() });
+        const answer = await requireBridge().app.setLoginItem(enabled);
+        if (answer?.success) {
+          setLoginItemEnabled(enabled);
+          setLoginItemKnown(true);
+          if (uid) {
+            writePreference(uid, 'loginItemEnabled', { enabled, updatedAt: nowText() }).catch(
+              (error: unknown) => logger.error('Error saving login item to Firestore:', error),
+            );
+          }
+          return true;
+        }
+        logger.error('Error setting login item:', answer?.success === false ? answer.error : answer);
       } catch (error) {
-        logger.error('Error saving privacy protection to Firestore:', error);
+        logger.error('Error toggling login item:', error);
       }
-    }
-  };
+      toast.error('Failed to update login item setting');
+      return false;
+    });
+
+  const handleTogglePrivacyProtection = (enabled: boolean) =>
+    runChange('privacy', async () => {
+      const before = privacyProtectionEnabled;
+      setPrivacyProtectionEnabled(enabled);
+      store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(enabled));
+      try {
+        const answer = await requireBridge().privacy.setProtection(enabled);
+        if (answer !== true) throw new Error('The main process did not accept the change');
+      } catch (error) {
+        // The notification window keeps its old protection, so the switch shows that one.
+        logger.error('Error toggling privacy protection:', error);
+        setPrivacyProtectionEnabled(before);
+        store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(before));
+        toast.error('Failed to update privacy protection');
+        return false;
+      }
+      if (uid) {
+        try {
+          await writePreference(uid, 'privacyProtectionEnabled', { enabled, updatedAt: nowText() });
+        } catch (error) {
+          logger.error('Error saving privacy protection to Firestore:', error);
+        }
+      }
+      return true;
+    });
 
   const handleNotificationTimeoutChange = (value: string) => {
     const seconds = parseNotificationTimeout(value);
@@ -264,30 +271,31 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     store(STORAGE_KEYS.NOTIFICATION_TIMEOUT, String(seconds));
   };
 
-  const applyTriggerKeyChange = async (newKey: TriggerKey) => {
-    changes.current.triggerKey += 1;
-    const before = triggerKey;
-    setTriggerKey(newKey);
-    store(STORAGE_KEYS.TRIGGER_KEY, newKey);
-    try {
-      const answer = await requireBridge().triggerKey.set(newKey);
-      if (!answer?.success) throw new Error(answer?.error || 'The trigger key was not accepted');
-    } catch (error) {
-      logger.error('Error setting trigger key:', error);
-      setTriggerKey(before);
-      store(STORAGE_KEYS.TRIGGER_KEY, before);
-      toast.error('Failed to update trigger key');
-      return;
-    }
-    if (uid) {
+  const applyTriggerKeyChange = (newKey: TriggerKey) =>
+    runChange('triggerKey', async () => {
+      const before = triggerKey;
+      setTriggerKey(newKey);
+      store(STORAGE_KEYS.TRIGGER_KEY, newKey);
       try {
-        await writePreference(uid, 'triggerKey', { key: newKey, updatedAt: nowText() });
+        const answer = await requireBridge().triggerKey.set(newKey);
+        if (!answer?.success) throw new Error(answer?.error || 'The trigger key was not accepted');
       } catch (error) {
-        logger.error('Error saving trigger key to Firestore:', error);
+        logger.error('Error setting trigger key:', error);
+        setTriggerKey(before);
+        store(STORAGE_KEYS.TRIGGER_KEY, before);
+        toast.error('Failed to update trigger key');
+        return false;
       }
-    }
-    toast.success(newKey === 'fn' ? 'Using Fn key' : 'Using Control key');
-  };
+      if (uid) {
+        try {
+          await writePreference(uid, 'triggerKey', { key: newKey, updatedAt: nowText() });
+        } catch (error) {
+          logger.error('Error saving trigger key to Firestore:', error);
+        }
+      }
+      toast.success(newKey === 'fn' ? 'Using Fn key' : 'Using Control key');
+      return true;
+    });
 
   const handleTriggerKeyChange = (newKey: TriggerKey) => {
     if (newKey === 'control' && triggerKey === 'fn') {
@@ -328,6 +336,7 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     updateStatus,
     checkingUpdate,
     loginItemEnabled,
+    loginItemKnown,
     notificationTimeout,
     privacyProtectionEnabled,
     triggerKey,

@@ -238,23 +238,31 @@ describe('the user effect', () => {
 
 describe("the user's settings at sign-in", () => {
   it.each([
-    ['the services start', { success: true, alreadyInitialized: false }, '', [['u1']]],
-    ['the services already run', { success: true, alreadyInitialized: true }, '', [['u1']]],
-    ['the services fail to start', { success: false, error: 'no microphone' }, '', []],
-    ['an overlay starts the services', { success: true, alreadyInitialized: true }, '#/pill', []],
-  ])('are applied by the main window once %s', async (_case, started, hash, expected) => {
-    vi.mocked(applySettingsOnSignIn).mockClear();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bridge.answer('app:initialize-services', started);
+    ['the services start', { success: true, alreadyInitialized: false }, '', true],
+    ['the services already run', { success: true, alreadyInitialized: true }, '', true],
+    ['the services fail to start', { success: false, error: 'no microphone' }, '', false],
+    ['an overlay starts the services', { success: true, alreadyInitialized: true }, '#/pill', false],
+  ])('are applied by the main window once %s', async (_case, started, hash, applied) => {
+    const apply = vi.mocked(applySettingsOnSignIn);
+    apply.mockClear();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer: (result: typeof started) => void = () => undefined;
+    bridge.answer('app:initialize-services', () => new Promise((resolve) => (answer = resolve)));
     onboard('u1');
     window.location.hash = hash;
     renderRouter({ user: fakeUser('u1') });
     await settle();
-    await vi.waitFor(() => expect(bridge.callsOf('app:initialize-services').length).toBeGreaterThan(0));
+    expect(bridge.callsOf('app:initialize-services')).toEqual([[]]);
+    // Until the services run there is no key listener to take the trigger key.
+    expect(apply).not.toHaveBeenCalled();
+    await act(async () => answer(started));
     // The settings module is loaded on demand: let that import and its call finish.
     await import('../../screens/settings/apply-on-sign-in');
     await settle();
-    expect(vi.mocked(applySettingsOnSignIn).mock.calls.map(([uid]) => [uid])).toEqual(expected);
+    expect(apply.mock.calls).toEqual(applied ? [['u1', bridge.bridge]] : []);
+    expect(errors.mock.calls).toEqual(
+      started.success ? [] : [['❌ Failed to initialize services:', 'no microphone']],
+    );
   });
 });
 
