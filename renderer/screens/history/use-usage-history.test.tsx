@@ -3,7 +3,7 @@
 // are held here and answered by the test.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantOutputItem, TranscriptionItem } from '../../shell/history/history-store';
 import { fakeAuth, fakeUser, WithAuth } from '../../testing/fake-auth';
 import { useFakeBridge } from '../../testing/page';
@@ -45,25 +45,31 @@ function answerLoad(index: number, transcriptions: TranscriptionItem[], answers:
   });
 }
 
-function mount(uid: string) {
-  let auth = fakeAuth({ currentUser: fakeUser(uid) });
+const signedIn = (uid: string | null) => fakeAuth({ currentUser: uid === null ? null : fakeUser(uid) });
+
+/** The hook for `uid`, or for nobody signed in when it is null. */
+function mount(uid: string | null) {
+  let auth = signedIn(uid);
   const wrapper = ({ children }: { children?: ReactNode }) => <WithAuth value={auth}>{children}</WithAuth>;
   const view = renderHook(() => useUsageHistory(), { wrapper });
   return {
     ...view,
-    switchUser(next: string) {
-      auth = fakeAuth({ currentUser: fakeUser(next) });
+    switchUser(next: string | null) {
+      auth = signedIn(next);
       view.rerender();
     },
   };
 }
 
+beforeEach(() => {
+  reads.transcriptions.length = 0;
+  reads.answers.length = 0;
+});
+
 const ids = (items: { id: string }[]) => items.map((item) => item.id);
 
 describe('loads that answer late', () => {
   it('drop what was read for a user who is no longer signed in', async () => {
-    reads.transcriptions.length = 0;
-    reads.answers.length = 0;
     const view = mount('ann');
     await waitFor(() => expect(reads.transcriptions).toHaveLength(1));
     view.switchUser('bob');
@@ -77,8 +83,6 @@ describe('loads that answer late', () => {
   });
 
   it('keep a live entry that arrived meanwhile', async () => {
-    reads.transcriptions.length = 0;
-    reads.answers.length = 0;
     const view = mount('ann');
     await waitFor(() => expect(reads.transcriptions).toHaveLength(1));
     act(() =>
@@ -91,5 +95,24 @@ describe('loads that answer late', () => {
     );
     await answerLoad(0, [dictation('d1', 'older')]);
     expect(ids(view.result.current.items)).toEqual(['a-live', 't-d1']);
+  });
+});
+
+describe('with nobody signed in', () => {
+  it('reads nothing and is not loading, so the empty list can show', () => {
+    const view = mount(null);
+    expect(view.result.current.loading).toBe(false);
+    expect(view.result.current.items).toEqual([]);
+    expect(reads.transcriptions).toEqual([]);
+  });
+
+  it('stops loading when the user signs out while a load runs', async () => {
+    const view = mount('ann');
+    await waitFor(() => expect(reads.transcriptions).toHaveLength(1));
+    expect(view.result.current.loading).toBe(true);
+    view.switchUser(null);
+    expect(view.result.current.loading).toBe(false);
+    await answerLoad(0, [dictation('a1', 'for ann')]);
+    expect(view.result.current).toMatchObject({ loading: false, items: [] });
   });
 });

@@ -164,7 +164,8 @@ export function useUsageHistory() {
 
   return {
     items,
-    loading,
+    // Without a user no load runs, and none that was running for a signed-out user may end it.
+    loading: uid !== null && loading,
     error,
     searchQuery,
     expandedIds,

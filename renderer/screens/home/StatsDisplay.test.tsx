@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TranscriptionRecord } from '../../../common/types';
 import type { DocumentData } from '../../../standins/cloud/index';
 import { expectFailures, useStandinCloud } from '../../testing/cloud';
+import { expectErrors } from '../../testing/failures';
 import { fakeAuth, WithAuth } from '../../testing/fake-auth';
 import { useFakeBridge } from '../../testing/page';
 import type { StatsSummary } from '../../shell/history/history-store';
@@ -123,9 +124,12 @@ describe('the statistic cards', () => {
     cache(summary(400, 7, 160));
     cloud.server.switches.firestore.permissionDenied = true;
     mount();
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to load stats:', expect.anything()));
+    // Each failed count logs twice (the store's line and this screen's), so only this screen's
+    // line tells the counts apart.
+    const failedCounts = () => errors.mock.calls.filter(([line]) => line === 'Failed to load stats:');
+    await waitFor(() => expect(failedCounts()).toHaveLength(1));
     dictationEnded();
-    await waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(failedCounts()).toHaveLength(2));
     expect(cards()).toEqual(['400', '7', '160']);
     expect(cached()).toMatchObject({ dictatedWords: 400, savedMinutes: 7, dictatedWpm: 160 });
   });
@@ -170,20 +174,54 @@ describe('the statistic cards', () => {
 });
 
 describe('counts that answer out of order', () => {
-  function deferredSource() {
-    const pending: Array<(summary: StatsSummary) => void> = [];
-    const count = () => new Promise<StatsSummary>((resolve) => pending.push(resolve));
-    return { source: { calculate: count, recalculate: count }, pending };
+  type Answer = (summary: StatsSummary | Error) => void;
+
+  /** Counts held until the test answers them, a summary or a failure, one list per kind. */
+  function heldSource() {
+    const held = { counts: [] as Answer[], recounts: [] as Answer[] };
+    const hold = (list: Answer[]) => () =>
+      new Promise<StatsSummary>((resolve, reject) =>
+        list.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      );
+    const source: StatsSource = { calculate: hold(held.counts), recalculate: hold(held.recounts) };
+    return { source, held };
   }
 
   it('show the newest request’s summary, not an older one that answers after it', async () => {
-    const { source, pending } = deferredSource();
+    const { source, held } = heldSource();
     mount(source);
     dictationEnded();
-    expect(pending).toHaveLength(2);
-    await act(async () => pending[1](summary(20, 1, 140)));
-    await act(async () => pending[0](summary(10, 0, 200)));
+    expect(held.counts).toHaveLength(2);
+    await act(async () => held.counts[1](summary(20, 1, 140)));
+    await act(async () => held.counts[0](summary(10, 0, 200)));
     expect(cards()).toEqual(['20', '1', '140']);
     expect(cached()).toMatchObject({ dictatedWords: 20 });
   });
+
+  it.each([
+    { recount: 'answers', answer: summary(30, 1, 180), afterRecount: ['30', '1', '180'] },
+    { recount: 'fails', answer: new Error('offline'), afterRecount: ['3', '0', '130'] },
+  ])(
+    "hold a dictation's count until a pending recount $recount, then run it",
+    async ({ answer, afterRecount }) => {
+      const errors = expectErrors();
+      const { source, held } = heldSource();
+      mount(source);
+      await act(async () => held.counts[0](summary(3, 0, 90)));
+      await userEvent.click(screen.getByLabelText('Dictated WPM'));
+      dictationEnded();
+      expect(held.counts).toHaveLength(1);
+
+      await act(async () => held.recounts[0](answer));
+      expect(cards()).toEqual(afterRecount);
+      expect(cached()).toMatchObject({ dictatedWords: Number(afterRecount[0]) });
+      expect(errors.mock.calls.map(([line]) => line)).toEqual(
+        answer instanceof Error ? ['Failed to recalculate stats:'] : [],
+      );
+
+      expect(held.counts).toHaveLength(2);
+      await act(async () => held.counts[1](summary(31, 1, 181)));
+      expect(cards()).toEqual(['31', '1', '181']);
+    },
+  );
 });

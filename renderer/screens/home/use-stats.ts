@@ -54,6 +54,9 @@ export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS):
   const requested = useRef(0);
   const shown = useRef(0);
   const mounted = useRef(true);
+  // The recount that has not answered yet. A dictation's count waits for it: started beside it, the
+  // count would answer first and, being newer, make the recount's corrected numbers look stale.
+  const recounting = useRef<Promise<void> | null>(null);
 
   const show = useCallback((summary: StatsSummary, request: number) => {
     if (!mounted.current || request < shown.current) return false;
@@ -63,37 +66,48 @@ export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS):
     return true;
   }, []);
 
-  const run = useCallback(
-    (user: string, count: (uid: string) => Promise<StatsSummary>, failure: string) => {
-      const request = ++requested.current;
-      count(user)
+  /** Runs one count as request `request`; never rejects. */
+  const count = useCallback(
+    (user: string, counter: (uid: string) => Promise<StatsSummary>, request: number, failure: string) =>
+      counter(user)
         .then((summary) => {
           if (show(summary, request)) writeCachedStats(user, summary);
         })
         // The numbers on screen stay: a failed count says nothing about the user's dictations.
-        .catch((error: unknown) => logger.error(failure, error));
-    },
+        .catch((error: unknown) => logger.error(failure, error)),
     [show],
   );
 
   useEffect(() => {
     mounted.current = true;
     if (!uid) return;
+    const load = () => {
+      const request = ++requested.current;
+      const start = () => {
+        if (mounted.current) void count(uid, source.calculate, request, 'Failed to load stats:');
+      };
+      const pending = recounting.current;
+      if (pending) void pending.then(start);
+      else start();
+    };
     const cached = readCachedStats(uid);
     if (cached) show(cached, 0);
-    run(uid, source.calculate, 'Failed to load stats:');
-    const unsubscribe = getBridge()?.usage?.onNewTranscription?.(() =>
-      run(uid, source.calculate, 'Failed to load stats:'),
-    );
+    load();
+    const unsubscribe = getBridge()?.usage?.onNewTranscription?.(load);
     return () => {
       mounted.current = false;
       unsubscribe?.();
     };
-  }, [uid, source, run, show]);
+  }, [uid, source, count, show]);
 
   const recalculate = useCallback(() => {
-    if (uid) run(uid, source.recalculate, 'Failed to recalculate stats:');
-  }, [uid, source, run]);
+    if (!uid) return;
+    const recount = count(uid, source.recalculate, ++requested.current, 'Failed to recalculate stats:');
+    recounting.current = recount;
+    void recount.then(() => {
+      if (recounting.current === recount) recounting.current = null;
+    });
+  }, [uid, source, count]);
 
   return { stats, displayedWpm, recalculate };
 }

@@ -100,6 +100,7 @@ describe('choosing the type', () => {
 
 describe('saving', () => {
   it('creates the rule of a type on the first change and updates that same rule on the next', async () => {
+    const errors = vi.spyOn(console, 'error');
     const toastError = vi.spyOn(toast, 'error');
     const user = mount([rule({})]);
     await user.click(tone('Casual'));
@@ -125,10 +126,12 @@ describe('saving', () => {
     expect(checkedTone()).toBe(tone('Casual'));
     expect(stored().find((s) => s.appType === 'slack')).toEqual(rule({}));
     // Both the add and the update were saved, so neither may be reported as failed.
+    expect(errors).not.toHaveBeenCalled();
     expect(toastError).not.toHaveBeenCalled();
   });
 
   it("keeps an existing rule's keywords and saves again on a click of the selected tone", async () => {
+    // Only the clock's date is faked; the real one comes back after the test (useFakeBridge).
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-02-01T10:00:00.000Z'));
     const user = mount([rule({ tone: 75, title: 'Mine' })]);
