@@ -74,7 +74,29 @@ export function downloadsFolder(env: NodeJS.ProcessEnv = process.env): string {
   return env.VORLIX_STANDIN_DOWNLOADS_DIR || path.join(process.cwd(), 'artifacts', 'downloads');
 }
 
-/** Saves a download under its suggested name (its last path segment only) in the downloads folder. */
+/**
+ * Claims a file in `folder` for `name`: the name itself when free, else "stem (n).ext" with the
+ * first free n. The file is created on the spot, so two downloads of one name saved at the same
+ * time cannot both claim it.
+ */
+function claimFile(folder: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = ext === '' ? name : name.slice(0, -ext.length);
+  for (let n = 0; ; n += 1) {
+    const target = path.join(folder, n === 0 ? name : `${stem} (${n})${ext}`);
+    try {
+      fs.closeSync(fs.openSync(target, 'wx'));
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/**
+ * Saves a download under its suggested name (its last path segment only) in the downloads folder;
+ * a name already there gets a counter, so an earlier download is never overwritten.
+ */
 export async function saveDownload(windowId: number, download: Download): Promise<void> {
   const suggested = path.basename(download.suggestedFilename()) || 'download';
   const name = suggested === '.' || suggested === '..' ? 'download' : suggested;
@@ -84,14 +106,17 @@ export async function saveDownload(windowId: number, download: Download): Promis
     suggestedFilename: download.suggestedFilename(),
     path: null,
   };
+  let target: string | null = null;
   try {
     const folder = downloadsFolder();
     fs.mkdirSync(folder, { recursive: true });
-    const target = path.join(folder, name);
+    target = claimFile(folder, name);
     await download.saveAs(target);
     entry.path = target;
     console.log(`[Shell] window ${windowId} downloaded ${JSON.stringify(name)} to ${target}`);
   } catch (error) {
+    // The empty file claimed for a download that failed would pass for a download.
+    if (target) fs.rmSync(target, { force: true });
     entry.error = error instanceof Error ? error.message : String(error);
     console.warn(`[Shell] window ${windowId} download of ${JSON.stringify(name)} failed: ${entry.error}`);
   }
