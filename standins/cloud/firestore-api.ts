@@ -27,6 +27,8 @@ export interface FirestoreContext {
   rules: Rules;
   projectId: string;
   switches: FirestoreSwitches;
+  /** Documents served to reads so far, by the collection they lie in. */
+  reads: Map<string, number>;
 }
 
 const DATABASE = '(default)';
@@ -108,7 +110,13 @@ function wrongType(value: Value): Value {
   return { arrayValue: { values: [{ integerValue: '1' }] } };
 }
 
+function countRead(ctx: FirestoreContext, path: string): void {
+  const collection = collectionOf(path);
+  ctx.reads.set(collection, (ctx.reads.get(collection) ?? 0) + 1);
+}
+
 function renderDocument(ctx: FirestoreContext, path: string, doc: StoredDocument) {
+  countRead(ctx, path);
   const fields = isMalformed(ctx, path)
     ? Object.fromEntries(Object.entries(doc.fields).map(([k, v]) => [k, wrongType(v)]))
     : doc.fields;

@@ -77,6 +77,12 @@ export interface Cloud {
   projectId: string;
   switches: CloudSwitches;
   admin: CloudAdmin;
+  /**
+   * Documents served to reads (found by a get, answered by a query), in the collection at
+   * `collectionPath` or in all of them, since the start or the last reset: what a client's reads
+   * would cost.
+   */
+  documentsRead(collectionPath?: string): number;
   /** Switches back to defaults and empties the data. */
   reset(): void;
   /** Resolves once a change of `switches.network.unreachable` has taken effect on the port. */
@@ -140,6 +146,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     rules,
     projectId,
     switches: switches.firestore,
+    reads: new Map(),
   };
   const pendingTimers = new Set<NodeJS.Timeout>();
   const root = databaseRoot(projectId);
@@ -274,6 +281,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const reset = () => {
     resetSwitches(switches);
     store.clear();
+    firestoreContext.reads.clear();
+  };
+
+  const documentsRead = (collectionPath?: string): number => {
+    if (collectionPath !== undefined) return firestoreContext.reads.get(collectionPath) ?? 0;
+    let total = 0;
+    for (const count of firestoreContext.reads.values()) total += count;
+    return total;
   };
 
   async function control(req: IncomingMessage, url: URL, raw: string): Promise<ApiAnswer> {
@@ -404,6 +419,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     projectId,
     switches,
     admin,
+    documentsRead,
     reset,
     settled,
     close: async () => {

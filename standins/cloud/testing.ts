@@ -98,6 +98,7 @@ export function useTestCloud(): TestCloud {
     get admin() {
       return cloud().admin;
     },
+    documentsRead: (collectionPath) => cloud().documentsRead(collectionPath),
     settled: () => cloud().settled(),
     client: clients.client,
     signedIn: clients.signedIn,
