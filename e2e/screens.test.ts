@@ -1,20 +1,39 @@
 // The main window's screens through the whole system, for one signed-in user: the home screen's
-// words rising with two dictations, a writing rule for work messages that sets the tone of a
-// dictation into a work-chat application, the usage screen's list, search and copy, and the
-// settings that reach the main process (the Control key after its confirmation, privacy
-// protection). A picture of each screen is kept in artifacts/.
+// words rising with dictations, a writing rule for work messages that sets the tone of a dictation
+// into a work-chat application, the usage screen listing the dictations and an answer each once
+// (a live dictation and its stored copy too), its search and copy, and the settings that reach
+// the main process (the Control key after its confirmation, launch at login, privacy protection)
+// and hold after a restart. A picture of each screen is kept in artifacts/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { helpersDir, startStandinSystem, type StandinSystem } from './system';
+import {
+  helpersDir,
+  PILL_CLOSED,
+  PILL_OPENED,
+  portForLater,
+  startStandinSystem,
+  type StandinSystem,
+  type StandinSystemOptions,
+} from './system';
 
 const USER_ID = 'screens-user';
+const DICTATIONS = `users/${USER_ID}/transcriptions`;
+const ANSWERS = `users/${USER_ID}/assistantOutputs`;
 const DICTATION_OVER = /^\[Dictation\] Complete:/;
+const SERVICES_STARTED = /\[App\] Services initialized successfully/;
 
 const build = inject('pageBuild');
+let profile = '';
+let options: StandinSystemOptions;
 let sys: StandinSystem;
 
+/** Takes the picture once the page's transitions have ended (a switch's slide, a list's entrance). */
 async function shot(name: string): Promise<void> {
+  await sys.inMain(`Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+    .map((animation) => animation.finished)).then(() => true)`);
   const file = await sys.system.screenshot((await sys.mainWindow()).id, `screens-${name}`);
   expect(fs.statSync(file).size).toBeGreaterThan(1000);
 }
@@ -26,13 +45,40 @@ const dictatedWords = () =>
   );
 
 /** Holds the trigger key over `fixture` and waits until the dictation is pasted and complete. */
-async function dictate(fixture: string): Promise<string> {
+async function dictate(fixture: string, key = 'fn'): Promise<string> {
   const from = sys.system.lines.length;
   const pastes = sys.pasted().length;
-  sys.hold(fixture, 1200);
+  sys.nextFixture(fixture);
+  sys.keyAction({ action: 'press', key, holdMs: 1200 });
   const pasted = await sys.waitForPaste(pastes + 1, 20_000);
   await sys.waitForLineAfter(from, DICTATION_OVER, 20_000);
   return pasted[pastes].text.trim();
+}
+
+const askLine = () =>
+  sys.inPill<string | null>(`document.querySelector('[data-testid="ask-line"]')?.textContent ?? null`);
+
+/** Asks `question` as a person does (a tap, the typed question, Return) and waits until its answer is stored. */
+async function ask(question: string): Promise<void> {
+  const from = sys.system.lines.length;
+  sys.tap();
+  await sys.waitForLineAfter(from, PILL_OPENED);
+  await sys.waitForCaptureMode(true);
+  await sys.waitFor('the empty line', async () =>
+    (await askLine())?.includes('Ask Anything') ? true : undefined,
+  );
+  sys.typeInCapture(question);
+  await sys.waitFor(`"${question}" in the pill`, async () =>
+    (await askLine()) === `${question}|` ? true : undefined,
+  );
+  sys.captureKey('Return');
+  await sys.waitForLineAfter(from, PILL_CLOSED, 20_000);
+  await sys.waitForCaptureMode(false);
+  // The screen capture of the opening runs on the main process; the next hold waits for its end.
+  await sys.waitForLineAfter(from, /\[AI\] Screenshot summary length:/);
+  await sys.waitFor('the answer in the history', () =>
+    sys.cloud!.admin.list(ANSWERS).some((doc) => doc.data.question === question) ? true : undefined,
+  );
 }
 
 async function pressOrFail(label: string, near?: string): Promise<void> {
@@ -46,25 +92,82 @@ const windowInfo = async (pattern: RegExp) =>
   (await sys.system.control<Array<{ url: string; contentProtection: boolean }>>('windows')).find((w) =>
     pattern.test(w.url),
   );
+const NOTIFICATION = /#\/notification$/;
+
+/** The usage list as shown, top first: each entry's kind and its dictated text or question. */
+const historyEntries = () =>
+  sys.inMain<Array<{ kind: 'dictation' | 'answer'; text: string }>>(
+    `[...document.querySelectorAll('[data-testid="history-entry"]')].map((entry) => ({
+      kind: entry.querySelector('[aria-label="Answer"]') ? 'answer' : 'dictation',
+      text: (entry.querySelector('p')?.textContent ?? '').trim(),
+    }))`,
+  );
+
+/**
+ * Holds back the main window's cloud queries until `__releaseReads()`, so a load can be made to
+ * answer after a live dictation has reached the list and its copy has been stored.
+ */
+const HOLD_READS = `(() => {
+  const real = window.fetch;
+  const held = [];
+  window.__heldReads = held;
+  window.__releaseReads = () => {
+    window.fetch = real;
+    for (const read of held.splice(0)) read.go();
+    return true;
+  };
+  window.fetch = (input, init) => {
+    if (!String(input instanceof Request ? input.url : input).includes(':runQuery')) return real(input, init);
+    return new Promise((resolve, reject) =>
+      held.push({ body: String(init?.body ?? ''), go: () => real(input, init).then(resolve, reject) }));
+  };
+  return true;
+})()`;
+
+const heldCollections = () =>
+  sys.inMain<string[]>(
+    `window.__heldReads.flatMap((read) => ['transcriptions', 'assistantOutputs'].filter((name) => read.body.includes('"' + name + '"')))`,
+  );
+
+/** Starts the system on the kept profile (the page's storage, the cloud's data). */
+async function start(): Promise<void> {
+  sys = await startStandinSystem(options);
+}
+
+/** Quits the application as its dock's Quit does (so the page's storage is written), then the servers. */
+async function stop(): Promise<void> {
+  if (!sys) return;
+  await sys.system.control('quit').catch(() => undefined);
+  await Promise.race([sys.system.exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  await sys.stop();
+}
 
 const pasted: string[] = [];
 
 beforeAll(async () => {
-  sys = await startStandinSystem({
+  profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-screens-'));
+  options = {
     backendPort: build.backendPort,
     cloudPort: build.cloudPort,
+    // The page's storage belongs to its origin, so the restart must serve it on the same port.
+    pagePort: await portForLater(),
+    userData: path.join(profile, 'user-data'),
+    cloudDataFile: path.join(profile, 'cloud.json'),
     // The page's console lines too, so a save the page reports as failed is seen.
     env: { VORLIX_STANDIN_PERMISSIONS: 'granted', VORLIX_STANDIN_PAGE_CONSOLE: '1' },
     harness: { mainScript: build.mainScript },
-  });
+  };
+  await start();
   await sys.signIn(USER_ID);
   await sys.waitForMainScreen('home');
+  await sys.system.waitForLine(/\[Pill\] Renderer ready/, 30_000);
   await sys.notificationWindow();
   sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
 });
 
 afterAll(async () => {
-  await sys?.stop();
+  await stop();
+  if (profile) fs.rmSync(profile, { recursive: true, force: true });
 });
 
 describe('the screens of a signed-in user', () => {
@@ -102,7 +205,7 @@ describe('the screens of a signed-in user', () => {
     expect(sys.backend.store.cleanupRequests.map((request) => request.style)).not.toContain('formal');
     const requests = sys.backend.store.cleanupRequests.length;
     sys.setActiveApplication({ appName: 'Slack', title: 'general' });
-    await dictate('hello-world');
+    pasted.push(await dictate('hello-world'));
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
     const made = sys.backend.store.cleanupRequests.slice(requests);
     expect(made).toHaveLength(1);
@@ -113,13 +216,40 @@ describe('the screens of a signed-in user', () => {
     );
   });
 
-  it('the usage screen lists the dictations, search finds one, and copy puts it on the clipboard', async () => {
+  it('the usage screen lists every dictation and an answer once, search finds one, and copy puts it on the clipboard', async () => {
+    const question = 'Explain this function';
+    await ask(question);
+
+    // The list's load is held until a dictation made on the usage screen is listed live and stored.
+    await sys.inMain(HOLD_READS);
     await pressOrFail('Usage');
-    const entries = () =>
-      sys.inMain<number>(`document.querySelectorAll('[aria-label="Copy content"]').length`);
-    await sys.waitFor('the three dictations', async () => ((await entries()) === 3 ? true : undefined));
-    const text = await mainText();
-    for (const line of pasted) expect(text).toContain(line);
+    await sys.waitFor('the load of the history', async () => {
+      const held = await heldCollections();
+      return held.includes('transcriptions') && held.includes('assistantOutputs') ? true : undefined;
+    });
+    expect(sys.cloud!.admin.list(DICTATIONS)).toHaveLength(pasted.length);
+    pasted.push(await dictate('hello-world'));
+    await sys.waitFor('the live dictation', async () =>
+      (await historyEntries()).length > 0 ? true : undefined,
+    );
+    expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[3] }]);
+    await sys.waitFor('its stored copy', () =>
+      sys.cloud!.admin.list(DICTATIONS).length === pasted.length ? true : undefined,
+    );
+    await sys.inMain('window.__releaseReads()');
+    await sys.waitFor('the loaded history', async () =>
+      (await historyEntries()).some((entry) => entry.kind === 'answer') ? true : undefined,
+    );
+    // Newest first, and the live dictation and its stored copy are one entry.
+    expect(await historyEntries()).toEqual([
+      { kind: 'dictation', text: pasted[3] },
+      { kind: 'answer', text: question },
+      ...pasted
+        .slice(0, 3)
+        .reverse()
+        .map((text) => ({ kind: 'dictation', text })),
+    ]);
+    expect(await mainText()).toContain(question);
     await shot('3-usage');
 
     // Typed as a person would, through the input's own change event.
@@ -130,8 +260,10 @@ describe('the screens of a signed-in user', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       return true;
     })()`);
-    await sys.waitFor('one search result', async () => ((await entries()) === 1 ? true : undefined));
-    expect(await mainText()).toContain(pasted[1]);
+    await sys.waitFor('one search result', async () =>
+      (await historyEntries()).length === 1 ? true : undefined,
+    );
+    expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[1] }]);
     await shot('4-usage-search');
 
     await pressOrFail('Copy content');
@@ -142,10 +274,18 @@ describe('the screens of a signed-in user', () => {
     expect(copied).toBe(pasted[1]);
   });
 
-  it('Settings: the Control key after its confirmation, and privacy protection off', async () => {
+  it('Settings: the Control key after its confirmation, launch at login off, and privacy protection off', async () => {
     await pressOrFail('Settings');
     await sys.waitFor('the settings screen', async () =>
       (await mainText()).includes('Trigger Key') ? true : undefined,
+    );
+    // The first sign-in registered the login item, and the switch shows the system's state.
+    await sys.waitFor('"Launch at Login" on', async () =>
+      (await sys.inMain<string | null>(
+        `document.querySelector('[aria-label="Launch at Login"]')?.getAttribute('aria-checked') ?? null`,
+      )) === 'true'
+        ? true
+        : undefined,
     );
     await shot('5-settings');
     await pressOrFail('Control Key');
@@ -160,12 +300,54 @@ describe('the screens of a signed-in user', () => {
     );
     expect(sys.keyHelperState()?.blocked).toEqual(['Function', 'ControlLeft']);
 
-    const notification = /#\/notification$/;
-    expect((await windowInfo(notification))?.contentProtection).toBe(true);
+    const loginItem = () => sys.system.control<{ openAtLogin: boolean; status: string }>('loginItem');
+    expect(await loginItem()).toMatchObject({ openAtLogin: true });
+    await pressOrFail('Launch at Login');
+    await sys.waitFor('the login item removed', async () =>
+      (await loginItem()).openAtLogin ? undefined : true,
+    );
+    expect(await loginItem()).toMatchObject({ openAtLogin: false, status: 'not-registered' });
+
+    expect((await windowInfo(NOTIFICATION))?.contentProtection).toBe(true);
     await pressOrFail('Privacy Protection');
     await sys.waitFor('the notification window unprotected', async () =>
-      (await windowInfo(notification))?.contentProtection === false ? true : undefined,
+      (await windowInfo(NOTIFICATION))?.contentProtection === false ? true : undefined,
     );
-    await shot('7-settings-changed');
+    await shot('7-settings-privacy-off');
+    // Back to the top, where the Control key and the login item show their new states.
+    await sys.inMain(`(() => {
+      for (const element of document.querySelectorAll('*')) if (element.scrollTop > 0) element.scrollTop = 0;
+      return true;
+    })()`);
+    await shot('8-settings-key-and-login');
+  });
+
+  // Last in the file: it restarts the system.
+  it('after a restart the Control key and privacy protection hold without Settings being opened', async () => {
+    // The choices are kept in the user's cloud documents as well as in the page's storage.
+    await sys.waitFor('the choices in the cloud', () => {
+      const key = sys.cloud!.admin.get(`users/${USER_ID}/preferences/triggerKey`);
+      const privacy = sys.cloud!.admin.get(`users/${USER_ID}/preferences/privacyProtectionEnabled`);
+      return key?.key === 'control' && privacy?.enabled === false ? true : undefined;
+    });
+    await stop();
+    await start();
+    await sys.waitForMainScreen('home');
+    await sys.system.waitForLine(SERVICES_STARTED, 20_000);
+    await sys.waitFor('the Control key in the key helper', () =>
+      sys.keyHelperState()?.triggerKey === 'ControlLeft' ? true : undefined,
+    );
+    expect(sys.keyHelperState()?.blocked).toEqual(['Function', 'ControlLeft']);
+    await sys.waitFor('the notification window unprotected', async () =>
+      (await windowInfo(NOTIFICATION))?.contentProtection === false ? true : undefined,
+    );
+    // The home screen is what shows: the settings were applied without their screen.
+    await sys.waitFor('the home screen', async () =>
+      Number.isFinite(await dictatedWords()) ? true : undefined,
+    );
+    expect(await mainText()).not.toContain('Trigger Key');
+
+    sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
+    expect(await dictate('hello-world', 'control')).toBe(pasted[0]);
   });
 });
