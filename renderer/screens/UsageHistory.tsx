@@ -26,7 +26,7 @@ export function UsageHistory() {
 
   return (
     <MotionConfig reducedMotion="user">
-      <div className="mx-auto max-w-3xl space-y-4">
+      <div className="space-y-4">
         <div className="flex items-center justify-between">
           <h1 className="text-2xl font-semibold">Usage</h1>
           {history.isAdmin && history.items.length > 0 && (
