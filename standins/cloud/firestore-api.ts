@@ -5,7 +5,7 @@
 import type { ApiAnswer } from './auth-api';
 import { parseStructuredQuery, runStructuredQuery, UnsupportedQuery } from './query';
 import { isAllowed, type Method, type Rules, type RulesAuth } from './rules';
-import { collectionOf, documentsIn, isDocumentPath, type CloudStore, type StoredDocument } from './store';
+import { collectionOf, isDocumentPath, type CloudStore, type StoredDocument } from './store';
 import type { FirestoreSwitches } from './switches';
 import {
   getPath,
@@ -291,12 +291,11 @@ export function runQuery(
   }
   const collection = parentPath ? `${parentPath}/${query.collectionId}` : query.collectionId;
   refuseUnless(ctx, caller, 'list', collection);
-  const docs = documentsIn(ctx.store.documents, collection).map(([path, doc]) => ({
-    name: nameOf(ctx, path),
-    fields: doc.fields,
-    path,
-    doc,
-  }));
+  const root = databaseRoot(ctx.projectId);
+  const docs: Array<{ name: string; fields: Fields; path: string; doc: StoredDocument }> = [];
+  ctx.store.documents.inCollection(collection).forEach((doc, path) => {
+    docs.push({ name: `${root}/${path}`, fields: doc.fields, path, doc });
+  });
   const readTime = nowTimestamp();
   const results = runStructuredQuery(query, docs).map((d) => ({
     document: renderDocument(ctx, d.path, d.doc),

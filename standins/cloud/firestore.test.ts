@@ -1,6 +1,7 @@
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -11,6 +12,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { describe, expect, it } from 'vitest';
@@ -98,6 +100,34 @@ describe('queries', () => {
     expect(await idsOf([orderBy('timestamp', 'desc'), limit(2)])).toEqual(['b', 'c']);
     expect(await idsOf([orderBy('timestamp', 'desc')])).toEqual(['b', 'c', 'a']);
     expect(await idsOf([])).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('a query reads its own collection as the writes left it', async () => {
+    const styles = 'users/u1/writingStyles';
+    cloud.admin.set(`${styles}/a`, { title: 'A' });
+    cloud.admin.set(`${styles}/b`, { title: 'B' });
+    // Neither a collection below nor one whose path begins the same is part of it.
+    cloud.admin.set(`${styles}/b/versions/v1`, { title: 'B, before' });
+    cloud.admin.set('users/u1/writingStylesOld/x', { title: 'X' });
+    const { db } = await cloud.signedIn('u1');
+    const batch = writeBatch(db);
+    batch.set(doc(db, `${styles}/c`), { title: 'C' });
+    batch.delete(doc(db, `${styles}/a`));
+    batch.update(doc(db, `${styles}/b`), { title: 'B, renamed' });
+    batch.set(doc(db, `${styles}/d`), { title: 'D' });
+    batch.delete(doc(db, `${styles}/d`));
+    await batch.commit();
+    const titles = async () =>
+      (await getDocs(collection(db, styles))).docs.map((d) => [d.id, d.get('title') as string]);
+    expect(await titles()).toEqual([
+      ['b', 'B, renamed'],
+      ['c', 'C'],
+    ]);
+    await deleteDoc(doc(db, `${styles}/b`));
+    cloud.admin.delete(`${styles}/c`);
+    cloud.admin.set(`${styles}/a`, { title: 'A again' });
+    expect(await titles()).toEqual([['a', 'A again']]);
+    expect(cloud.admin.list(styles).map((d) => d.id)).toEqual(['a']);
   });
 
   it('a range filter matches only values of its own type, and orderBy follows the type order', async () => {

@@ -2,16 +2,18 @@
 // without an orderBy field is left out, a range filter matches only values of its own type, results
 // follow the orderBy list and then the document name, and inequality fields are ordered implicitly.
 import {
+  compareOrderKeys,
   compareValues,
   getPath,
   isNaNValue,
   isRecord,
   normalizeValue,
+  orderKey,
   parseFieldPath,
-  typeClass,
   valuesEqual,
   ValueError,
   type Fields,
+  type OrderKey,
   type Value,
 } from './values';
 
@@ -23,13 +25,27 @@ export interface QueryDocument {
   fields: Fields;
 }
 
+/** A field as a query names it, with its segments read once (null for the document name). */
+interface Field {
+  path: string;
+  segments: string[] | null;
+}
+
+/**
+ * A range filter compares its bound with the key its field has as an order (every range field is
+ * one), so both are made ready once: `bound` here, the document's key in `order` of its keys.
+ */
+interface RangeCheck {
+  bound: OrderKey;
+  order: number;
+}
+
 type Filter =
-  | { kind: 'field'; path: string; op: string; value: Value }
-  | { kind: 'unary'; path: string; op: string }
+  | ({ kind: 'field'; op: string; value: Value; range: RangeCheck | null } & Field)
+  | ({ kind: 'unary'; op: string } & Field)
   | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] };
 
-interface Order {
-  path: string;
+interface Order extends Field {
   descending: boolean;
 }
 
@@ -58,11 +74,14 @@ const RANGE_OPS = new Set(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'G
 const INEQUALITY_OPS = new Set([...RANGE_OPS, 'NOT_EQUAL', 'NOT_IN']);
 const UNARY_OPS = new Set(['IS_NULL', 'IS_NOT_NULL', 'IS_NAN', 'IS_NOT_NAN']);
 
-function fieldPathOf(raw: unknown, where: string): string {
+function fieldNamed(path: string): Field {
+  return { path, segments: path === NAME_FIELD ? null : parseFieldPath(path) };
+}
+
+function fieldOfRaw(raw: unknown, where: string): Field {
   const path = isRecord(raw) ? raw.fieldPath : undefined;
   if (typeof path !== 'string' || !path) throw new ValueError(`${where}: missing fieldPath`);
-  if (path !== NAME_FIELD) parseFieldPath(path);
-  return path;
+  return fieldNamed(path);
 }
 
 function parseFilter(raw: unknown, where: string): Filter {
@@ -71,18 +90,19 @@ function parseFilter(raw: unknown, where: string): Filter {
     const f = raw.fieldFilter;
     if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op))
       throw new ValueError(`${where}: unknown operator ${String(f.op)}`);
-    const path = fieldPathOf(f.field, where);
-    const value = normalizeValue(f.value, `${where}.value`, path === NAME_FIELD);
+    const field = fieldOfRaw(f.field, where);
+    const value = normalizeValue(f.value, `${where}.value`, field.segments === null);
     if (['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'].includes(f.op) && !('arrayValue' in value)) {
       throw new ValueError(`${where}: ${f.op} needs an array value`);
     }
-    return { kind: 'field', path, op: f.op, value };
+    const range = RANGE_OPS.has(f.op) ? { bound: orderKey(value), order: -1 } : null;
+    return { kind: 'field', ...field, op: f.op, value, range };
   }
   if (isRecord(raw.unaryFilter)) {
     const f = raw.unaryFilter;
     if (typeof f.op !== 'string' || !UNARY_OPS.has(f.op))
       throw new ValueError(`${where}: unknown operator ${String(f.op)}`);
-    return { kind: 'unary', path: fieldPathOf(f.field, where), op: f.op };
+    return { kind: 'unary', ...fieldOfRaw(f.field, where), op: f.op };
   }
   if (isRecord(raw.compositeFilter)) {
     const f = raw.compositeFilter;
@@ -106,6 +126,13 @@ function inequalityPaths(filter: Filter | null, into: Set<string>): Set<string> 
   else if (filter.kind === 'unary' && (filter.op === 'IS_NOT_NULL' || filter.op === 'IS_NOT_NAN'))
     into.add(filter.path);
   return into;
+}
+
+function linkRanges(filter: Filter | null, orderBy: Order[]): void {
+  if (!filter) return;
+  if (filter.kind === 'composite') filter.filters.forEach((f) => linkRanges(f, orderBy));
+  else if (filter.kind === 'field' && filter.range)
+    filter.range.order = orderBy.findIndex((o) => o.path === filter.path);
 }
 
 export function parseStructuredQuery(raw: unknown): ParsedQuery {
@@ -135,16 +162,18 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
       const direction = o.direction ?? 'ASCENDING';
       if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
         throw new ValueError(`orderBy[${i}]: bad direction`);
-      orderBy.push({ path: fieldPathOf(o.field, `orderBy[${i}]`), descending: direction === 'DESCENDING' });
+      orderBy.push({ ...fieldOfRaw(o.field, `orderBy[${i}]`), descending: direction === 'DESCENDING' });
     });
   }
   // Firestore's normalisation: inequality fields after the explicit ones, then the document name.
   const ordered = new Set(orderBy.map((o) => o.path));
   const lastDescending = orderBy.length > 0 && orderBy[orderBy.length - 1].descending;
   for (const path of [...inequalityPaths(where, new Set())].sort()) {
-    if (!ordered.has(path) && path !== NAME_FIELD) orderBy.push({ path, descending: lastDescending });
+    if (!ordered.has(path) && path !== NAME_FIELD)
+      orderBy.push({ ...fieldNamed(path), descending: lastDescending });
   }
-  if (!ordered.has(NAME_FIELD)) orderBy.push({ path: NAME_FIELD, descending: lastDescending });
+  if (!ordered.has(NAME_FIELD)) orderBy.push({ ...fieldNamed(NAME_FIELD), descending: lastDescending });
+  linkRanges(where, orderBy);
   const rawLimit = isRecord(raw.limit) ? raw.limit.value : raw.limit;
   if (
     rawLimit !== undefined &&
@@ -158,22 +187,40 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
   return { collectionId: from[0].collectionId, where, orderBy, limit: rawLimit ?? null, offset };
 }
 
-function fieldOf(doc: QueryDocument, path: string): Value | undefined {
-  if (path === NAME_FIELD) return { referenceValue: doc.name };
-  return getPath(doc.fields, parseFieldPath(path));
+function fieldOf(doc: QueryDocument, field: Field): Value | undefined {
+  if (field.segments === null) return { referenceValue: doc.name };
+  return getPath(doc.fields, field.segments);
 }
 
 function elements(value: Value): Value[] {
   return 'arrayValue' in value ? (value.arrayValue.values ?? []) : [];
 }
 
-function matches(filter: Filter, doc: QueryDocument): boolean {
+/** Whether `doc` passes `filter`; `keys` are the document's order keys, as a candidate has them. */
+function matches(filter: Filter, doc: QueryDocument, keys: Array<OrderKey | null>): boolean {
   if (filter.kind === 'composite') {
     return filter.op === 'AND'
-      ? filter.filters.every((f) => matches(f, doc))
-      : filter.filters.some((f) => matches(f, doc));
+      ? filter.filters.every((f) => matches(f, doc, keys))
+      : filter.filters.some((f) => matches(f, doc, keys));
   }
-  const actual = fieldOf(doc, filter.path);
+  if (filter.kind === 'field' && filter.range) {
+    const { bound, order } = filter.range;
+    let key = order >= 0 ? keys[order] : null;
+    if (!key) {
+      const actual = fieldOf(doc, filter);
+      if (actual === undefined) return false;
+      key = orderKey(actual);
+    }
+    // A range filter matches only values of its own type: a timestamp bound never matches text.
+    // Within numbers it follows the ordering, where NaN comes before every other number.
+    if (key.rank !== bound.rank) return false;
+    const c = compareOrderKeys(key, bound);
+    if (filter.op === 'LESS_THAN') return c < 0;
+    if (filter.op === 'LESS_THAN_OR_EQUAL') return c <= 0;
+    if (filter.op === 'GREATER_THAN') return c > 0;
+    return c >= 0;
+  }
+  const actual = fieldOf(doc, filter);
   // Every filter, != and not-in included, leaves out documents without the field.
   if (actual === undefined) return false;
   if (filter.kind === 'unary') {
@@ -189,16 +236,6 @@ function matches(filter: Filter, doc: QueryDocument): boolean {
     }
   }
   const expected = filter.value;
-  if (RANGE_OPS.has(filter.op)) {
-    // A range filter matches only values of its own type: a timestamp bound never matches text.
-    // Within numbers it follows the ordering, where NaN comes before every other number.
-    if (typeClass(actual) !== typeClass(expected)) return false;
-    const c = compareValues(actual, expected);
-    if (filter.op === 'LESS_THAN') return c < 0;
-    if (filter.op === 'LESS_THAN_OR_EQUAL') return c <= 0;
-    if (filter.op === 'GREATER_THAN') return c > 0;
-    return c >= 0;
-  }
   switch (filter.op) {
     case 'EQUAL':
       return valuesEqual(actual, expected);
@@ -215,20 +252,96 @@ function matches(filter: Filter, doc: QueryDocument): boolean {
   }
 }
 
-/** The query's results over the documents of its collection, in order, after offset and limit. */
-export function runStructuredQuery<D extends QueryDocument>(query: ParsedQuery, docs: D[]): D[] {
-  const kept = docs.filter(
-    (doc) =>
-      (!query.where || matches(query.where, doc)) &&
-      query.orderBy.every((o) => fieldOf(doc, o.path) !== undefined),
-  );
-  kept.sort((a, b) => {
-    for (const order of query.orderBy) {
-      const c = compareValues(fieldOf(a, order.path)!, fieldOf(b, order.path)!);
-      if (c !== 0) return order.descending ? -c : c;
+/** A document that passed the query's filters, with what its order compares made ready once. */
+interface Candidate<D> {
+  doc: D;
+  /** By order; null for the document name, compared only on a tie before it. */
+  keys: Array<OrderKey | null>;
+}
+
+function compareCandidates<D extends QueryDocument>(
+  orders: Order[],
+  a: Candidate<D>,
+  b: Candidate<D>,
+): number {
+  for (let i = 0; i < orders.length; i++) {
+    const x = a.keys[i];
+    const y = b.keys[i];
+    const c =
+      x && y
+        ? compareOrderKeys(x, y)
+        : compareValues({ referenceValue: a.doc.name }, { referenceValue: b.doc.name });
+    if (c !== 0) return orders[i].descending ? -c : c;
+  }
+  // Unreached: the document name is always among the orders, and no two documents share one.
+  return 0;
+}
+
+function middleOfThree<T>(a: T, b: T, c: T, compare: (a: T, b: T) => number): T {
+  const [low, high] = compare(a, b) < 0 ? [a, b] : [b, a];
+  if (compare(c, low) < 0) return low;
+  return compare(c, high) < 0 ? c : high;
+}
+
+/**
+ * The first `count` of `items` in order, sorted. When that is fewer than all, a selection first
+ * gathers them at the front (quickselect, the middle of three as pivot), so a small limit over a
+ * large collection sorts only what it answers, in whatever order the documents come. Of items
+ * that compare equal, which are answered is not fixed; for documents the name settles every tie.
+ * `items` is reordered.
+ */
+function firstInOrder<T>(items: T[], count: number, compare: (a: T, b: T) => number): T[] {
+  if (count >= items.length) return items.sort(compare);
+  if (count === 0) return [];
+  const last = count - 1;
+  let lo = 0;
+  let hi = items.length - 1;
+  // A pivot chosen badly again and again would make it quadratic; past this, the rest is sorted.
+  for (let rounds = 0; lo < hi; rounds++) {
+    if (rounds === 64) {
+      const rest = items.slice(lo, hi + 1).sort(compare);
+      for (let k = 0; k < rest.length; k++) items[lo + k] = rest[k];
+      break;
     }
-    return 0;
-  });
-  const start = Math.min(query.offset, kept.length);
-  return kept.slice(start, query.limit === null ? undefined : start + query.limit);
+    const pivot = middleOfThree(items[lo], items[(lo + hi) >> 1], items[hi], compare);
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (compare(items[i], pivot) < 0) i++;
+      while (compare(items[j], pivot) > 0) j--;
+      if (i <= j) {
+        [items[i], items[j]] = [items[j], items[i]];
+        i++;
+        j--;
+      }
+    }
+    // Now items[lo..j] come before the pivot's place and items[i..hi] after it.
+    if (last <= j) hi = j;
+    else if (last >= i) lo = i;
+    else break;
+  }
+  return items.slice(0, count).sort(compare);
+}
+
+/** The query's results over the documents of its collection, in order, after offset and limit. */
+export function runStructuredQuery<D extends QueryDocument>(query: ParsedQuery, docs: Iterable<D>): D[] {
+  const { orderBy, where } = query;
+  const candidates: Array<Candidate<D>> = [];
+  next: for (const doc of docs) {
+    const keys: Array<OrderKey | null> = [];
+    for (const order of orderBy) {
+      if (order.segments === null) {
+        keys.push(null);
+        continue;
+      }
+      const value = getPath(doc.fields, order.segments);
+      if (value === undefined) continue next;
+      keys.push(orderKey(value));
+    }
+    if (where && !matches(where, doc, keys)) continue;
+    candidates.push({ doc, keys });
+  }
+  const wanted = query.limit === null ? candidates.length : query.offset + query.limit;
+  const ordered = firstInOrder(candidates, wanted, (a, b) => compareCandidates(orderBy, a, b));
+  return ordered.slice(query.offset).map((c) => c.doc);
 }

@@ -35,8 +35,54 @@ interface DataFile {
   accounts: Account[];
 }
 
+/**
+ * The documents by path, each collection's also kept apart, as an index of the database would:
+ * a query then reads its own collection only, however many documents the others hold.
+ */
+export class DocumentMap extends Map<string, StoredDocument> {
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+
+  constructor(entries: Iterable<[string, StoredDocument]> = []) {
+    super();
+    for (const [p, doc] of entries) this.set(p, doc);
+  }
+
+  override set(documentPath: string, doc: StoredDocument): this {
+    super.set(documentPath, doc);
+    const collection = collectionOf(documentPath);
+    let inCollection = this.collections.get(collection);
+    if (!inCollection) {
+      inCollection = new Map();
+      this.collections.set(collection, inCollection);
+    }
+    inCollection.set(documentPath, doc);
+    return this;
+  }
+
+  override delete(documentPath: string): boolean {
+    if (!super.delete(documentPath)) return false;
+    const collection = collectionOf(documentPath);
+    const inCollection = this.collections.get(collection);
+    inCollection?.delete(documentPath);
+    if (inCollection?.size === 0) this.collections.delete(collection);
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.collections.clear();
+  }
+
+  /** The documents directly in the collection at `collectionPath`, by path. */
+  inCollection(collectionPath: string): ReadonlyMap<string, StoredDocument> {
+    return this.collections.get(collectionPath) ?? EMPTY;
+  }
+}
+
+const EMPTY: ReadonlyMap<string, StoredDocument> = new Map();
+
 export interface CloudStore {
-  documents: Map<string, StoredDocument>;
+  documents: DocumentMap;
   accounts: Map<string, Account>;
   /** The secret found in the data file, if any. */
   storedSecret: string | null;
@@ -58,11 +104,8 @@ export function isCollectionPath(p: string): boolean {
 }
 
 /** The documents directly in the collection at `collectionPath`, as path and document. */
-export function documentsIn(
-  documents: Map<string, StoredDocument>,
-  collectionPath: string,
-): Array<[string, StoredDocument]> {
-  return [...documents].filter(([p]) => collectionOf(p) === collectionPath);
+export function documentsIn(documents: DocumentMap, collectionPath: string): Array<[string, StoredDocument]> {
+  return [...documents.inCollection(collectionPath)];
 }
 
 /** The collection a document path lies in. */
@@ -95,7 +138,7 @@ function readDataFile(file: string): DataFile | null {
 
 export function createStore(dataFile: string | null, secretToKeep: () => string | null): CloudStore {
   const loaded = dataFile ? readDataFile(dataFile) : null;
-  const documents = new Map<string, StoredDocument>(Object.entries(loaded?.documents ?? {}));
+  const documents = new DocumentMap(Object.entries(loaded?.documents ?? {}));
   const accounts = new Map<string, Account>((loaded?.accounts ?? []).map((a) => [a.localId, a]));
 
   const save = () => {

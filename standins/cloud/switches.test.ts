@@ -163,6 +163,8 @@ describe('the data file', () => {
       expect((await getDoc(doc(after.db, `users/${user.uid}/writingStyles/s1`))).data()).toEqual({
         title: 'Mail Rules',
       });
+      const styles = await getDocs(collection(after.db, `users/${user.uid}/writingStyles`));
+      expect(styles.docs.map((d) => d.id)).toEqual(['s1']);
     } finally {
       await second.close();
     }

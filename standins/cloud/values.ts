@@ -190,8 +190,16 @@ function compareIntegerToDouble(integer: bigint, double: number): number {
   return double > whole ? -1 : 0;
 }
 
+// Up to 15 characters an integer's text converts to a double exactly, so it needs no BigInt.
+function isSafeIntegerText(text: string): boolean {
+  return text.length <= 15;
+}
+
 function compareNumbers(a: Value, b: Value): number {
   if ('integerValue' in a && 'integerValue' in b) {
+    if (isSafeIntegerText(a.integerValue) && isSafeIntegerText(b.integerValue)) {
+      return Math.sign(Number(a.integerValue) - Number(b.integerValue));
+    }
     const x = BigInt(a.integerValue);
     const y = BigInt(b.integerValue);
     return x < y ? -1 : x > y ? 1 : 0;
@@ -206,13 +214,31 @@ function compareNumbers(a: Value, b: Value): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+// Every stored and every filtered time stamp is in the form formatInstant writes: fields of fixed
+// widths, so its text orders as the instant does. Of all time stamp text, that form is the one
+// with thirty characters, a point after the seconds and a "Z" at the end.
+function isCanonicalTimestamp(text: string): boolean {
+  return text.length === 30 && text.charCodeAt(19) === 46 && text.charCodeAt(29) === 90;
+}
+
 function compareInstants(a: string, b: string): number {
+  if (isCanonicalTimestamp(a) && isCanonicalTimestamp(b)) return a < b ? -1 : a > b ? 1 : 0;
   const x = parseTimestamp(a)!;
   const y = parseTimestamp(b)!;
   return x.seconds !== y.seconds ? Math.sign(x.seconds - y.seconds) : Math.sign(x.nanos - y.nanos);
 }
 
 function compareUtf8(a: string, b: string): number {
+  // Below the surrogates, UTF-16 code units order as the UTF-8 bytes do, so the first difference
+  // decides without encoding; surrogates (pairs, or lone ones that encode as U+FFFD) take the bytes.
+  // Text that begins another comes first in both, a surrogate at its end or not.
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === length) return Math.sign(a.length - b.length);
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  if (x < 0xd800 && y < 0xd800) return x < y ? -1 : 1;
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
@@ -277,6 +303,48 @@ export function compareValues(a: Value, b: Value): number {
       return Math.sign(kx.length - ky.length);
     }
   }
+}
+
+/**
+ * A value made ready to be compared many times (a sort, a selection): its type's rank, and for the
+ * types ordered by most (time stamps, numbers a double holds exactly, booleans, null) a primitive
+ * that orders as the value does within its type. Other values compare as compareValues does.
+ */
+export interface OrderKey {
+  rank: number;
+  primitive: string | number | null;
+  value: Value;
+}
+
+/** One look at the value's type: a query makes a key of every document it orders. */
+export function orderKey(value: Value): OrderKey {
+  if ('timestampValue' in value) {
+    const text = value.timestampValue;
+    return { rank: TYPE_RANK.timestamp, primitive: isCanonicalTimestamp(text) ? text : null, value };
+  }
+  if ('integerValue' in value) {
+    const text = value.integerValue;
+    return { rank: TYPE_RANK.number, primitive: isSafeIntegerText(text) ? Number(text) : null, value };
+  }
+  if ('doubleValue' in value) {
+    // NaN orders before every number and equals itself, which no primitive comparison does.
+    const d = doubleOf(value);
+    return { rank: TYPE_RANK.number, primitive: Number.isNaN(d) ? null : d, value };
+  }
+  if ('booleanValue' in value)
+    return { rank: TYPE_RANK.boolean, primitive: Number(value.booleanValue), value };
+  if ('nullValue' in value) return { rank: TYPE_RANK.null, primitive: 0, value };
+  return { rank: TYPE_RANK[typeClass(value)], primitive: null, value };
+}
+
+/** compareValues over prepared values. */
+export function compareOrderKeys(a: OrderKey, b: OrderKey): number {
+  if (a.rank !== b.rank) return a.rank < b.rank ? -1 : 1;
+  const x = a.primitive;
+  const y = b.primitive;
+  // Within one rank both primitives, when there, are of one kind: text for time stamps, else numbers.
+  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  return compareValues(a.value, b.value);
 }
 
 /** Equality as a filter sees it: 1 equals 1.0, NaN equals nothing. */
