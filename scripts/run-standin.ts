@@ -29,6 +29,15 @@ const SCREENS: Record<MainScreen, string> = {
   onboarding: 'onboarding (1 2 3 press the Allow buttons, 4 Finish Setup)',
   home: 'home (h dictates, o signs out)',
 };
+/** The main window's screens by the name typed after `n`; the router shows home for a route the user may not see. */
+const ROUTES: Record<string, string> = {
+  home: '#/',
+  usage: '#/usage',
+  settings: '#/settings',
+  debug: '#/debug',
+  logs: '#/logs',
+  sounds: '#/sounds',
+};
 /** What survives a restart: the cloud's data and token secret, and the application's profile. */
 const RUN_DIR = path.join(repoRoot, '.run');
 
@@ -50,6 +59,8 @@ Keys:  g  sign in ("Google" on the sign-in screen; the stand-in browser complete
        a  next frontmost application            w  list the windows
        m  print the tray menu (a tick marks the checked items)
        c  click a tray menu item: type its label, a submenu's item as "Languages > Deutsch"
+       n  show a main-window screen: type home, usage, settings (or, for the administrator,
+          debug, logs, sounds)
        s  screenshot of every window            ?  this help
        q  or Ctrl-C: quit
 `;
@@ -342,6 +353,19 @@ async function main(): Promise<void> {
             `[start] ${error instanceof Error ? error.message : String(error)} (m prints the menu)`,
           );
         }
+        return;
+      }
+      case 'n': {
+        const typed = (
+          await readLine(`[start] Screen (${Object.keys(ROUTES).join(', ')}), then Return: `)
+        )?.trim();
+        const route = typed ? ROUTES[typed.toLowerCase()] : undefined;
+        if (route === undefined) {
+          console.log(`\n[start] No such screen: ${typed ?? ''}`);
+          return;
+        }
+        await sys.inMain(`location.hash = ${JSON.stringify(route)}`);
+        console.log(`[start] The main window goes to ${route} (s saves a screenshot)`);
         return;
       }
       case 'w':
