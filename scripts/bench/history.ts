@@ -63,6 +63,27 @@ function storedWords(cloud: Cloud): number | null {
   return typeof words === 'number' ? words : null;
 }
 
+/** The words the home screen's first card shows, its digits only; null when the card is not up. */
+const WORDS_SHOWN = `(() => {
+  const value = document.querySelector('section[aria-label="Dictated Words"] [data-testid="stat-value"]');
+  return value ? value.textContent.replace(/\\D/g, '') : null;
+})()`;
+
+/**
+ * Waits until the home screen's count has answered: the summary is stored and the card shows its
+ * words. After that the page reads no dictation until its next count (a dictation, a new mount).
+ */
+async function countAnswered(sys: StandinSystem, evaluate: Evaluate): Promise<void> {
+  const cloud = sys.cloud!;
+  await sys.waitFor("the home screen's count to answer", async () => {
+    const words = storedWords(cloud);
+    if (words === null) return undefined;
+    return (await evaluate<string | null>(WORDS_SHOWN).catch(() => null)) === String(words)
+      ? true
+      : undefined;
+  });
+}
+
 /** The main window's route: the part of the address after "#", "/" when there is none. */
 const ROUTE = `(location.hash.replace(/^#/, '') || '/')`;
 
@@ -254,6 +275,10 @@ interface SizeFigures {
 async function measureSize(sys: StandinSystem, evaluate: Evaluate, size: number): Promise<SizeFigures> {
   const cloud = sys.cloud!;
   await switchTo(sys, evaluate, '/');
+  // The history changes only once the page's own count is over: a count still on its way (the
+  // sign-in's, say) would read the new history as well, and its reads land beside the reloaded
+  // page's, though the page that made them is gone.
+  await countAnswered(sys, evaluate);
   seedHistory(cloud, size);
   // A new home screen counts the whole history once; every count after that is incremental.
   const fullBefore = cloud.documentsRead(HISTORY);

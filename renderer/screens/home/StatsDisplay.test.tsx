@@ -1,20 +1,48 @@
 // @vitest-environment jsdom
 // The statistic cards against the stand-in cloud: the real count of the user's dictations, the
 // cache in local storage, and the bridge's dictation event.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { User } from 'firebase/auth';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptionRecord } from '../../../common/types';
 import type { DocumentData } from '../../../standins/cloud/index';
 import { expectFailures, useStandinCloud } from '../../testing/cloud';
 import { expectErrors } from '../../testing/failures';
 import { fakeAuth, WithAuth } from '../../testing/fake-auth';
 import { useFakeBridge } from '../../testing/page';
-import type { StatsSummary } from '../../shell/history/history-store';
+import {
+  calculateUserStats,
+  forceRecalculateStats,
+  type StatsSummary,
+} from '../../shell/history/history-store';
 import { STORAGE_KEYS } from '../../shell/storage-keys';
 import { StatsDisplay } from './StatsDisplay';
 import type { StatsSource } from './use-stats';
+
+// The summary's writes, passed on to the cloud; one can be held, and it lands only after every
+// write sent meanwhile: a count that stores its numbers late.
+const summaryWrites = vi.hoisted(() => ({
+  holdNext: false,
+  held: [] as Array<() => void>,
+  meanwhile: [] as Promise<void>[],
+}));
+
+vi.mock('../../shell/cloud/database', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../shell/cloud/database')>();
+  const writeStatsSummary: typeof actual.writeStatsSummary = async (...args) => {
+    if (!summaryWrites.holdNext) {
+      const write = actual.writeStatsSummary(...args);
+      summaryWrites.meanwhile.push(write);
+      return write;
+    }
+    summaryWrites.holdNext = false;
+    await new Promise<void>((release) => summaryWrites.held.push(release));
+    await Promise.allSettled(summaryWrites.meanwhile);
+    return actual.writeStatsSummary(...args);
+  };
+  return { ...actual, writeStatsSummary };
+});
 
 const cloud = useStandinCloud('stats-display-test');
 const bridge = useFakeBridge();
@@ -23,6 +51,7 @@ let dictations = 0;
 
 beforeEach(async () => {
   localStorage.clear();
+  Object.assign(summaryWrites, { holdNext: false, held: [], meanwhile: [] });
   user = await cloud.signInNewUser();
 });
 
@@ -224,4 +253,72 @@ describe('counts that answer out of order', () => {
       expect(cards()).toEqual(['31', '1', '181']);
     },
   );
+});
+
+describe('counts of a user started while the first one is pending', () => {
+  /** The store's own counts, telling how many of them have settled. */
+  function settlingSource() {
+    const settled = { counts: 0 };
+    const source: StatsSource = {
+      calculate: (uid) => calculateUserStats(uid).finally(() => settled.counts++),
+      recalculate: (uid) => forceRecalculateStats(uid).finally(() => settled.counts++),
+    };
+    return { source, settled };
+  }
+  const dictationsRead = () => cloud.server.documentsRead(`users/${user.uid}/transcriptions`);
+
+  it.each([
+    {
+      second: 'a dictation’s',
+      start: () => {
+        dictate(10, 5);
+        dictationEnded();
+      },
+      stored: 3,
+      expected: ['60', '1', '144'],
+    },
+    {
+      second: 'a remount’s',
+      start: (view: ReturnType<typeof mount>, source: StatsSource) => {
+        view.unmount();
+        mount(source);
+      },
+      stored: 2,
+      expected: ['50', '1', '150'],
+    },
+  ])('read every dictation once: $second count follows the first', async ({ start, stored, expected }) => {
+    dictate(30, 10);
+    dictate(20, 10);
+    const { source, settled } = settlingSource();
+    const view = mount(source);
+    start(view, source);
+    await waitFor(() => expect(settled.counts).toBe(2));
+    expect(dictationsRead()).toBe(stored);
+    expect(cards()).toEqual(expected);
+    expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject({
+      dictatedWords: Number(expected[0]),
+    });
+  });
+
+  it('let a recount clicked meanwhile count every dictation, and keep its numbers stored', async () => {
+    dictate(30, 10);
+    // A summary that missed the first dictation, and a second one its count takes on top.
+    cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
+      dictatedWords: 3,
+      savedMinutes: 0,
+      dictatedWpm: 90,
+      totalAudioSeconds: 2,
+      lastUpdated: new Date(T0 + dictations * 1000),
+    });
+    dictate(20, 10);
+    const { source, settled } = settlingSource();
+    summaryWrites.holdNext = true;
+    mount(source);
+    await waitFor(() => expect(summaryWrites.held).toHaveLength(1));
+    fireEvent.click(screen.getByLabelText('Dictated WPM'));
+    summaryWrites.held[0]();
+    await waitFor(() => expect(settled.counts).toBe(2));
+    expect(cards()).toEqual(['50', '1', '150']);
+    expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject({ dictatedWords: 50 });
+  });
 });

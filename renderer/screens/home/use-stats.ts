@@ -49,8 +49,8 @@ export interface StatsState {
 export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS): StatsState {
   const [stats, setStats] = useState<StatsSummary>(ZERO_STATS);
   const [displayedWpm, setDisplayedWpm] = useState(WPM_FLOOR);
-  // Counts run unthrottled, one per dictation, and may answer out of order: only an answer to a
-  // request newer than the last one shown may replace the numbers.
+  // Counts are asked for unthrottled, one per dictation, and a source may answer them out of order:
+  // only an answer to a request newer than the last one shown may replace the numbers.
   const requested = useRef(0);
   const shown = useRef(0);
   const mounted = useRef(true);

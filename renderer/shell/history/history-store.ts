@@ -68,15 +68,35 @@ function zeroSummary(lastUpdated: Date | null): StatsSummary {
   return { dictatedWords: 0, savedMinutes: 0, dictatedWpm: 0, totalAudioSeconds: 0, lastUpdated };
 }
 
+// Each user's counts run one after another. Started beside a pending count, a count finds the
+// summary that one found (none at all before the user's first count, so it reads the whole history
+// again); started after it, it reads only what came since. A recount waits its turn too: a count
+// answering after its reset would write its old numbers over it.
+const lastCount = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(userId: string, count: () => Promise<T>): Promise<T> {
+  const previous = lastCount.get(userId) ?? Promise.resolve();
+  // A failed count says nothing about the next, which runs all the same.
+  const result = previous.then(count, count);
+  const settled = result.catch(() => undefined);
+  lastCount.set(userId, settled);
+  void settled.then(() => {
+    if (lastCount.get(userId) === settled) lastCount.delete(userId);
+  });
+  return result;
+}
+
 /** Resets the summary so that the next count starts over from every dictation, then counts. */
-export async function forceRecalculateStats(userId: string): Promise<StatsSummary> {
-  try {
-    await writeStatsSummary(userId, zeroSummary(null));
-  } catch (error) {
-    logger.error('Error forcing stats recalculation:', error);
-    throw error;
-  }
-  return calculateUserStats(userId);
+export function forceRecalculateStats(userId: string): Promise<StatsSummary> {
+  return inTurn(userId, async () => {
+    try {
+      await writeStatsSummary(userId, zeroSummary(null));
+    } catch (error) {
+      logger.error('Error forcing stats recalculation:', error);
+      throw error;
+    }
+    return countStats(userId);
+  });
 }
 
 /** Words of a dictation's text: the pieces between runs of white space. */
@@ -118,10 +138,15 @@ function tallyDictations(base: StatsSummary, found: CountedDictation[], incremen
 }
 
 /**
- * Brings the stored summary up to date and yields it. A failure rejects and writes nothing, so a
- * caller keeps the summary it already shows instead of zeros.
+ * Brings the stored summary up to date and yields it, once the user's pending count has settled.
+ * A failure rejects and writes nothing, so a caller keeps the summary it already shows instead of
+ * zeros.
  */
-export async function calculateUserStats(userId: string): Promise<StatsSummary> {
+export function calculateUserStats(userId: string): Promise<StatsSummary> {
+  return inTurn(userId, () => countStats(userId));
+}
+
+async function countStats(userId: string): Promise<StatsSummary> {
   try {
     const stored = await readStatsSummary(userId);
     const current = stored ?? zeroSummary(null);
