@@ -20,11 +20,11 @@ import { STORAGE_KEYS } from '../../shell/storage-keys';
 import { StatsDisplay } from './StatsDisplay';
 import type { StatsSource } from './use-stats';
 
-// The summary's writes, passed on to the cloud; one can be held, and it lands only after every
-// write sent meanwhile: a count that stores its numbers late.
+// The summary's writes, passed on to the cloud. One can be held; once released it fails with the
+// error given, or lands only after every write sent meanwhile: a count that stores its numbers late.
 const summaryWrites = vi.hoisted(() => ({
   holdNext: false,
-  held: [] as Array<() => void>,
+  held: [] as Array<(failure?: Error) => void>,
   meanwhile: [] as Promise<void>[],
 }));
 
@@ -37,7 +37,8 @@ vi.mock('../../shell/cloud/database', async (importOriginal) => {
       return write;
     }
     summaryWrites.holdNext = false;
-    await new Promise<void>((release) => summaryWrites.held.push(release));
+    const failure = await new Promise<Error | undefined>((release) => summaryWrites.held.push(release));
+    if (failure) throw failure;
     await Promise.allSettled(summaryWrites.meanwhile);
     return actual.writeStatsSummary(...args);
   };
@@ -69,6 +70,17 @@ function dictate(words: number, seconds: number): void {
     model: 'scribe',
   };
   cloud.server.admin.set(`users/${user.uid}/transcriptions/d${dictations}`, data);
+}
+
+/** Stores a summary that missed every dictation so far: an incremental count keeps missing them. */
+function storeMissedSummary(): void {
+  cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
+    dictatedWords: 3,
+    savedMinutes: 0,
+    dictatedWpm: 90,
+    totalAudioSeconds: 2,
+    lastUpdated: new Date(T0 + dictations * 1000),
+  });
 }
 
 function cache(value: unknown): void {
@@ -165,14 +177,7 @@ describe('the statistic cards', () => {
 
   it('recount every dictation on a click of the WPM card', async () => {
     dictate(30, 10);
-    // A summary that missed dictations: the incremental count would keep missing them.
-    cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
-      dictatedWords: 3,
-      savedMinutes: 0,
-      dictatedWpm: 90,
-      totalAudioSeconds: 2,
-      lastUpdated: new Date(T0 + dictations * 1000),
-    });
+    storeMissedSummary();
     mount();
     await waitFor(() => expect(cached()).toMatchObject({ dictatedWords: 3 }));
     expect(screen.getByTitle('Click to recalculate')).toBe(screen.getByLabelText('Dictated WPM'));
@@ -203,59 +208,20 @@ describe('the statistic cards', () => {
 });
 
 describe('counts that answer out of order', () => {
-  type Answer = (summary: StatsSummary | Error) => void;
-
-  /** Counts held until the test answers them, a summary or a failure, one list per kind. */
-  function heldSource() {
-    const held = { counts: [] as Answer[], recounts: [] as Answer[] };
-    const hold = (list: Answer[]) => () =>
-      new Promise<StatsSummary>((resolve, reject) =>
-        list.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
-      );
-    const source: StatsSource = { calculate: hold(held.counts), recalculate: hold(held.recounts) };
-    return { source, held };
-  }
-
   it('show the newest request’s summary, not an older one that answers after it', async () => {
-    const { source, held } = heldSource();
-    mount(source);
+    const answers: Array<(summary: StatsSummary) => void> = [];
+    const count = () => new Promise<StatsSummary>((resolve) => answers.push(resolve));
+    mount({ calculate: count, recalculate: count });
     dictationEnded();
-    expect(held.counts).toHaveLength(2);
-    await act(async () => held.counts[1](summary(20, 1, 140)));
-    await act(async () => held.counts[0](summary(10, 0, 200)));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1](summary(20, 1, 140)));
+    await act(async () => answers[0](summary(10, 0, 200)));
     expect(cards()).toEqual(['20', '1', '140']);
     expect(cached()).toMatchObject({ dictatedWords: 20 });
   });
-
-  it.each([
-    { recount: 'answers', answer: summary(30, 1, 180), afterRecount: ['30', '1', '180'] },
-    { recount: 'fails', answer: new Error('offline'), afterRecount: ['3', '0', '130'] },
-  ])(
-    "hold a dictation's count until a pending recount $recount, then run it",
-    async ({ answer, afterRecount }) => {
-      const errors = expectErrors();
-      const { source, held } = heldSource();
-      mount(source);
-      await act(async () => held.counts[0](summary(3, 0, 90)));
-      await userEvent.click(screen.getByLabelText('Dictated WPM'));
-      dictationEnded();
-      expect(held.counts).toHaveLength(1);
-
-      await act(async () => held.recounts[0](answer));
-      expect(cards()).toEqual(afterRecount);
-      expect(cached()).toMatchObject({ dictatedWords: Number(afterRecount[0]) });
-      expect(errors.mock.calls.map(([line]) => line)).toEqual(
-        answer instanceof Error ? ['Failed to recalculate stats:'] : [],
-      );
-
-      expect(held.counts).toHaveLength(2);
-      await act(async () => held.counts[1](summary(31, 1, 181)));
-      expect(cards()).toEqual(['31', '1', '181']);
-    },
-  );
 });
 
-describe('counts of a user started while the first one is pending', () => {
+describe('counts of a user started while another is pending', () => {
   /** The store's own counts, telling how many of them have settled. */
   function settlingSource() {
     const settled = { counts: 0 };
@@ -300,25 +266,35 @@ describe('counts of a user started while the first one is pending', () => {
     });
   });
 
-  it('let a recount clicked meanwhile count every dictation, and keep its numbers stored', async () => {
-    dictate(30, 10);
-    // A summary that missed the first dictation, and a second one its count takes on top.
-    cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
-      dictatedWords: 3,
-      savedMinutes: 0,
-      dictatedWpm: 90,
-      totalAudioSeconds: 2,
-      lastUpdated: new Date(T0 + dictations * 1000),
-    });
-    dictate(20, 10);
-    const { source, settled } = settlingSource();
-    summaryWrites.holdNext = true;
-    mount(source);
-    await waitFor(() => expect(summaryWrites.held).toHaveLength(1));
-    fireEvent.click(screen.getByLabelText('Dictated WPM'));
-    summaryWrites.held[0]();
-    await waitFor(() => expect(settled.counts).toBe(2));
-    expect(cards()).toEqual(['50', '1', '150']);
-    expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject({ dictatedWords: 50 });
-  });
+  it.each([
+    { recount: 'answers', failure: undefined, expected: ['40', '1', '160'], lines: [] },
+    {
+      recount: 'fails',
+      failure: new Error('offline'),
+      expected: ['13', '0', '130'],
+      lines: ['Error forcing stats recalculation:', 'Failed to recalculate stats:'],
+    },
+  ])(
+    'count a dictation that ends during a recount once the recount $recount, and show, store and cache the result',
+    async ({ failure, expected, lines }) => {
+      const errors = expectErrors();
+      dictate(30, 10);
+      storeMissedSummary();
+      const { source, settled } = settlingSource();
+      mount(source);
+      await waitFor(() => expect(settled.counts).toBe(1));
+      summaryWrites.holdNext = true;
+      fireEvent.click(screen.getByLabelText('Dictated WPM'));
+      await waitFor(() => expect(summaryWrites.held).toHaveLength(1));
+      dictate(10, 5);
+      dictationEnded();
+      summaryWrites.held[0](failure);
+      await waitFor(() => expect(settled.counts).toBe(3));
+      expect(cards()).toEqual(expected);
+      const words = { dictatedWords: Number(expected[0]) };
+      expect(cached()).toMatchObject(words);
+      expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject(words);
+      expect(errors.mock.calls.map(([line]) => line)).toEqual(lines);
+    },
+  );
 });

@@ -49,14 +49,13 @@ export interface StatsState {
 export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS): StatsState {
   const [stats, setStats] = useState<StatsSummary>(ZERO_STATS);
   const [displayedWpm, setDisplayedWpm] = useState(WPM_FLOOR);
-  // Counts are asked for unthrottled, one per dictation, and a source may answer them out of order:
-  // only an answer to a request newer than the last one shown may replace the numbers.
+  // Counts are asked for unthrottled, one per dictation. The store answers a user's counts in the
+  // order they were asked for (so a count asked during a recount follows it and cannot hide its
+  // correction), but `StatsSource` promises no order: only an answer to a request newer than the
+  // last one shown may replace the numbers.
   const requested = useRef(0);
   const shown = useRef(0);
   const mounted = useRef(true);
-  // The recount that has not answered yet. A dictation's count waits for it: started beside it, the
-  // count would answer first and, being newer, make the recount's corrected numbers look stale.
-  const recounting = useRef<Promise<void> | null>(null);
 
   const show = useCallback((summary: StatsSummary, request: number) => {
     if (!mounted.current || request < shown.current) return false;
@@ -66,30 +65,24 @@ export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS):
     return true;
   }, []);
 
-  /** Runs one count as request `request`; never rejects. */
-  const count = useCallback(
-    (user: string, counter: (uid: string) => Promise<StatsSummary>, request: number, failure: string) =>
-      counter(user)
+  /** Asks for one count as the newest request. */
+  const run = useCallback(
+    (user: string, count: (uid: string) => Promise<StatsSummary>, failure: string) => {
+      const request = ++requested.current;
+      count(user)
         .then((summary) => {
           if (show(summary, request)) writeCachedStats(user, summary);
         })
         // The numbers on screen stay: a failed count says nothing about the user's dictations.
-        .catch((error: unknown) => logger.error(failure, error)),
+        .catch((error: unknown) => logger.error(failure, error));
+    },
     [show],
   );
 
   useEffect(() => {
     mounted.current = true;
     if (!uid) return;
-    const load = () => {
-      const request = ++requested.current;
-      const start = () => {
-        if (mounted.current) void count(uid, source.calculate, request, 'Failed to load stats:');
-      };
-      const pending = recounting.current;
-      if (pending) void pending.then(start);
-      else start();
-    };
+    const load = () => run(uid, source.calculate, 'Failed to load stats:');
     const cached = readCachedStats(uid);
     if (cached) show(cached, 0);
     load();
@@ -98,16 +91,11 @@ export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS):
       mounted.current = false;
       unsubscribe?.();
     };
-  }, [uid, source, count, show]);
+  }, [uid, source, run, show]);
 
   const recalculate = useCallback(() => {
-    if (!uid) return;
-    const recount = count(uid, source.recalculate, ++requested.current, 'Failed to recalculate stats:');
-    recounting.current = recount;
-    void recount.then(() => {
-      if (recounting.current === recount) recounting.current = null;
-    });
-  }, [uid, source, count]);
+    if (uid) run(uid, source.recalculate, 'Failed to recalculate stats:');
+  }, [uid, source, run]);
 
   return { stats, displayedWpm, recalculate };
 }
