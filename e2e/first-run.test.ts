@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { WindowInfo } from './harness';
 import {
-  portForLater,
+  keptProfileOptions,
+  quitStandinSystem,
   startStandinSystem,
   type MainScreen,
   type StandinSystem,
@@ -55,13 +56,9 @@ async function reached(screen: MainScreen): Promise<void> {
   );
 }
 
-/** Quits the application as its dock's Quit does (so the page's storage is written), then the servers. */
 async function stop(): Promise<void> {
   watching = false;
-  if (!sys) return;
-  await sys.system.control('quit').catch(() => undefined);
-  await Promise.race([sys.system.exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  await sys.stop();
+  if (sys) await quitStandinSystem(sys);
 }
 
 async function shot(name: string): Promise<void> {
@@ -79,17 +76,8 @@ async function userIdInMainProcess(): Promise<string | null> {
 
 beforeAll(async () => {
   profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-first-run-'));
-  options = {
-    backendPort: build.backendPort,
-    cloudPort: build.cloudPort,
-    // The page's storage belongs to its origin, so the restart must serve it on the same port.
-    pagePort: await portForLater(),
-    userData: path.join(profile, 'user-data'),
-    cloudDataFile: path.join(profile, 'cloud.json'),
-    // A Mac on which the application never ran, whatever this machine's environment says.
-    env: { VORLIX_STANDIN_PERMISSIONS: '{}' },
-    harness: { mainScript: build.mainScript },
-  };
+  // A Mac on which the application never ran, whatever this machine's environment says.
+  options = await keptProfileOptions(build, profile, { VORLIX_STANDIN_PERMISSIONS: '{}' });
   await start();
 });
 

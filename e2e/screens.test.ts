@@ -10,9 +10,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   helpersDir,
+  keptProfileOptions,
   PILL_CLOSED,
   PILL_OPENED,
-  portForLater,
+  quitStandinSystem,
   startStandinSystem,
   type StandinSystem,
   type StandinSystemOptions,
@@ -134,29 +135,19 @@ async function start(): Promise<void> {
   sys = await startStandinSystem(options);
 }
 
-/** Quits the application as its dock's Quit does (so the page's storage is written), then the servers. */
 async function stop(): Promise<void> {
-  if (!sys) return;
-  await sys.system.control('quit').catch(() => undefined);
-  await Promise.race([sys.system.exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  await sys.stop();
+  if (sys) await quitStandinSystem(sys);
 }
 
 const pasted: string[] = [];
 
 beforeAll(async () => {
   profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-screens-'));
-  options = {
-    backendPort: build.backendPort,
-    cloudPort: build.cloudPort,
-    // The page's storage belongs to its origin, so the restart must serve it on the same port.
-    pagePort: await portForLater(),
-    userData: path.join(profile, 'user-data'),
-    cloudDataFile: path.join(profile, 'cloud.json'),
-    // The page's console lines too, so a save the page reports as failed is seen.
-    env: { VORLIX_STANDIN_PERMISSIONS: 'granted', VORLIX_STANDIN_PAGE_CONSOLE: '1' },
-    harness: { mainScript: build.mainScript },
-  };
+  // The page's console lines too, so a save the page reports as failed is seen.
+  options = await keptProfileOptions(build, profile, {
+    VORLIX_STANDIN_PERMISSIONS: 'granted',
+    VORLIX_STANDIN_PAGE_CONSOLE: '1',
+  });
   await start();
   await sys.signIn(USER_ID);
   await sys.waitForMainScreen('home');

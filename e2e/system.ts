@@ -237,6 +237,34 @@ export async function buildStandinForNewPorts(outDir: string): Promise<PageBuild
 }
 
 /**
+ * The options of a system whose profile `profileDir` keeps across restarts, for a page built for
+ * `build`: the main process's user data and the cloud's data in that folder, and a page port picked
+ * now, since the page's storage belongs to its origin and a restart must serve it on the same one.
+ */
+export async function keptProfileOptions(
+  build: PageBuild,
+  profileDir: string,
+  env: Record<string, string>,
+): Promise<StandinSystemOptions> {
+  return {
+    backendPort: build.backendPort,
+    cloudPort: build.cloudPort,
+    pagePort: await portForLater(),
+    userData: path.join(profileDir, 'user-data'),
+    cloudDataFile: path.join(profileDir, 'cloud.json'),
+    env,
+    harness: { mainScript: build.mainScript },
+  };
+}
+
+/** Quits the application as its dock's Quit does (so the page's storage is written), then the servers. */
+export async function quitStandinSystem(sys: StandinSystem): Promise<void> {
+  await sys.system.control('quit').catch(() => undefined);
+  await Promise.race([sys.system.exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  await sys.stop();
+}
+
+/**
  * The running processes of `program` among the stand-in helpers that were started for the control
  * folder `controlDir` (other systems on this machine have their own). Linux's process table; a
  * process that has exited but not yet been collected by its parent does not count.

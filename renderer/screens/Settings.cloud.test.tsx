@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from '../shell/storage-keys';
 import { expectFailures, useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
 import { useFakeBridge } from '../testing/page';
-import { permissionStatus } from '../testing/permissions';
+import { answerSettingsCalls, loginItemStatus } from '../testing/settings';
 import { applySettingsOnSignIn } from './settings/apply-on-sign-in';
 import { Settings } from './Settings';
 
@@ -20,23 +20,7 @@ vi.mock('../shell/config', async (importOriginal) => ({
 }));
 
 const cloud = useStandinCloud('settings-test');
-const bridge = useFakeBridge({
-  answers(b) {
-    b.answer('permissions:get-all', permissionStatus(true, 'granted', 'granted'));
-    b.answer('updater:get-version', '1.0.0');
-    b.answer('app:get-login-item-status', {
-      success: true,
-      openAtLogin: false,
-      wasOpenedAtLogin: false,
-      wasOpenedAsHidden: false,
-    });
-    b.answer('trigger-key:set', (key) => ({ success: true, key }));
-    b.answer('privacy:set-protection', true);
-    b.answer('app:set-login-item', (enabled) => ({ success: true, enabled }));
-    b.answer('permissions:reset-all', { success: true });
-    b.answer('transcription:set-language', (language) => ({ success: true, language }));
-  },
-});
+const bridge = useFakeBridge({ answers: answerSettingsCalls });
 
 let user: User;
 const preference = (id: string) => cloud.server.admin.get(`users/${user.uid}/preferences/${id}`);
@@ -87,15 +71,10 @@ const mountWritesDone = () =>
 
 describe('settings in the cloud', () => {
   it('gives a new user the system login item (kept in the cloud), privacy on and the Fn key', async () => {
-    bridge.answer('app:get-login-item-status', {
-      success: true,
-      openAtLogin: true,
-      wasOpenedAtLogin: false,
-      wasOpenedAsHidden: false,
-    });
+    bridge.answer('app:get-login-item-status', loginItemStatus(true));
     mount();
     await waitFor(() => expect(preference('loginItemEnabled')).toMatchObject({ enabled: true }));
-    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
+    expect(checked('Launch at Login')).toBe('true');
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['fn']]));
     expect(bridge.callsOf('privacy:set-protection')).toEqual([[true]]);
   });
@@ -109,9 +88,9 @@ describe('settings in the cloud', () => {
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toEqual([['control']]));
     await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toEqual([[false]]));
     expect(bridge.callsOf('app:set-login-item')).toEqual([[true]]);
-    expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
-    expect(toggle('Privacy Protection').getAttribute('aria-checked')).toBe('false');
-    expect(tab('Trigger Key', 'Control Key').getAttribute('aria-selected')).toBe('true');
+    expect(checked('Launch at Login')).toBe('true');
+    expect(checked('Privacy Protection')).toBe('false');
+    expect(selected('Trigger Key', 'Control Key')).toBe('true');
     expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
     expect(localStorage.getItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED)).toBe('false');
   });
@@ -129,31 +108,25 @@ describe('settings in the cloud', () => {
     await mountWritesDone();
   });
 
+  /** The stored Control key, chosen again while the main process does not take it (`breakIt`). */
+  const triggerKeyCase = (name: string, breakIt: () => void) => ({
+    name,
+    seeded: () => seed('triggerKey', { key: 'control' }),
+    breakIt,
+    mend: acceptTriggerKey,
+    change: () => chooseKey('Control Key'),
+    loaded: () => {
+      expect(selected('Trigger Key', 'Control Key')).toBe('true');
+      expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
+      expect(bridge.callsOf('trigger-key:set')).toEqual([['control'], ['control']]);
+    },
+  });
+
   it.each([
-    {
-      name: 'a refused trigger key',
-      seeded: () => seed('triggerKey', { key: 'control' }),
-      breakIt: () => bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' }),
-      mend: acceptTriggerKey,
-      change: () => chooseKey('Control Key'),
-      loaded: () => {
-        expect(selected('Trigger Key', 'Control Key')).toBe('true');
-        expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
-        expect(bridge.callsOf('trigger-key:set')).toEqual([['control'], ['control']]);
-      },
-    },
-    {
-      name: 'a failed trigger-key call',
-      seeded: () => seed('triggerKey', { key: 'control' }),
-      breakIt: () => bridge.fail('trigger-key:set', 'main process gone'),
-      mend: acceptTriggerKey,
-      change: () => chooseKey('Control Key'),
-      loaded: () => {
-        expect(selected('Trigger Key', 'Control Key')).toBe('true');
-        expect(localStorage.getItem(STORAGE_KEYS.TRIGGER_KEY)).toBe('control');
-        expect(bridge.callsOf('trigger-key:set')).toEqual([['control'], ['control']]);
-      },
-    },
+    triggerKeyCase('a refused trigger key', () =>
+      bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' }),
+    ),
+    triggerKeyCase('a failed trigger-key call', () => bridge.fail('trigger-key:set', 'main process gone')),
     {
       name: 'a failed privacy protection call',
       seeded: () => seed('privacyProtectionEnabled', { enabled: false }),
@@ -187,21 +160,19 @@ describe('settings in the cloud', () => {
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(1));
     bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await act(async () => fireEvent.mouseDown(tab('Trigger Key', 'Control Key')));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Switch to Control' })));
+    await chooseKey('Control Key');
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(2));
     expect(preference('triggerKey')).toBeNull();
 
-    bridge.answer('trigger-key:set', (key) => ({ success: true, key }));
-    await act(async () => fireEvent.mouseDown(tab('Trigger Key', 'Control Key')));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Switch to Control' })));
+    acceptTriggerKey();
+    await chooseKey('Control Key');
     await waitFor(() => expect(preference('triggerKey')).toMatchObject({ key: 'control' }));
   });
 
   it('writes privacy protection to the cloud after the main process took it', async () => {
     mount();
     await waitFor(() => expect(bridge.callsOf('privacy:set-protection')).toHaveLength(1));
-    await act(async () => fireEvent.click(toggle('Privacy Protection')));
+    await flip('Privacy Protection');
     await waitFor(() => expect(preference('privacyProtectionEnabled')).toMatchObject({ enabled: false }));
     expect(typeof preference('privacyProtectionEnabled')?.updatedAt).toBe('string');
   });

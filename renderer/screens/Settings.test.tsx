@@ -12,40 +12,16 @@ import { fakeAuth, WithAuth } from '../testing/fake-auth';
 import { expectErrors } from '../testing/failures';
 import { settle, settledEmitter, useFakeBridge } from '../testing/page';
 import { permissionStatus } from '../testing/permissions';
+import { answerSettingsCalls, loginItemStatus, SETTINGS_PERMISSIONS } from '../testing/settings';
 import { PermissionItem } from './settings/PermissionItem';
 import { Settings } from './Settings';
-
-const MAC = permissionStatus(true, 'granted', 'not-determined');
-const LOGIN_ITEM = (openAtLogin: boolean): LoginItemStatus => ({
-  success: true,
-  openAtLogin,
-  wasOpenedAtLogin: false,
-  wasOpenedAsHidden: false,
-});
 
 interface Pending {
   resolve(status: LoginItemStatus): void;
   reject(error: Error): void;
 }
 
-const bridge = useFakeBridge({
-  fakeTimers: true,
-  answers(b) {
-    b.answer('permissions:get-all', MAC);
-    b.answer('updater:get-version', '1.4.2');
-    b.answer('app:get-login-item-status', {
-      success: true,
-      openAtLogin: false,
-      wasOpenedAtLogin: false,
-      wasOpenedAsHidden: false,
-    });
-    b.answer('trigger-key:set', (key) => ({ success: true, key }));
-    b.answer('privacy:set-protection', true);
-    b.answer('app:set-login-item', (enabled) => ({ success: true, enabled }));
-    b.answer('clipboard:write-text', true);
-    b.answer('transcription:set-language', (language) => ({ success: true, language }));
-  },
-});
+const bridge = useFakeBridge({ fakeTimers: true, answers: answerSettingsCalls });
 const emit = settledEmitter(bridge);
 
 beforeEach(() => {
@@ -146,7 +122,7 @@ describe('the settings views', () => {
   });
 
   it('off macOS gives only the permissions section to a line and keeps every other section', async () => {
-    bridge.answer('permissions:get-all', { ...MAC, platform: 'linux' });
+    bridge.answer('permissions:get-all', { ...SETTINGS_PERMISSIONS, platform: 'linux' });
     await mount();
     expect(section('Permissions').textContent).toContain('System permissions are only available on macOS.');
     expect(within(section('Permissions')).queryByText('Accessibility')).toBeNull();
@@ -164,7 +140,7 @@ describe('the settings views', () => {
     expect(permissions.textContent).toContain('Error Loading Permissions');
     expect(permissions.textContent).toContain('helper gone');
     expect(button('Sign Out')).toBeTruthy();
-    bridge.answer('permissions:get-all', MAC);
+    bridge.answer('permissions:get-all', SETTINGS_PERMISSIONS);
     await click(within(permissions).getByRole('button', { name: 'Retry' }));
     expect(within(section('Permissions')).getAllByTestId('permission-chip')).toHaveLength(3);
   });
@@ -238,13 +214,13 @@ describe('the loads at mount', () => {
   it.each([
     {
       answer: 'answers it is on',
-      reply: (status: Pending) => status.resolve(LOGIN_ITEM(true)),
+      reply: (status: Pending) => status.resolve(loginItemStatus(true)),
       shown: 'true',
       logged: [],
     },
     {
       answer: 'answers without success',
-      reply: (status: Pending) => status.resolve({ ...LOGIN_ITEM(true), success: false }),
+      reply: (status: Pending) => status.resolve({ ...loginItemStatus(true), success: false }),
       shown: 'false',
       logged: [],
     },
@@ -302,12 +278,7 @@ describe('the loads at mount', () => {
   });
 
   it('takes launch at login from the system and selects the speech model', async () => {
-    bridge.answer('app:get-login-item-status', {
-      success: true,
-      openAtLogin: true,
-      wasOpenedAtLogin: false,
-      wasOpenedAsHidden: false,
-    });
+    bridge.answer('app:get-login-item-status', loginItemStatus(true));
     await mount();
     expect(toggle('Launch at Login').getAttribute('aria-checked')).toBe('true');
     expect(bridge.callsOf('transcription:set-model')).toEqual([['scribe']]);

@@ -18,6 +18,7 @@ import { NOTIFICATION_TIMEOUTS, isTriggerKey } from './settings/preferences';
 import {
   isPermissionsError,
   useSettings,
+  type PermissionName,
   type SettingsModel,
   type SettingsOptions,
 } from './settings/use-settings';
@@ -66,6 +67,32 @@ function AccountSection() {
   );
 }
 
+const PERMISSION_ROWS: ReadonlyArray<{
+  name: PermissionName;
+  title: string;
+  description: string;
+  request: (model: SettingsModel) => Promise<unknown>;
+}> = [
+  {
+    name: 'accessibility',
+    title: 'Accessibility',
+    description: 'For voice dictation and auto pasting',
+    request: (model) => model.handleRequestAccessibility(),
+  },
+  {
+    name: 'microphone',
+    title: 'Microphone',
+    description: 'For dictation',
+    request: (model) => model.handleRequestMicrophone(),
+  },
+  {
+    name: 'screen',
+    title: 'Screen Recording',
+    description: 'For screen context when using ask anything mode',
+    request: (model) => model.handleRequestScreenRecording(),
+  },
+];
+
 function PermissionsSection({ model }: { model: SettingsModel }) {
   const { permissions, loading } = model;
   let body;
@@ -87,34 +114,17 @@ function PermissionsSection({ model }: { model: SettingsModel }) {
       </SettingsCard>
     );
   } else {
-    body = (
-      <>
-        <PermissionItem
-          title="Accessibility"
-          description="For voice dictation and auto pasting"
-          status={permissions.accessibility?.status}
-          onRequest={() => void model.handleRequestAccessibility()}
-          onOpenSettings={() => void model.handleOpenSettings('accessibility')}
-          loading={!!loading.accessibility}
-        />
-        <PermissionItem
-          title="Microphone"
-          description="For dictation"
-          status={permissions.microphone?.status}
-          onRequest={() => void model.handleRequestMicrophone()}
-          onOpenSettings={() => void model.handleOpenSettings('microphone')}
-          loading={!!loading.microphone}
-        />
-        <PermissionItem
-          title="Screen Recording"
-          description="For screen context when using ask anything mode"
-          status={permissions.screen?.status}
-          onRequest={() => void model.handleRequestScreenRecording()}
-          onOpenSettings={() => void model.handleOpenSettings('screen')}
-          loading={!!loading.screen}
-        />
-      </>
-    );
+    body = PERMISSION_ROWS.map(({ name, title, description, request }) => (
+      <PermissionItem
+        key={name}
+        title={title}
+        description={description}
+        status={permissions[name]?.status}
+        onRequest={() => void request(model)}
+        onOpenSettings={() => void model.handleOpenSettings(name)}
+        loading={!!loading[name]}
+      />
+    ));
   }
   return <SettingsSection title="Permissions">{body}</SettingsSection>;
 }

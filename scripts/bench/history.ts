@@ -10,6 +10,7 @@ import path from 'node:path';
 import { repoRoot } from '../../e2e/harness';
 import type { StandinSystem } from '../../e2e/system';
 import type { Cloud } from '../../standins/cloud';
+import { firstAppearanceAfterLoad, firstAppearanceWatch, type FirstAppearance } from './lib/first-appearance';
 import {
   buildStandinForBench,
   percentile,
@@ -163,48 +164,18 @@ async function firstRowsAfterSwitch(sys: StandinSystem, evaluate: Evaluate): Pro
   };
 }
 
-interface LoadReading {
-  origin: number;
-  ms: number | null;
-  /** A row was there already when the watch arrived: the time is only an upper bound. */
-  late: boolean;
-}
-
-/** Installs the watch once per document and answers what it saw. */
-const LOAD_WATCH = `(() => {
-  if (!window.__benchLoadWatch) {
-    window.__benchLoadWatch = { late: false };
-    const shown = () => document.querySelector(${JSON.stringify(ROW)}) !== null;
-    if (shown()) {
-      window.__benchLoadWatch.late = true;
-      performance.mark(${JSON.stringify(MARK)});
-    } else {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        performance.mark(${JSON.stringify(MARK)});
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }
-  }
-  const mark = performance.getEntriesByName(${JSON.stringify(MARK)})[0];
-  return { origin: performance.timeOrigin, ms: mark ? mark.startTime : null, late: window.__benchLoadWatch.late };
-})()`;
+/** The usage screen's first row in a document. */
+const LOAD_WATCH = firstAppearanceWatch(ROW, MARK);
 
 /** Loads the page anew at the usage screen: ms from the document's time origin to the first row. */
-async function firstRowsAfterLoad(sys: StandinSystem, evaluate: Evaluate): Promise<LoadReading> {
-  const before = await evaluate<LoadReading>(LOAD_WATCH);
-  await evaluate('setTimeout(() => location.reload(), 0); true');
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    // Between two documents an evaluation may fail; the next one reaches the new document.
-    const now = await evaluate<LoadReading>(LOAD_WATCH).catch(() => null);
-    if (now && now.origin !== before.origin && now.ms !== null) {
-      await waitForFilledScreen(sys, evaluate);
-      return now;
-    }
-    if (Date.now() > deadline) throw new Error('no row on the reloaded usage screen within 20 s');
-  }
+async function firstRowsAfterLoad(sys: StandinSystem, evaluate: Evaluate): Promise<FirstAppearance> {
+  const reading = await firstAppearanceAfterLoad({
+    watch: () => evaluate<FirstAppearance>(LOAD_WATCH),
+    load: () => evaluate('setTimeout(() => location.reload(), 0); true'),
+    awaited: 'row on the reloaded usage screen',
+  });
+  await waitForFilledScreen(sys, evaluate);
+  return reading;
 }
 
 /** Back on the home screen with its own count done (it reads the summary once it mounts). */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { repoRoot } from '../../e2e/harness';
 import type { StandinSystem } from '../../e2e/system';
+import { firstAppearanceAfterLoad, firstAppearanceWatch, type FirstAppearance } from './lib/first-appearance';
 import { buildStandinForBench, report, round, runBenchmark, withStandinSystem } from './lib/standin-system';
 
 const ROUNDS = Number(process.env.BENCH_PAGE_LOAD_ROUNDS ?? 10);
@@ -57,52 +58,20 @@ async function buildMinimalPage(rendererDir: string): Promise<void> {
   });
 }
 
-interface Reading {
-  origin: number;
-  path: string;
-  ms: number | null;
-  /** The decision was already in the document when the watch arrived: the time is only an upper bound. */
-  late: boolean;
-}
+/** The router's decision: the layout, or the sign-in screen, is in the document. */
+const WATCH = firstAppearanceWatch(
+  '[data-sidebar="sidebar"], button[aria-label="Continue with Email"]',
+  MARK,
+);
 
-/** Installs the watch once per document and answers what it saw. */
-const WATCH = `(() => {
-  const selector = '[data-sidebar="sidebar"], button[aria-label="Continue with Email"]';
-  if (!window.__benchWatch) {
-    window.__benchWatch = { late: false };
-    const decided = () => document.querySelector(selector) !== null;
-    if (performance.getEntriesByName(${JSON.stringify(MARK)}).length === 0) {
-      if (decided()) {
-        window.__benchWatch.late = true;
-        performance.mark(${JSON.stringify(MARK)});
-      } else {
-        const observer = new MutationObserver(() => {
-          if (!decided()) return;
-          performance.mark(${JSON.stringify(MARK)});
-          observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }
-    }
-  }
-  const mark = performance.getEntriesByName(${JSON.stringify(MARK)})[0];
-  return { origin: performance.timeOrigin, path: location.pathname, ms: mark ? mark.startTime : null, late: window.__benchWatch.late };
-})()`;
-
-async function navigate(sys: StandinSystem, windowId: number, to: string): Promise<Reading> {
-  const evaluate = (expression: string) => sys.system.control<Reading>('evaluate', { windowId, expression });
-  const before = await evaluate(WATCH);
-  await sys.system.control('evaluate', {
-    windowId,
-    expression: `setTimeout(() => location.assign(${JSON.stringify(to)}), 0); true`,
+function navigate(sys: StandinSystem, windowId: number, to: string): Promise<FirstAppearance> {
+  const evaluate = <T>(expression: string) => sys.system.control<T>('evaluate', { windowId, expression });
+  return firstAppearanceAfterLoad({
+    watch: () => evaluate<FirstAppearance>(WATCH),
+    load: () => evaluate(`setTimeout(() => location.assign(${JSON.stringify(to)}), 0); true`),
+    accept: (reading) => reading.path === to,
+    awaited: `decision at ${to}`,
   });
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    // Between two documents an evaluation may fail; the next one reaches the new document.
-    const now = await evaluate(WATCH).catch(() => null);
-    if (now && now.origin !== before.origin && now.path === to && now.ms !== null) return now;
-    if (Date.now() > deadline) throw new Error(`no decision at ${to} within 20 s`);
-  }
 }
 
 function median(values: number[]): number {

@@ -72,9 +72,12 @@ function dictate(words: number, seconds: number): void {
   cloud.server.admin.set(`users/${user.uid}/transcriptions/d${dictations}`, data);
 }
 
+const summaryPath = () => `users/${user.uid}/stats/summary`;
+const storedSummary = () => cloud.server.admin.get(summaryPath());
+
 /** Stores a summary that missed every dictation so far: an incremental count keeps missing them. */
 function storeMissedSummary(): void {
-  cloud.server.admin.set(`users/${user.uid}/stats/summary`, {
+  cloud.server.admin.set(summaryPath(), {
     dictatedWords: 3,
     savedMinutes: 0,
     dictatedWpm: 90,
@@ -261,9 +264,7 @@ describe('counts of a user started while another is pending', () => {
     await waitFor(() => expect(settled.counts).toBe(2));
     expect(dictationsRead()).toBe(stored);
     expect(cards()).toEqual(expected);
-    expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject({
-      dictatedWords: Number(expected[0]),
-    });
+    expect(storedSummary()).toMatchObject({ dictatedWords: Number(expected[0]) });
   });
 
   it.each([
@@ -293,7 +294,7 @@ describe('counts of a user started while another is pending', () => {
       expect(cards()).toEqual(expected);
       const words = { dictatedWords: Number(expected[0]) };
       expect(cached()).toMatchObject(words);
-      expect(cloud.server.admin.get(`users/${user.uid}/stats/summary`)).toMatchObject(words);
+      expect(storedSummary()).toMatchObject(words);
       expect(errors.mock.calls.map(([line]) => line)).toEqual(lines);
     },
   );

@@ -55,6 +55,41 @@ export function readStoredNotificationTimeout(): number {
 
 export const nowText = () => new Date().toISOString();
 
+/** Where a setting shown first as stored may also be in the user's cloud documents. */
+interface CloudCopy<T> {
+  /** The user's value in the cloud; null when there is none, or none that can be used. */
+  read(uid: string): Promise<T | null>;
+  /** Where this window keeps the value the cloud gave. */
+  storageKey: string;
+  /** The error line of a failed read. */
+  failure: string;
+}
+
+/**
+ * Shows `local`, then the user's cloud value once it answers (kept in this window too). Answers
+ * the value to apply (the cloud's, else `local`), or null when the load was superseded meanwhile.
+ */
+async function cloudOverStored<T>(
+  local: T,
+  uid: string | null,
+  hooks: LoadHooks<T>,
+  cloud: CloudCopy<T>,
+): Promise<T | null> {
+  hooks.show(local);
+  if (!uid) return local;
+  try {
+    const value = await cloud.read(uid);
+    if (await hooks.superseded()) return null;
+    if (value === null) return local;
+    hooks.show(value);
+    store(cloud.storageKey, String(value));
+    return value;
+  } catch (error) {
+    logger.error(cloud.failure, error);
+    return (await hooks.superseded()) ? null : local;
+  }
+}
+
 /**
  * The stored trigger key, then the cloud's when the user has one; the key found reaches the main
  * process. Answers the key applied, or null when the load was superseded.
@@ -64,23 +99,15 @@ export async function loadTriggerKey(
   bridge: PageBridge | undefined,
   hooks: LoadHooks<TriggerKey>,
 ): Promise<TriggerKey | null> {
-  let key: TriggerKey = readStoredTriggerKey() ?? 'fn';
-  hooks.show(key);
-  if (uid) {
-    try {
-      const stored = await readPreference(uid, 'triggerKey');
-      if (await hooks.superseded()) return null;
-      if (stored && isTriggerKey(stored.key)) {
-        key = stored.key;
-        hooks.show(key);
-        store(STORAGE_KEYS.TRIGGER_KEY, key);
-      }
-    } catch (error) {
-      logger.error('Error loading trigger key from Firestore:', error);
-      if (await hooks.superseded()) return null;
-    }
-  }
-  if (!bridge) return key;
+  const key = await cloudOverStored(readStoredTriggerKey() ?? 'fn', uid, hooks, {
+    read: async (id) => {
+      const stored = await readPreference(id, 'triggerKey');
+      return stored && isTriggerKey(stored.key) ? stored.key : null;
+    },
+    storageKey: STORAGE_KEYS.TRIGGER_KEY,
+    failure: 'Error loading trigger key from Firestore:',
+  });
+  if (key === null || !bridge) return key;
   try {
     const answer = await bridge.triggerKey.set(key);
     if (answer && answer.success === false) logger.error('Error applying trigger key:', answer.error);
@@ -99,24 +126,12 @@ export async function loadPrivacyProtection(
   bridge: PageBridge | undefined,
   hooks: LoadHooks<boolean>,
 ): Promise<boolean | null> {
-  const local = readStoredPrivacyProtection();
-  let enabled = local;
-  hooks.show(local);
-  if (uid) {
-    try {
-      const stored = await readPreference(uid, 'privacyProtectionEnabled');
-      if (await hooks.superseded()) return null;
-      if (stored) {
-        enabled = stored.enabled;
-        hooks.show(enabled);
-        store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(enabled));
-      }
-    } catch (error) {
-      logger.error('Error loading privacy protection from Firestore:', error);
-      if (await hooks.superseded()) return null;
-    }
-  }
-  if (!bridge) return enabled;
+  const enabled = await cloudOverStored(readStoredPrivacyProtection(), uid, hooks, {
+    read: async (id) => (await readPreference(id, 'privacyProtectionEnabled'))?.enabled ?? null,
+    storageKey: STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED,
+    failure: 'Error loading privacy protection from Firestore:',
+  });
+  if (enabled === null || !bridge) return enabled;
   try {
     await bridge.privacy.setProtection(enabled);
   } catch (error) {

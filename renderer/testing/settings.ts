@@ -1,0 +1,28 @@
+// The main process as the Settings screen finds it in page tests: the bridge's answers to every
+// call the screen makes at mount and on its actions.
+import type { LoginItemStatus } from '../../common/types';
+import type { FakeBridge } from './fake-bridge';
+import { permissionStatus } from './permissions';
+
+/** Accessibility and the microphone granted, screen recording not asked for yet. */
+export const SETTINGS_PERMISSIONS = permissionStatus(true, 'granted', 'not-determined');
+
+export const loginItemStatus = (openAtLogin: boolean): LoginItemStatus => ({
+  success: true,
+  openAtLogin,
+  wasOpenedAtLogin: false,
+  wasOpenedAsHidden: false,
+});
+
+/** Scripts `bridge` to take every change the screen sends and to launch nothing at login. */
+export function answerSettingsCalls(bridge: FakeBridge): void {
+  bridge.answer('permissions:get-all', SETTINGS_PERMISSIONS);
+  bridge.answer('updater:get-version', '1.4.2');
+  bridge.answer('app:get-login-item-status', loginItemStatus(false));
+  bridge.answer('trigger-key:set', (key) => ({ success: true, key }));
+  bridge.answer('privacy:set-protection', true);
+  bridge.answer('app:set-login-item', (enabled) => ({ success: true, enabled }));
+  bridge.answer('clipboard:write-text', true);
+  bridge.answer('permissions:reset-all', { success: true });
+  bridge.answer('transcription:set-language', (language) => ({ success: true, language }));
+}
