@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // The home screen's frame: the placeholder while the writing rules load, then the header, the
-// cards and the rules; and a change of user, which must not carry one user's numbers to another.
+// cards and the rules (which come into view); and a change of user, which must not carry one user's numbers to another.
 import { render, screen, waitFor, within } from '@testing-library/react';
 import type { User } from 'firebase/auth';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
 import { useFakeBridge } from '../testing/page';
@@ -15,6 +16,14 @@ import { App } from './Home';
 vi.mock('./styles/StylesManager', () => {
   const StylesManager = () => <section aria-label="Writing rules" />;
   return { StylesManager, default: StylesManager };
+});
+
+// The rules' entrance jumps to its end: where it ends is checked, not how long it takes.
+beforeAll(() => {
+  MotionGlobalConfig.instantAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.instantAnimations = false;
 });
 
 const cloud = useStandinCloud('home-test');
@@ -62,7 +71,9 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('home-loading')).toBeNull();
     for (const caption of ['Dictated Words', 'Saved Minutes', 'Dictated WPM'])
       expect(screen.getByLabelText(caption)).toBeTruthy();
-    expect(screen.getByLabelText('Writing rules')).toBeTruthy();
+    // Drawn at the start of its entrance, it comes into view once the animation code has come.
+    const rules = screen.getByLabelText('Writing rules').parentElement!;
+    await waitFor(() => expect(rules.style.opacity).toBe('1'));
     await waitFor(() => expect(localStorage.getItem(STORAGE_KEYS.USER_STATS(user.uid))).not.toBeNull());
   });
 

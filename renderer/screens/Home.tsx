@@ -1,11 +1,12 @@
 // The home screen: how to use the trigger key, the user's statistics and the writing rules.
 import { Suspense } from 'react';
-import { MotionConfig, motion } from 'motion/react';
+import * as m from 'motion/react-m';
 import { useAuth } from '../shell/auth/AuthProvider';
 import { useStyles } from '../shell/styles/StylesProvider';
 import { AppLoadingFallback } from './home/AppLoadingFallback';
 import { HomeHeader } from './home/HomeHeader';
 import { StatsDisplay } from './home/StatsDisplay';
+import { ScreenMotion } from './motion/ScreenMotion';
 import { StylesManager } from './styles/StylesManager';
 
 export function AppContent() {
@@ -17,15 +18,11 @@ export function AppContent() {
       <HomeHeader />
       {/* Keyed by user: a new user starts from zeros, never from the previous user's numbers. */}
       <StatsDisplay key={currentUser?.uid ?? ''} />
-      <MotionConfig reducedMotion="user">
-        <motion.div
-          initial={{ opacity: 0, y: -8 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: 0.5 }}
-        >
+      <ScreenMotion>
+        <m.div initial={{ opacity: 0, y: -8 }} animate={{ opacity: 1, y: 0 }} transition={{ duration: 0.5 }}>
           <StylesManager />
-        </motion.div>
-      </MotionConfig>
+        </m.div>
+      </ScreenMotion>
     </div>
   );
 }

@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { User } from 'firebase/auth';
 import { toast, Toaster } from 'sonner';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptionRecord } from '../../common/types';
 import type { DocumentData } from '../../standins/cloud/index';
 import { expectFailures, useStandinCloud } from '../testing/cloud';
@@ -18,6 +19,14 @@ vi.mock('../shell/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/config')>()),
   isAdministrator: (uid: string | null | undefined) => uid === 'usage-admin',
 }));
+
+// Entrances jump to their end: where they end is checked, not how long they take.
+beforeAll(() => {
+  MotionGlobalConfig.instantAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.instantAnimations = false;
+});
 
 const cloud = useStandinCloud('usage-history-test');
 const bridge = useFakeBridge();
@@ -106,7 +115,7 @@ function useClipboard(writeText: (text: string) => Promise<void>) {
 }
 
 describe('loading', () => {
-  it('lists dictations and answers newest first, with their details', async () => {
+  it('lists dictations and answers newest first, with their details, brought into view', async () => {
     seedDictation(user.uid, 'd1', 10);
     seedAnswer(user.uid, 'q1', 20, 'It is late.', 'work chat rules');
     seedDictation(user.uid, 'd2', 30);
@@ -116,6 +125,7 @@ describe('loading', () => {
     expect(within(entries()[0]).getByText('812ms')).toBeInTheDocument();
     expect(within(entries()[1]).getByText('Work Chat Rules')).toBeInTheDocument();
     expect(within(entries()[1]).getByText('It is late.')).toBeInTheDocument();
+    await waitFor(() => expect(entries().map((e) => e.style.opacity)).toEqual(['1', '1', '1']));
   });
 
   it('says so when there is nothing yet', async () => {

@@ -1,10 +1,10 @@
 // The usage screen: the user's past dictations and answers, newest first, with search and pages.
-import { MotionConfig } from 'motion/react';
 import { ChevronLeft, ChevronRight, Search } from 'lucide-react';
 import { Button } from '../shell/ui/button';
 import { HistoryEntry } from './history/HistoryEntry';
 import { pageOf } from './history/usage-history-items';
 import { useUsageHistory } from './history/use-usage-history';
+import { ScreenMotion } from './motion/ScreenMotion';
 
 export function UsageHistory() {
   const history = useUsageHistory();
@@ -25,7 +25,7 @@ export function UsageHistory() {
   const nothingMatches = filteredItems.length === 0;
 
   return (
-    <MotionConfig reducedMotion="user">
+    <ScreenMotion>
       <div className="space-y-4">
         <div className="flex items-center justify-between">
           <h1 className="text-2xl font-semibold">Usage</h1>
@@ -109,7 +109,7 @@ export function UsageHistory() {
           </>
         )}
       </div>
-    </MotionConfig>
+    </ScreenMotion>
   );
 }
 

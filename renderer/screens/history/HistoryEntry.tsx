@@ -1,6 +1,6 @@
 // One entry of the usage list: its symbol (the raw/cleaned switch for a cleaned dictation), the
 // head line with date, copy button and detail, and the text (an answer folded when long).
-import { motion } from 'motion/react';
+import * as m from 'motion/react-m';
 import { AudioWaveform, Check, Copy, MessageSquare, Sparkles } from 'lucide-react';
 import { cn } from '../../shell/ui/cn';
 import {
@@ -79,7 +79,7 @@ export function HistoryEntry(props: HistoryEntryProps) {
   const onHover = 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100';
 
   return (
-    <motion.li
+    <m.li
       initial={{ opacity: 0, y: 8 }}
       animate={{ opacity: 1, y: 0 }}
       transition={{ duration: 0.2, delay: position * ENTER_STAGGER_S }}
@@ -125,6 +125,6 @@ export function HistoryEntry(props: HistoryEntryProps) {
           </div>
         )}
       </div>
-    </motion.li>
+    </m.li>
   );
 }
