@@ -50,13 +50,14 @@ function EntrySymbol({
   const tooltip = showingRaw
     ? 'Showing original - Click to show AI-cleaned'
     : 'Showing AI-cleaned - Click to show original';
+  // The negative margin keeps the symbol where the plain symbols of other entries sit.
   return (
     <button
       type="button"
       title={tooltip}
       aria-label={tooltip}
       onClick={() => onToggleVersion(item.id)}
-      className="rounded p-1 text-muted-foreground hover:bg-accent hover:text-foreground"
+      className="-m-1 rounded p-1 text-muted-foreground hover:bg-accent hover:text-foreground"
     >
       {showingRaw ? <AudioWaveform className="h-4 w-4" aria-hidden="true" /> : <CleanedSymbol />}
     </button>

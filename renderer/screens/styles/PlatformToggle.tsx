@@ -16,8 +16,10 @@ export interface PlatformToggleProps {
 
 // The one glossy look this control uses.
 const frosted = {
-  outer: 'rounded-lg border border-white/70 bg-white/60 shadow-[0_1px_3px_rgba(0,0,0,0.12)] backdrop-blur',
-  innerGradient: 'rounded-[inherit] bg-gradient-to-b from-white/90 to-neutral-100/60',
+  // On the white bar a translucent white marker vanishes, so the frost is a light grey.
+  outer:
+    'rounded-lg border border-neutral-200 bg-neutral-50 shadow-[0_1px_3px_rgba(0,0,0,0.15)] backdrop-blur',
+  innerGradient: 'rounded-[inherit] bg-gradient-to-b from-white to-neutral-200/70',
   labelShadow: 'text-white/90',
 };
 
