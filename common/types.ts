@@ -8,6 +8,11 @@ export type HashRoute = string;
 
 export type TriggerKey = 'fn' | 'control';
 
+/** For values that arrive from outside the type system: storage, the cloud, a page's request. */
+export function isTriggerKey(value: unknown): value is TriggerKey {
+  return value === 'fn' || value === 'control';
+}
+
 export type CleanupStyle = 'auto' | 'formal' | 'casual' | 'extremely-casual';
 
 export type ConnectionState =

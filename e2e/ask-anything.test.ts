@@ -7,14 +7,21 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AssistantOutputRecord } from '../common/types';
+import { recordedRequests } from '../standins/backend/store';
 import { mintIdToken } from '../standins/cloud/tokens';
 import { pollUntil, type WindowInfo } from './harness';
-import { PILL_CLOSED, PILL_OPENED, startStandinSystem, type StandinSystem } from './system';
+import {
+  DICTATION_OVER,
+  FINITE_ANIMATIONS_DONE,
+  PILL_CLOSED,
+  PILL_OPENED,
+  startStandinSystem,
+  type StandinSystem,
+} from './system';
 
 const USER_ID = 'ask-anything-user';
 const HISTORY = `users/${USER_ID}/assistantOutputs`;
 const NO_ANSWER = /\[Pill\] The pill page did not answer the opening; leaving capture mode/;
-const DICTATION_OVER = /^\[Dictation\] Complete:|Max retries exceeded|Voice recording error/;
 /** The stand-in backend answers every question "Answer to: <question> (...)". */
 const answerTo = (question: string) => `Answer to: ${question} `;
 
@@ -95,12 +102,7 @@ const historyRecord = (question: string) =>
  * checks that it is a picture of the whole window.
  */
 async function shot(windowId: number, name: string): Promise<void> {
-  await sys.system.control('evaluate', {
-    windowId,
-    expression: `Promise.all(document.getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-      .map((animation) => animation.finished)).then(() => true)`,
-  });
+  await sys.system.control('evaluate', { windowId, expression: FINITE_ANIMATIONS_DONE });
   const png = fs.readFileSync(await sys.system.screenshot(windowId, name));
   const windows = await sys.system.control<WindowInfo[]>('windows');
   const { width, height } = windows.find((window) => window.id === windowId)!.bounds;
@@ -236,8 +238,8 @@ describe('every look of the pill, kept as a picture', () => {
     ask.delayMs = 0;
     await sys.waitForLineAfter(from, PILL_CLOSED, 20_000);
     const notification = (await sys.notificationWindow()).id;
-    await sys.waitFor('the answer on the card', async () =>
-      (await sys.notificationText()).includes('Answer to: What does this <b>do</b> ') ? true : undefined,
+    await sys.waitUntil('the answer on the card', async () =>
+      (await sys.notificationText()).includes('Answer to: What does this <b>do</b> '),
     );
     expect(
       await sys.system.control('evaluate', {
@@ -327,7 +329,7 @@ describe('a question typed into the open pill', () => {
       // Stored as the database's own time stamp, so the history's ordered queries find it.
       expect(data.timestamp).toBeInstanceOf(Date);
       // The question went with the frontmost application and the screen, and the user's name.
-      const asked = (sys.backend.store.extra.askRequests as Array<Record<string, unknown>>).find(
+      const asked = recordedRequests<Record<string, unknown>>(sys.backend.store, 'askRequests').find(
         (request) => request.question === question,
       );
       expect(asked).toMatchObject({
@@ -456,10 +458,12 @@ describe('a pill page that does not take the opening leaves the keyboard free', 
       page: 'gone',
       spoil: async () => {
         await sys.system.control('closeWindow', { windowId: (await sys.pillWindow()).id });
-        await sys.waitFor('the pill window to close', async () =>
-          (await sys.system.control<Array<{ url: string }>>('windows')).some((w) => w.url.endsWith('#/pill'))
-            ? undefined
-            : true,
+        await sys.waitUntil(
+          'the pill window to close',
+          async () =>
+            !(await sys.system.control<Array<{ url: string }>>('windows')).some((w) =>
+              w.url.endsWith('#/pill'),
+            ),
         );
       },
       restore: async () => undefined,

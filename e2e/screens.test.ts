@@ -9,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  DICTATED_WORDS_VALUE,
+  DICTATION_COMPLETE,
+  FINITE_ANIMATIONS_DONE,
   helpersDir,
   keptProfileOptions,
   PILL_CLOSED,
@@ -22,7 +25,6 @@ import {
 const USER_ID = 'screens-user';
 const DICTATIONS = `users/${USER_ID}/transcriptions`;
 const ANSWERS = `users/${USER_ID}/assistantOutputs`;
-const DICTATION_OVER = /^\[Dictation\] Complete:/;
 const SERVICES_STARTED = /\[App\] Services initialized successfully/;
 
 const build = inject('pageBuild');
@@ -32,9 +34,7 @@ let sys: StandinSystem;
 
 /** Takes the picture once the page's transitions have ended (a switch's slide, a list's entrance). */
 async function shot(name: string): Promise<void> {
-  await sys.inMain(`Promise.all(document.getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-    .map((animation) => animation.finished)).then(() => true)`);
+  await sys.inMain(FINITE_ANIMATIONS_DONE);
   const file = await sys.system.screenshot((await sys.mainWindow()).id, `screens-${name}`);
   expect(fs.statSync(file).size).toBeGreaterThan(1000);
 }
@@ -42,17 +42,16 @@ async function shot(name: string): Promise<void> {
 /** The number the home screen's "Dictated Words" card shows. */
 const dictatedWords = () =>
   sys.inMain<number>(
-    `Number(document.querySelector('section[aria-label="Dictated Words"] [data-testid="stat-value"]')?.textContent?.replace(/\\D/g, '') ?? NaN)`,
+    `Number(document.querySelector(${JSON.stringify(DICTATED_WORDS_VALUE)})?.textContent?.replace(/\\D/g, '') ?? NaN)`,
   );
 
 /** Holds the trigger key over `fixture` and waits until the dictation is pasted and complete. */
 async function dictate(fixture: string, key = 'fn'): Promise<string> {
   const from = sys.system.lines.length;
   const pastes = sys.pasted().length;
-  sys.nextFixture(fixture);
-  sys.keyAction({ action: 'press', key, holdMs: 1200 });
+  sys.hold(fixture, 1200, key);
   const pasted = await sys.waitForPaste(pastes + 1, 20_000);
-  await sys.waitForLineAfter(from, DICTATION_OVER, 20_000);
+  await sys.waitForLineAfter(from, DICTATION_COMPLETE, 20_000);
   return pasted[pastes].text.trim();
 }
 
@@ -65,20 +64,16 @@ async function ask(question: string): Promise<void> {
   sys.tap();
   await sys.waitForLineAfter(from, PILL_OPENED);
   await sys.waitForCaptureMode(true);
-  await sys.waitFor('the empty line', async () =>
-    (await askLine())?.includes('Ask Anything') ? true : undefined,
-  );
+  await sys.waitUntil('the empty line', async () => (await askLine())?.includes('Ask Anything') === true);
   sys.typeInCapture(question);
-  await sys.waitFor(`"${question}" in the pill`, async () =>
-    (await askLine()) === `${question}|` ? true : undefined,
-  );
+  await sys.waitUntil(`"${question}" in the pill`, async () => (await askLine()) === `${question}|`);
   sys.captureKey('Return');
   await sys.waitForLineAfter(from, PILL_CLOSED, 20_000);
   await sys.waitForCaptureMode(false);
   // The screen capture of the opening runs on the main process; the next hold waits for its end.
   await sys.waitForLineAfter(from, /\[AI\] Screenshot summary length:/);
-  await sys.waitFor('the answer in the history', () =>
-    sys.cloud!.admin.list(ANSWERS).some((doc) => doc.data.question === question) ? true : undefined,
+  await sys.waitUntil('the answer in the history', () =>
+    sys.cloud!.admin.list(ANSWERS).some((doc) => doc.data.question === question),
   );
 }
 
@@ -86,14 +81,7 @@ async function pressOrFail(label: string, near?: string): Promise<void> {
   expect(await sys.press(label, near)).toBe('pressed');
 }
 
-const mainText = () =>
-  sys.inMain<string>(`document.querySelector('main')?.innerText ?? document.body.innerText`);
-
-const windowInfo = async (pattern: RegExp) =>
-  (await sys.system.control<Array<{ url: string; contentProtection: boolean }>>('windows')).find((w) =>
-    pattern.test(w.url),
-  );
-const NOTIFICATION = /#\/notification$/;
+const notificationProtected = async () => (await sys.notificationWindow()).contentProtection;
 
 /** The usage list as shown, top first: each entry's kind and its dictated text or question. */
 const historyEntries = () =>
@@ -169,14 +157,10 @@ describe('the screens of a signed-in user', () => {
     });
     expect(await dictatedWords()).toBe(0);
     pasted.push(await dictate('hello-world'));
-    await sys.waitFor('the words of one dictation', async () =>
-      (await dictatedWords()) > 0 ? true : undefined,
-    );
+    await sys.waitUntil('the words of one dictation', async () => (await dictatedWords()) > 0);
     const afterOne = await dictatedWords();
     pasted.push(await dictate('um-so-this-is-a-test'));
-    await sys.waitFor('the words of two dictations', async () =>
-      (await dictatedWords()) > afterOne ? true : undefined,
-    );
+    await sys.waitUntil('the words of two dictations', async () => (await dictatedWords()) > afterOne);
     // Counted from the raw transcripts, the fixtures' own texts.
     const raw = ['hello-world', 'um-so-this-is-a-test'].map((name) =>
       fs.readFileSync(path.join(helpersDir, 'fixtures', `${name}.txt`), 'utf8').trim(),
@@ -214,22 +198,18 @@ describe('the screens of a signed-in user', () => {
     // The list's load is held until a dictation made on the usage screen is listed live and stored.
     await sys.inMain(HOLD_READS);
     await pressOrFail('Usage');
-    await sys.waitFor('the load of the history', async () => {
+    await sys.waitUntil('the load of the history', async () => {
       const held = await heldCollections();
-      return held.includes('transcriptions') && held.includes('assistantOutputs') ? true : undefined;
+      return held.includes('transcriptions') && held.includes('assistantOutputs');
     });
     expect(sys.cloud!.admin.list(DICTATIONS)).toHaveLength(pasted.length);
     pasted.push(await dictate('hello-world'));
-    await sys.waitFor('the live dictation', async () =>
-      (await historyEntries()).length > 0 ? true : undefined,
-    );
+    await sys.waitUntil('the live dictation', async () => (await historyEntries()).length > 0);
     expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[3] }]);
-    await sys.waitFor('its stored copy', () =>
-      sys.cloud!.admin.list(DICTATIONS).length === pasted.length ? true : undefined,
-    );
+    await sys.waitUntil('its stored copy', () => sys.cloud!.admin.list(DICTATIONS).length === pasted.length);
     await sys.inMain('window.__releaseReads()');
-    await sys.waitFor('the loaded history', async () =>
-      (await historyEntries()).some((entry) => entry.kind === 'answer') ? true : undefined,
+    await sys.waitUntil('the loaded history', async () =>
+      (await historyEntries()).some((entry) => entry.kind === 'answer'),
     );
     // Newest first, and the live dictation and its stored copy are one entry.
     expect(await historyEntries()).toEqual([
@@ -240,7 +220,7 @@ describe('the screens of a signed-in user', () => {
         .reverse()
         .map((text) => ({ kind: 'dictation', text })),
     ]);
-    expect(await mainText()).toContain(question);
+    expect(await sys.mainText()).toContain(question);
     await shot('3-usage');
 
     // Typed as a person would, through the input's own change event.
@@ -251,9 +231,7 @@ describe('the screens of a signed-in user', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       return true;
     })()`);
-    await sys.waitFor('one search result', async () =>
-      (await historyEntries()).length === 1 ? true : undefined,
-    );
+    await sys.waitUntil('one search result', async () => (await historyEntries()).length === 1);
     expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[1] }]);
     await shot('4-usage-search');
 
@@ -267,42 +245,40 @@ describe('the screens of a signed-in user', () => {
 
   it('Settings: the Control key after its confirmation, launch at login off, and privacy protection off', async () => {
     await pressOrFail('Settings');
-    await sys.waitFor('the settings screen', async () =>
-      (await mainText()).includes('Trigger Key') ? true : undefined,
-    );
+    await sys.waitUntil('the settings screen', async () => (await sys.mainText()).includes('Trigger Key'));
     // The first sign-in registered the login item, and the switch shows the system's state.
-    await sys.waitFor('"Launch at Login" on', async () =>
-      (await sys.inMain<string | null>(
-        `document.querySelector('[aria-label="Launch at Login"]')?.getAttribute('aria-checked') ?? null`,
-      )) === 'true'
-        ? true
-        : undefined,
+    await sys.waitUntil(
+      '"Launch at Login" on',
+      async () =>
+        (await sys.inMain<string | null>(
+          `document.querySelector('[aria-label="Launch at Login"]')?.getAttribute('aria-checked') ?? null`,
+        )) === 'true',
     );
     await shot('5-settings');
     await pressOrFail('Control Key');
-    await sys.waitFor('the confirmation', async () =>
-      (await mainText()).includes('Switch to Control Key?') ? true : undefined,
+    await sys.waitUntil('the confirmation', async () =>
+      (await sys.mainText()).includes('Switch to Control Key?'),
     );
     await shot('6-settings-confirm');
     expect(sys.keyHelperState()?.blocked).toEqual(['Function']);
     await pressOrFail('Switch to Control');
-    await sys.waitFor('left Control blocked', () =>
-      sys.keyHelperState()?.blocked.includes('ControlLeft') ? true : undefined,
+    await sys.waitUntil(
+      'left Control blocked',
+      () => sys.keyHelperState()?.blocked.includes('ControlLeft') === true,
     );
     expect(sys.keyHelperState()?.blocked).toEqual(['Function', 'ControlLeft']);
 
     const loginItem = () => sys.system.control<{ openAtLogin: boolean; status: string }>('loginItem');
     expect(await loginItem()).toMatchObject({ openAtLogin: true });
     await pressOrFail('Launch at Login');
-    await sys.waitFor('the login item removed', async () =>
-      (await loginItem()).openAtLogin ? undefined : true,
-    );
+    await sys.waitUntil('the login item removed', async () => !(await loginItem()).openAtLogin);
     expect(await loginItem()).toMatchObject({ openAtLogin: false, status: 'not-registered' });
 
-    expect((await windowInfo(NOTIFICATION))?.contentProtection).toBe(true);
+    expect(await notificationProtected()).toBe(true);
     await pressOrFail('Privacy Protection');
-    await sys.waitFor('the notification window unprotected', async () =>
-      (await windowInfo(NOTIFICATION))?.contentProtection === false ? true : undefined,
+    await sys.waitUntil(
+      'the notification window unprotected',
+      async () => (await notificationProtected()) === false,
     );
     await shot('7-settings-privacy-off');
     // Back to the top, where the Control key and the login item show their new states.
@@ -316,27 +292,27 @@ describe('the screens of a signed-in user', () => {
   // Last in the file: it restarts the system.
   it('after a restart the Control key and privacy protection hold without Settings being opened', async () => {
     // The choices are kept in the user's cloud documents as well as in the page's storage.
-    await sys.waitFor('the choices in the cloud', () => {
+    await sys.waitUntil('the choices in the cloud', () => {
       const key = sys.cloud!.admin.get(`users/${USER_ID}/preferences/triggerKey`);
       const privacy = sys.cloud!.admin.get(`users/${USER_ID}/preferences/privacyProtectionEnabled`);
-      return key?.key === 'control' && privacy?.enabled === false ? true : undefined;
+      return key?.key === 'control' && privacy?.enabled === false;
     });
     await stop();
     await start();
     await sys.waitForMainScreen('home');
     await sys.system.waitForLine(SERVICES_STARTED, 20_000);
-    await sys.waitFor('the Control key in the key helper', () =>
-      sys.keyHelperState()?.triggerKey === 'ControlLeft' ? true : undefined,
+    await sys.waitUntil(
+      'the Control key in the key helper',
+      () => sys.keyHelperState()?.triggerKey === 'ControlLeft',
     );
     expect(sys.keyHelperState()?.blocked).toEqual(['Function', 'ControlLeft']);
-    await sys.waitFor('the notification window unprotected', async () =>
-      (await windowInfo(NOTIFICATION))?.contentProtection === false ? true : undefined,
+    await sys.waitUntil(
+      'the notification window unprotected',
+      async () => (await notificationProtected()) === false,
     );
     // The home screen is what shows: the settings were applied without their screen.
-    await sys.waitFor('the home screen', async () =>
-      Number.isFinite(await dictatedWords()) ? true : undefined,
-    );
-    expect(await mainText()).not.toContain('Trigger Key');
+    await sys.waitUntil('the home screen', async () => Number.isFinite(await dictatedWords()));
+    expect(await sys.mainText()).not.toContain('Trigger Key');
 
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
     expect(await dictate('hello-world', 'control')).toBe(pasted[0]);

@@ -36,6 +36,22 @@ export type PressResult = 'pressed' | 'missing' | 'disabled';
 export const PILL_OPENED = /\[Pill\] State changed: active$/;
 export const PILL_CLOSED = /\[Pill\] State changed: inactive$/;
 
+/** What the main process prints once a dictation has been pasted and timed. */
+export const DICTATION_COMPLETE = /^\[Dictation\] Complete:/;
+/** A dictation's last line whatever its outcome: complete, or given up on. */
+export const DICTATION_OVER = /^\[Dictation\] Complete:|Max retries exceeded|Voice recording error/;
+
+/** The value of the home screen's "Dictated Words" card. */
+export const DICTATED_WORDS_VALUE = 'section[aria-label="Dictated Words"] [data-testid="stat-value"]';
+
+/**
+ * A page expression that settles once the page's transitions have ended (a switch's slide, a list's
+ * entrance); endless animations (a spinner) go on and are not waited for.
+ */
+export const FINITE_ANIMATIONS_DONE = `Promise.all(document.getAnimations()
+  .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+  .map((animation) => animation.finished)).then(() => true)`;
+
 /** What the key helper writes of itself into its state file. */
 export interface KeyHelperState {
   blocked: string[];
@@ -57,8 +73,8 @@ export interface StandinSystem {
   cloud: Cloud | null;
   controlDir: string;
   pagePort: number;
-  /** Holds the trigger key for `holdMs` while the recorder streams `fixture`. */
-  hold(fixture: string, holdMs: number): void;
+  /** Holds `key` (the trigger key, fn by default) for `holdMs` while the recorder streams `fixture`. */
+  hold(fixture: string, holdMs: number, key?: string): void;
   /** A press shorter than the hold threshold. */
   tap(fixture?: string, holdMs?: number): void;
   /** The fixture the recorder streams at its next start, for presses made through `keyAction`. */
@@ -83,6 +99,8 @@ export interface StandinSystem {
     probe: () => Promise<T | undefined> | T | undefined,
     timeoutMs?: number,
   ): Promise<T>;
+  /** Waits until `condition` holds; `what` names it in the failure. */
+  waitUntil(what: string, condition: () => Promise<boolean> | boolean, timeoutMs?: number): Promise<void>;
   /** The main window, once it is listed. */
   mainWindow(timeoutMs?: number): Promise<WindowInfo>;
   /** Evaluates `expression` in the main window's page. */
@@ -131,6 +149,8 @@ export interface StandinSystem {
   notificationWindow(timeoutMs?: number): Promise<WindowInfo>;
   /** Evaluates `expression` in the pill window's page. */
   inPill<T>(expression: string): Promise<T>;
+  /** The visible text of the main window's page: its main region, else the whole body. */
+  mainText(): Promise<string>;
   /** The visible text of the pill page. */
   pillText(): Promise<string>;
   /** The visible text of the notification page. */
@@ -429,9 +449,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       25,
     );
   const mainScreen = () => inMain<MainScreen>(MAIN_SCREEN_EXPRESSION);
-  const hold = (fixture: string, holdMs: number) => {
+  const hold = (fixture: string, holdMs: number, key = 'fn') => {
     nextFixture(fixture);
-    keyAction({ action: 'press', key: 'fn', holdMs });
+    keyAction({ action: 'press', key, holdMs });
   };
   const keyHelperState = (): KeyHelperState | null => {
     try {
@@ -500,6 +520,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     waitForLineIndexAfter,
     waitFor: (what, probe, timeoutMs = 20_000) =>
       pollUntil(probe, timeoutMs, () => `timed out waiting for ${what}; last lines:\n${lastLines()}`),
+    async waitUntil(what, condition, timeoutMs) {
+      await standin.waitFor(what, async () => ((await condition()) ? true : undefined), timeoutMs);
+    },
     played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
     mainWindow,
     inMain,
@@ -561,9 +584,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     keyHelperPids: () => runningHelperPids('global-key-listener', controlDir),
     updaterLog: () => readLines<UpdaterLogLine>(path.join(controlDir, 'updater.jsonl')),
     async waitForCaptureMode(on, timeoutMs) {
-      await standin.waitFor(
+      await standin.waitUntil(
         `capture mode ${on ? 'on' : 'off'}`,
-        () => (keyHelperState()?.capture === on ? true : undefined),
+        () => keyHelperState()?.capture === on,
         timeoutMs,
       );
     },
@@ -581,6 +604,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     pillWindow,
     notificationWindow,
     inPill: <T>(expression: string) => evaluateIn<T>(pillWindow, expression),
+    mainText: () => inMain<string>(`document.querySelector('main')?.innerText ?? document.body.innerText`),
     pillText: () => textOf(pillWindow),
     notificationText: () => textOf(notificationWindow),
     shellClipboard: () => system.control<string>('clipboard'),

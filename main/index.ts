@@ -38,6 +38,7 @@ import { AutoUpdaterService, platformUpdateClient } from './shell/auto-updater';
 import { openExternalSafely } from './shell/secure-window';
 import { defaultTrayLocation, TrayMenu } from './shell/tray';
 import { UpdateInstaller } from './shell/update-install';
+import { sleep } from './sleep';
 import { initialState } from './state';
 import { WindowEventRouter } from './windows';
 
@@ -146,7 +147,7 @@ const permissions = new Permissions({ platform });
 const updateClient = platformUpdateClient();
 const updateInstaller: UpdateInstaller = new UpdateInstaller({
   state,
-  refreshTrayMenu: () => trayMenu.rebuildMenu(),
+  rebuildTrayMenu: () => trayMenu.rebuildMenu(),
   quit: () => app.quit(),
   // Until the last overlapping dictation has pasted: the release's work goes on after the key is up.
   isRecording: () => controller.dictationInProgress(),
@@ -165,7 +166,7 @@ const handlerServices: HandlerServices = {
   debugLog,
   // The page's request runs the preference tool off the event loop, within its time limit, and
   // shares a run the health check has under way.
-  fnKeyConfig: { ensureFnDoesNothing: () => fnKeyConfig.ensureFnDoesNothingAsync() },
+  fnKeyConfig,
   fnKeyPreference: fnKeyConfig,
   keyListeners: controller,
   permissions,
@@ -173,8 +174,8 @@ const handlerServices: HandlerServices = {
   assistant: new Assistant(),
   privacy,
   createAudioRecorder: () => new NativeAudioRecorder({ platform }),
-  refreshTrayMenu: () => trayMenu.rebuildMenu(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  rebuildTrayMenu: () => trayMenu.rebuildMenu(),
+  delay: sleep,
 };
 
 // Why the page server could not start, for the main window to say instead of showing a page.

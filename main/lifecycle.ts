@@ -1,6 +1,7 @@
 // Start-up, the quit guard, signals and uncaught errors: the order of things, in one place.
 import { app, BrowserWindow } from 'electron';
 import type { FnKeyConfigResult } from '../common/types';
+import { errorMessage } from './error-message';
 import { isMacOS } from './platform';
 import type { MainState } from './state';
 
@@ -88,7 +89,7 @@ export async function runStartup(steps: StartupSteps, context: LifecycleContext)
       changed: false,
       previousValue: null,
       needsRestart: false,
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     });
   }
   steps.setupUpdater?.();

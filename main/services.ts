@@ -2,6 +2,7 @@
 // them once, after sign-in, instead of the process starting them at launch.
 import type { ServicesInitResult } from '../common/types';
 import type { GlobalKeyListener } from './dictation/global-key-listener';
+import { errorMessage } from './error-message';
 import type { MainState } from './state';
 
 export type { ServicesInitResult } from '../common/types';
@@ -89,7 +90,7 @@ export class ServiceStarter {
     } catch (error) {
       console.error('[App] Failed to initialize services:', error);
       state.servicesInitialized = false;
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { MAIN_ROUTES } from '../renderer/shell/router/main-routes';
 import { pageSettings } from './page-settings.mjs';
 import { repoRoot, type WindowInfo } from '../e2e/harness';
 import { startStandinSystem, type MainScreen, type StandinSystem } from '../e2e/system';
@@ -29,15 +30,13 @@ const SCREENS: Record<MainScreen, string> = {
   onboarding: 'onboarding (1 2 3 press the Allow buttons, 4 Finish Setup)',
   home: 'home (h dictates, o signs out)',
 };
-/** The main window's screens by the name typed after `n`; the router shows home for a route the user may not see. */
-const ROUTES: Record<string, string> = {
-  home: '#/',
-  usage: '#/usage',
-  settings: '#/settings',
-  debug: '#/debug',
-  logs: '#/logs',
-  sounds: '#/sounds',
-};
+/**
+ * The main window's screens by the name typed after `n` (the route's own, "home" for "/"); the
+ * router shows home for a route the user may not see.
+ */
+const ROUTES: Record<string, string> = Object.fromEntries(
+  MAIN_ROUTES.map((route) => [route === '/' ? 'home' : route.slice(1), `#${route}`]),
+);
 /** What survives a restart: the cloud's data and token secret, and the application's profile. */
 const RUN_DIR = path.join(repoRoot, '.run');
 

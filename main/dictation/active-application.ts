@@ -1,11 +1,11 @@
 // Reads the frontmost application's name and window title through the active-application
 // helper. It lies on the path from the key-down to the start of recording, so a run is limited
 // to 1000 ms; every failure answers null (no application known).
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { ActiveApplication } from '../../common/types';
 import { isMacOS } from '../platform';
 import { defaultHelperLocation, helperPath } from './helper-paths';
+import { runHelper } from './run-helper';
 
 export type { ActiveApplication };
 
@@ -31,18 +31,11 @@ function defaultDeps(platform: NodeJS.Platform): ActiveApplicationDeps {
       return { path: helperPath('active-application', loc), isPackaged: loc.isPackaged };
     },
     exists: (file) => fs.existsSync(file),
-    run: (file, timeoutMs) =>
-      new Promise((resolve, reject) => {
-        execFile(
-          file,
-          [],
-          { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
-          (error, stdout, stderr) => {
-            if (error) reject(error);
-            else resolve({ stdout, stderr });
-          },
-        );
-      }),
+    run: async (file, timeoutMs) => {
+      const { error, stdout, stderr } = await runHelper(file, timeoutMs);
+      if (error) throw error;
+      return { stdout, stderr };
+    },
   };
 }
 

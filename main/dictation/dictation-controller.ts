@@ -16,6 +16,8 @@ import type {
   WritingStyle,
 } from '../../common/types';
 import { config, isDevelopment } from '../config';
+import { errorMessage } from '../error-message';
+import { sleep } from '../sleep';
 import type { WindowEvents } from '../windows';
 import type { TranscriptionSessionOptions } from './debug-logger';
 import { DictationSession } from './dictation-session';
@@ -213,12 +215,6 @@ export interface DictationControllerDeps<L extends KeyListenerLike = KeyListener
 }
 
 // --- Small helpers ------------------------------------------------------------------------------
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function endsSentence(text: string): boolean {
   const last = text.slice(-1);
@@ -434,10 +430,9 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       await this.stopCurrentListener();
       // Checked after the stop's wait: a quit that came meanwhile has already stopped what was there.
       if (this.closed) return null;
-      let listener: L | null = null;
-      listener = this.deps.createKeyListener(this.keyListenerOptions(() => listener));
-      this.state.globalKeyListener = listener;
-      const installed = listener;
+      // Its callbacks ask for it only once its helper runs, well after this line.
+      const installed: L = this.deps.createKeyListener(this.keyListenerOptions(() => installed));
+      this.state.globalKeyListener = installed;
       const started = this.followStart(installed, installed.startAsync()).then(
         (blocked) => {
           this.afterStart(installed, true);
@@ -1159,7 +1154,9 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
    */
   private recordAndBroadcast(release: Release, transcript: string, cleanedText: string): void {
     const { manager, timings, session, releasedAtWall } = release;
-    const id = recordId(this.clock.wallNow());
+    // One reading of the clock: the record's id and its time stamp name the same moment.
+    const completedAt = this.clock.wallNow();
+    const id = recordId(completedAt);
     const audioLength = session.confirmedAtWall > 0 ? (releasedAtWall - session.confirmedAtWall) / 1000 : 0;
     const audioChunksSent = manager.getAudioChunksSent();
     const preview = transcript.length > 50 ? `${transcript.slice(0, 50)}...` : transcript;
@@ -1186,7 +1183,7 @@ export class DictationController<L extends KeyListenerLike = KeyListenerLike> {
       id,
       text: transcript,
       cleanedText,
-      timestamp: new Date(this.clock.wallNow()).toISOString(),
+      timestamp: new Date(completedAt).toISOString(),
       audioLength,
       transcriptionTime: timings.wsCommit,
       totalLatency: timings.wsCommit,

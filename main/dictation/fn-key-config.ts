@@ -2,11 +2,12 @@
 // helper, so that a press of Fn does not open the emoji picker. Start-up runs it synchronously,
 // before anything else reads the keyboard; later runs (the health check, the retry channel) go off
 // the event loop and within a time limit, so a hung tool never freezes the app.
-import { execFile, spawnSync, type ExecFileException, type SpawnSyncReturns } from 'node:child_process';
+import { spawnSync, type ExecFileException, type SpawnSyncReturns } from 'node:child_process';
 import type { FnKeyConfigResult } from '../../common/types';
 import { errorMessageOr } from '../error-message';
 import { isMacOS } from '../platform';
 import { defaultHelperLocation, helperPath } from './helper-paths';
+import { runHelper } from './run-helper';
 
 export type { FnKeyConfigResult };
 
@@ -39,17 +40,9 @@ function defaultDeps(platform: NodeJS.Platform): FnKeyConfigDeps {
   };
 }
 
-function runWithTimeLimit(file: string, timeLimitMs: number): Promise<ToolRun> {
-  return new Promise<ToolRun>((resolve) => {
-    const child = execFile(
-      file,
-      [],
-      { timeout: timeLimitMs, killSignal: 'SIGKILL', encoding: 'utf8' },
-      (error, stdout, stderr) => resolve({ ...howItEnded(error, timeLimitMs), stdout, stderr }),
-    );
-    // The tool reads nothing; an open input would only keep one that waits for it from ending.
-    child.stdin?.end();
-  });
+async function runWithTimeLimit(file: string, timeLimitMs: number): Promise<ToolRun> {
+  const { error, stdout, stderr } = await runHelper(file, timeLimitMs);
+  return { ...howItEnded(error, timeLimitMs), stdout, stderr };
 }
 
 /** The run's end in the shape of a synchronous run: a non-zero exit is a status, not an error. */
@@ -77,7 +70,7 @@ function failure(message: string): FnKeyConfigResult {
 
 export class FnKeyConfig {
   private readonly deps: FnKeyConfigDeps;
-  /** The last result, written by start-up, the health check and the retry channel. */
+  /** The last result: start-up's, or that of the latest run off the event loop. */
   private fnKeyConfigResult: FnKeyConfigResult | null = null;
   /** A run off the event loop still going: a second caller shares it instead of running the tool twice. */
   private pendingRun: Promise<FnKeyConfigResult> | null = null;
@@ -108,23 +101,33 @@ export class FnKeyConfig {
     }
   }
 
-  /** The same as `ensureFnDoesNothing`, off the event loop and within the time limit. */
+  /**
+   * The same as `ensureFnDoesNothing`, off the event loop and within the time limit. The run keeps
+   * its own result: whoever asked for it (the health check, the retry or the page's channel), the
+   * status the page reads next is the one it found.
+   */
   ensureFnDoesNothingAsync(timeLimitMs = FN_KEY_CONFIG_TIME_LIMIT_MS): Promise<FnKeyConfigResult> {
     if (this.pendingRun) return this.pendingRun;
     const run = (async () => {
-      const started = this.beginRun();
-      if (started === null) return failure('Not running on macOS');
-      try {
-        return this.interpret(await this.deps.run(this.toolPath(), timeLimitMs), started);
-      } catch (error) {
-        return this.failed(error, started);
-      }
+      const result = await this.runOffTheLoop(timeLimitMs);
+      this.fnKeyConfigResult = result;
+      return result;
     })();
     this.pendingRun = run;
     void run.finally(() => {
       if (this.pendingRun === run) this.pendingRun = null;
     });
     return run;
+  }
+
+  private async runOffTheLoop(timeLimitMs: number): Promise<FnKeyConfigResult> {
+    const started = this.beginRun();
+    if (started === null) return failure('Not running on macOS');
+    try {
+      return this.interpret(await this.deps.run(this.toolPath(), timeLimitMs), started);
+    } catch (error) {
+      return this.failed(error, started);
+    }
   }
 
   /** Logs the run's start; answers its start time, or null off macOS, where there is no tool to run. */

@@ -57,8 +57,12 @@ function setup(initial: Listener | null = new Listener()) {
     },
     fnKeyPreference: {
       getFnKeyConfigResult: () => preference,
-      setFnKeyConfigResult: (result) => void (preference = result),
-      ensureFnDoesNothingAsync: fakes.ensureFnDoesNothingAsync,
+      // As the real tool does, a run keeps its own result; one that throws keeps nothing.
+      ensureFnDoesNothingAsync: async () => {
+        const result = await fakes.ensureFnDoesNothingAsync();
+        preference = result;
+        return result;
+      },
     },
   });
   return { check, fakes };

@@ -4,6 +4,7 @@
 // over whatever the user is typing. A failing preference is set again at once; a listener that
 // fails three checks in a row is replaced.
 import type { FnKeyConfigResult, KeyListenerStatus } from '../../common/types';
+import { sleep } from '../sleep';
 
 const TAG = '[HealthCheck]';
 
@@ -17,8 +18,7 @@ export interface WatchedListener {
 /** The process-wide Fn-key preference result, and the tool that sets the preference. */
 export interface FnKeyPreference {
   getFnKeyConfigResult(): FnKeyConfigResult | null;
-  setFnKeyConfigResult(result: FnKeyConfigResult | null): void;
-  /** Runs the tool off the event loop, within its time limit. */
+  /** Runs the tool off the event loop, within its time limit, and keeps its result as the one read. */
   ensureFnDoesNothingAsync(): Promise<FnKeyConfigResult>;
 }
 
@@ -60,8 +60,6 @@ export interface HealthCheckStatus {
   isRecovering: boolean;
   uptime: number;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener> {
   checkInterval: ReturnType<typeof setInterval> | null = null;
@@ -166,7 +164,6 @@ export class EmojiBlockerHealthCheck<L extends WatchedListener = WatchedListener
     if (preference.getFnKeyConfigResult()?.success) return [];
     try {
       const result = await preference.ensureFnDoesNothingAsync();
-      preference.setFnKeyConfigResult(result);
       if (result.success) {
         console.log(`${TAG} Successfully reconfigured Fn key preference`);
         return [];

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { app } from 'electron';
 import type { CleanupTestReport } from '../../common/types';
 import { config, isDevelopment } from '../config';
+import { errorMessage } from '../error-message';
 import {
   CLEANUP_KEYS,
   DEFAULT_CONFIG,
@@ -245,7 +246,7 @@ export class TextCleanup {
         isPackaged,
         timing: Math.round(performance.now() - start),
         config: reportConfig(settings),
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       };
     }
   }

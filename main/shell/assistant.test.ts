@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../standins/backend';
+import { recordedRequests, startBackend, type Backend } from '../../standins/backend';
 import { Assistant, CACHE_TTL, getCacheKey } from './assistant';
 
 let backend: Backend;
@@ -25,7 +25,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const requests = (key: string) => (backend.store.extra[key] ?? []) as Record<string, unknown>[];
+const requests = (key: string) => recordedRequests<Record<string, unknown>>(backend.store, key);
 
 /** The three operations, each with the switch section of its path and its failure record. */
 const operations = [

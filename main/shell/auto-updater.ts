@@ -4,8 +4,8 @@
 import { autoUpdater } from 'electron-updater';
 import type { UpdateInfo } from '../../common/types';
 import { config } from '../config';
+import { errorMessage } from '../error-message';
 import { sendToWindow, type EventWindow } from '../windows';
-import { errorMessage } from './handlers/services';
 
 /** The client's reports this service and the start-up listen to, with what they carry that we read. */
 export interface UpdateClientEvents {
@@ -108,8 +108,8 @@ export interface AutoUpdaterDeps {
 export class AutoUpdaterService {
   private mainWindow: EventWindow | null = null;
   private updateInfo: UpdateInfo = { available: false };
-  /** The client's check under way, whoever asked for it; null when none is. */
-  private inFlight: Promise<boolean> | null = null;
+  /** The client's checks under way, whoever asked for them. */
+  private checksUnderWay = 0;
   /** The version whose download has finished and not been superseded; only it may be installed. */
   private downloadedVersion: string | null = null;
   /** Why the updater does not run on this feed; null when it does. */
@@ -129,7 +129,7 @@ export class AutoUpdaterService {
   }
 
   private get isChecking(): boolean {
-    return this.inFlight !== null;
+    return this.checksUnderWay > 0;
   }
 
   private setupAutoUpdater(): void {
@@ -233,12 +233,11 @@ export class AutoUpdaterService {
    * answered at once instead of starting another check.
    */
   private async askClient(): Promise<boolean> {
-    const check = this.checkWithClient();
-    this.inFlight = check;
+    this.checksUnderWay += 1;
     try {
-      return await check;
+      return await this.checkWithClient();
     } finally {
-      if (this.inFlight === check) this.inFlight = null;
+      this.checksUnderWay -= 1;
     }
   }
 

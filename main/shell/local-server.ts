@@ -3,6 +3,7 @@
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { errorMessage } from '../error-message';
 
 const CONTENT_TYPES: ReadonlyArray<[string[], string]> = [
   [['.js'], 'text/javascript'],
@@ -64,7 +65,7 @@ export function pageServerFailureText(error: unknown, port: number): string[] {
       `Quit the program that uses port ${port}, or choose another port: ${again}`,
     ];
   }
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error);
   return [
     `Vorlix could not start the local server that shows this window on port ${port}: ${detail}.`,
     `Choose another port: ${again}`,

@@ -1,13 +1,10 @@
 // Whether the application opens when the user logs in, and the System Settings pane for it.
 import { app, shell } from 'electron';
 import type { LoginItemStatus } from '../../common/types';
+import { errorMessage } from '../error-message';
 import { LOGIN_ITEMS_ADDRESS } from './permissions';
 
 export type { LoginItemStatus } from '../../common/types';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function setLoginItem(
   enable: boolean,
@@ -19,7 +16,7 @@ export function setLoginItem(
     return { success: true, enabled: enable };
   } catch (error) {
     console.error('[LoginItem] Error setting login item:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }
 
@@ -41,7 +38,7 @@ export function getLoginItemStatus(): LoginItemStatus {
       openAtLogin: false,
       wasOpenedAtLogin: false,
       wasOpenedAsHidden: false,
-      error: messageOf(error),
+      error: errorMessage(error),
     };
   }
 }
@@ -54,6 +51,6 @@ export async function openLoginItemsSettings(): Promise<
     return { success: true };
   } catch (error) {
     console.error('[LoginItem] Error opening login items settings:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }

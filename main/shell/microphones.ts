@@ -1,4 +1,5 @@
 // The microphone list, as the tray and the page's "microphone:list-devices" both fetch and keep it.
+import { sleep } from '../sleep';
 import type { DeviceLister } from './handlers/services';
 
 /** The temporary recorder's helper needs a moment before it answers a listing. */
@@ -12,8 +13,6 @@ export interface MicrophoneListing {
   delay?(ms: number): Promise<void>;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The devices, from the running recorder or, before the services start, from a temporary one that
  * is always ended again, so a listing never leaves a helper behind.
@@ -21,7 +20,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function listMicrophones({
   recorder,
   createAudioRecorder,
-  delay = wait,
+  delay = sleep,
 }: MicrophoneListing): Promise<string[]> {
   if (recorder) return recorder.listDevices();
   const temporary = createAudioRecorder();

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
+import { errorMessage } from '../error-message';
 import type { EventWindow } from '../windows';
 import { sendToWindow } from './ipc';
 import type { AuthCallback, ProtocolHandler } from './protocol-handler';
@@ -77,10 +78,6 @@ export interface OAuthDependencies {
   webBase?: () => string;
   /** Which plain-http addresses may reach the browser, read at each use. */
   externalAddresses?: () => ExternalAddressPolicy;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class OAuthService {
@@ -199,7 +196,7 @@ export class OAuthService {
           }, ATTEMPT_LIMIT_MS);
         },
         (error: unknown) => {
-          const message = messageOf(error);
+          const message = errorMessage(error);
           console.error(
             variant === 'email'
               ? '[OAuth] Email code login initiate error:'
@@ -251,7 +248,7 @@ export class OAuthService {
       .then((opened) => {
         if (!opened) console.error('[OAuth] Refused to open the sign-in page');
       })
-      .catch((error: unknown) => console.error('[OAuth] Failed to open browser:', messageOf(error)));
+      .catch((error: unknown) => console.error('[OAuth] Failed to open browser:', errorMessage(error)));
 
     this.sendStatusUpdate(
       variant === 'email'
@@ -329,7 +326,7 @@ export class OAuthService {
           body: JSON.stringify({ code, pollToken }),
         });
       } catch (error) {
-        if (!attempt.ended) console.error('[OAuth] Polling error:', messageOf(error));
+        if (!attempt.ended) console.error('[OAuth] Polling error:', errorMessage(error));
         return;
       }
       if (attempt.ended) return;
@@ -345,7 +342,7 @@ export class OAuthService {
       try {
         answer = (await response.json()) as PollAnswer;
       } catch (error) {
-        if (!attempt.ended) console.error('[OAuth] Polling error:', messageOf(error));
+        if (!attempt.ended) console.error('[OAuth] Polling error:', errorMessage(error));
         return;
       }
       if (attempt.ended || !answer || typeof answer !== 'object') return;

@@ -105,7 +105,7 @@ export class TrayMenu {
     const { state } = this.deps;
     if (state.availableMicrophones.length === 0 && state.audioRecorder) {
       try {
-        this.keepDevices(await state.audioRecorder.listDevices());
+        storeDevices(state, await state.audioRecorder.listDevices(), '[Tray]');
         console.log(`[Tray] Loaded ${state.availableMicrophones.length} microphone devices`);
       } catch (error) {
         console.error('[Tray] Error loading microphone devices:', error);
@@ -118,17 +118,16 @@ export class TrayMenu {
     this.createTray();
   }
 
-  /** Reloads the device list, then rebuilds the menu. */
+  /** Reloads the device list, then rebuilds the menu. Never rejects: a failed listing is logged. */
   async refreshTrayMenu(): Promise<void> {
     const { state } = this.deps;
     if (!state.appTray) return;
     try {
-      this.keepDevices(
-        await listMicrophones({
-          recorder: state.audioRecorder,
-          createAudioRecorder: () => this.deps.createAudioRecorder(),
-        }),
-      );
+      const devices = await listMicrophones({
+        recorder: state.audioRecorder,
+        createAudioRecorder: () => this.deps.createAudioRecorder(),
+      });
+      storeDevices(state, devices, '[Tray]');
     } catch (error) {
       console.error('[Tray] Error refreshing microphone list:', error);
     }
@@ -160,10 +159,6 @@ export class TrayMenu {
     // The macOS menu bar opens the context menu by itself; elsewhere a click on the icon must.
     if (!isMacOS(platform)) tray.on('click', () => tray.popUpContextMenu());
     console.log(`[Tray] Menu bar tray created for ${osName}`);
-  }
-
-  private keepDevices(devices: string[]): void {
-    storeDevices(this.deps.state, devices, '[Tray]');
   }
 
   /** The build's own place first, then every other place a build may keep its resources. */
@@ -264,7 +259,7 @@ export class TrayMenu {
    */
   private chooseMicrophone(name: string | null): void {
     this.deps.state.selectedMicrophone = name;
-    this.refreshTrayMenu().catch(logFailure('[Tray] Error refreshing the menu:'));
+    void this.refreshTrayMenu();
   }
 
   private chooseLanguage(code: string): void {

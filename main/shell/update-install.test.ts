@@ -8,7 +8,7 @@ let client: FakeUpdateClient;
 let state: UpdateInstallState;
 let logs: string[];
 let recording: boolean;
-const refreshTrayMenu = vi.fn();
+const rebuildTrayMenu = vi.fn();
 const quit = vi.fn();
 
 /** The start-up's steps 4 and 5: the service, then the tray's hooks on the client's reports. */
@@ -23,7 +23,7 @@ function startUp({ development = false } = {}) {
   state.autoUpdater = updater;
   const installer = new UpdateInstaller({
     state,
-    refreshTrayMenu,
+    rebuildTrayMenu,
     quit,
     isRecording: () => recording,
     development,
@@ -53,7 +53,7 @@ beforeEach(() => {
     isQuitting: false,
   };
   recording = false;
-  refreshTrayMenu.mockClear();
+  rebuildTrayMenu.mockClear();
   quit.mockClear();
   logs = captureConsole();
 });
@@ -68,14 +68,14 @@ describe("the tray's update state follows the client", () => {
     const { updater } = startUp();
     await downloaded(updater);
     expect(state.updateAvailable).toBe(true);
-    expect(refreshTrayMenu).toHaveBeenCalledTimes(1);
+    expect(rebuildTrayMenu).toHaveBeenCalledTimes(1);
     expect(logs).toContain('[Tray] Update available - auto-downloading...');
     // Not asked for by the tray: it waits for "Install", "Install & Restart" or the quit.
     expect([client.installs.length, state.isQuitting]).toEqual([0, false]);
     client.answer = { kind: 'none' };
     await updater.checkForUpdates();
     expect(state.updateAvailable).toBe(false);
-    expect(refreshTrayMenu).toHaveBeenCalledTimes(2);
+    expect(rebuildTrayMenu).toHaveBeenCalledTimes(2);
   });
 
   it('is not hooked in development, and unhooking stops it', async () => {
@@ -87,7 +87,7 @@ describe("the tray's update state follows the client", () => {
     const { unhook } = startUp();
     unhook();
     client.emit('update-downloaded', { version: '1.1.0' });
-    expect([state.updateAvailable, refreshTrayMenu.mock.calls.length]).toEqual([false, 0]);
+    expect([state.updateAvailable, rebuildTrayMenu.mock.calls.length]).toEqual([false, 0]);
   });
 });
 
@@ -138,7 +138,7 @@ describe('the tray\'s "Install"', () => {
         shouldAutoInstallOnDownload: false,
         isQuitting: false,
       });
-      expect(refreshTrayMenu).toHaveBeenCalled();
+      expect(rebuildTrayMenu).toHaveBeenCalled();
       if (!options.development) await downloaded(updater);
       expect([client.installs.length, state.isQuitting]).toEqual([0, false]);
     },
@@ -185,14 +185,14 @@ describe('the tray\'s "Install"', () => {
   it('without the updater only logs', async () => {
     const installer = new UpdateInstaller({
       state,
-      refreshTrayMenu,
+      rebuildTrayMenu,
       quit,
       isRecording: () => false,
       development: false,
     });
     await installer.installFromTray();
     expect(logs).toEqual(['[Tray] Auto-updater not available']);
-    expect([state.isQuitting, refreshTrayMenu.mock.calls.length]).toEqual([false, 0]);
+    expect([state.isQuitting, rebuildTrayMenu.mock.calls.length]).toEqual([false, 0]);
   });
 });
 

@@ -20,8 +20,8 @@ export interface UpdateInstallState {
 
 export interface UpdateInstallerDeps {
   state: UpdateInstallState;
-  /** Rebuilds the tray's menu from the state; an update report changes no device, so none are listed. */
-  refreshTrayMenu(): unknown;
+  /** Gives the tray a menu built from the state; lists no devices, and never throws. */
+  rebuildTrayMenu(): void;
   /** Quits the application (the quit guard then tears down). */
   quit(): void;
   /** A dictation is under way: an install nobody is waiting for must not cut it off. */
@@ -48,11 +48,11 @@ export class UpdateInstaller {
     const onAvailable = () => console.log('[Tray] Update available - auto-downloading...');
     const onNotAvailable = () => {
       state.updateAvailable = false;
-      this.deps.refreshTrayMenu();
+      this.deps.rebuildTrayMenu();
     };
     const onDownloaded = () => {
       state.updateAvailable = true;
-      this.deps.refreshTrayMenu();
+      this.deps.rebuildTrayMenu();
       if (!state.shouldAutoInstallOnDownload) return;
       state.shouldAutoInstallOnDownload = false;
       this.installWhenIdle();
@@ -107,7 +107,7 @@ export class UpdateInstaller {
   private endRequest(): void {
     this.deps.state.updateAvailable = false;
     this.deps.state.shouldAutoInstallOnDownload = false;
-    this.deps.refreshTrayMenu();
+    this.deps.rebuildTrayMenu();
   }
 
   /** Answers whether the install went ahead; the quit follows a moment later. */

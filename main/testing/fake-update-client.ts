@@ -25,12 +25,7 @@ export type FeedAnswer =
 /** What a check answers, as the real client's result carries it. */
 type CheckResult = { isUpdateAvailable: boolean; downloadPromise?: Promise<unknown> | null };
 
-type Fetched = { files: string[] } | { error: Error };
-
-function filesOrThrow(fetched: Fetched): string[] {
-  if ('error' in fetched) throw fetched.error;
-  return fetched.files;
-}
+const noop = () => undefined;
 
 export class FakeUpdateClient extends EventEmitter implements UpdateClient {
   autoDownload = false;
@@ -91,24 +86,19 @@ export class FakeUpdateClient extends EventEmitter implements UpdateClient {
     this.found = answer;
     this.emit('update-available', { version: answer.version, releaseDate: answer.releaseDate ?? '' });
     if (!this.autoDownload) return { isUpdateAvailable: true, downloadPromise: null };
-    const fetched = this.fetch();
-    this.download = fetched.then(() => undefined);
-    // A promise of its own, which rejects on a failed download as the real one does: a caller that
+    const downloading = this.downloadUpdate();
+    this.download = downloading.then(noop, noop);
+    // The caller's copy, which rejects on a failed download as the real one does: a caller that
     // leaves it unhandled fails the test with an unhandled rejection.
-    return { isUpdateAvailable: true, downloadPromise: fetched.then(filesOrThrow) };
+    return { isUpdateAvailable: true, downloadPromise: downloading.then((files) => files) };
   }
 
-  async downloadUpdate(): Promise<unknown> {
-    return filesOrThrow(await this.fetch());
-  }
-
-  /** A download's steps and reports; answers its files or its error, and never rejects. */
-  private async fetch(): Promise<Fetched> {
+  async downloadUpdate(): Promise<string[]> {
     const found = this.found;
     if (!found) {
       const error = new Error('Please check update first');
       this.emit('error', error);
-      return { error };
+      throw error;
     }
     // Each step on a later turn of the loop: a download outlasts the check that started it.
     for (const percent of found.progress ?? [50]) {
@@ -119,13 +109,13 @@ export class FakeUpdateClient extends EventEmitter implements UpdateClient {
     if (found.sha512Mismatch) {
       const error = new Error('sha512 checksum mismatch, expected aaa, got bbb');
       this.emit('error', error);
-      return { error };
+      throw error;
     }
     this.emit('update-downloaded', {
       version: found.version,
       downloadedFile: `/tmp/Vorlix-${found.version}.zip`,
     });
-    return { files: [`/tmp/Vorlix-${found.version}.zip`] };
+    return [`/tmp/Vorlix-${found.version}.zip`];
   }
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {

@@ -92,7 +92,7 @@ export function fakeHandlerServices(overrides: Partial<HandlerServices> = {}): H
     },
     privacy: new PrivacyPreference(),
     createAudioRecorder: noRecorder,
-    refreshTrayMenu: vi.fn(),
+    rebuildTrayMenu: vi.fn(),
     delay: async () => undefined,
     ...overrides,
   };

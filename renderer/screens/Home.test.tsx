@@ -3,11 +3,10 @@
 // cards and the rules (which come into view); and a change of user, which must not carry one user's numbers to another.
 import { render, screen, waitFor, within } from '@testing-library/react';
 import type { User } from 'firebase/auth';
-import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
-import { useFakeBridge } from '../testing/page';
+import { useFakeBridge, useInstantAnimations } from '../testing/page';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { StylesContext, type StylesContextValue } from '../shell/styles/StylesProvider';
 import { FnIcon, type FnIconVariant } from './home/FnIcon';
@@ -18,13 +17,7 @@ vi.mock('./styles/StylesManager', () => {
   return { StylesManager, default: StylesManager };
 });
 
-// The rules' entrance jumps to its end: where it ends is checked, not how long it takes.
-beforeAll(() => {
-  MotionGlobalConfig.instantAnimations = true;
-});
-afterAll(() => {
-  MotionGlobalConfig.instantAnimations = false;
-});
+useInstantAnimations();
 
 const cloud = useStandinCloud('home-test');
 useFakeBridge();

@@ -5,14 +5,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { User } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanguageProvider } from '../shell/language/LanguageProvider';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { expectFailures, useStandinCloud } from '../testing/cloud';
-import { fakeAuth, WithAuth } from '../testing/fake-auth';
+import { useStandinCloud } from '../testing/cloud';
+import { expectErrors, expectFailures } from '../testing/failures';
 import { useFakeBridge } from '../testing/page';
-import { answerSettingsCalls, loginItemStatus } from '../testing/settings';
+import { answerSettingsCalls, loginItemStatus, settingsScreen } from '../testing/settings';
 import { applySettingsOnSignIn } from './settings/apply-on-sign-in';
-import { Settings } from './Settings';
 
 vi.mock('../shell/config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/config')>()),
@@ -36,13 +34,7 @@ beforeEach(async () => {
 });
 
 function mount(reloadPage = () => undefined) {
-  render(
-    <LanguageProvider>
-      <WithAuth value={fakeAuth({ currentUser: user })}>
-        <Settings reloadPage={reloadPage} />
-      </WithAuth>
-    </LanguageProvider>,
-  );
+  render(settingsScreen(user, { reloadPage }));
 }
 
 const toggle = (name: string) => screen.getByRole('switch', { name });
@@ -159,7 +151,7 @@ describe('settings in the cloud', () => {
     mount();
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(1));
     bridge.answer('trigger-key:set', { success: false, error: 'Key listener not running' });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectErrors();
     await chooseKey('Control Key');
     await waitFor(() => expect(bridge.callsOf('trigger-key:set')).toHaveLength(2));
     expect(preference('triggerKey')).toBeNull();
@@ -205,6 +197,25 @@ describe('account and administrator rows', () => {
     expect(bridge.callsOf('permissions:reset-all')).toEqual([[]]);
     expect(localStorage.getItem(STORAGE_KEYS.ONBOARDING(user.uid))).toBeNull();
   });
+
+  it('still reloads after Reset Onboarding when the onboarding state cannot be cleared', async () => {
+    user = await cloud.signIn('settings-test-storage-admin');
+    const errors = expectErrors();
+    const reload = vi.fn();
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const removeItem = Storage.prototype.removeItem;
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, key: string) {
+      if (key === STORAGE_KEYS.ONBOARDING(user.uid)) throw new Error('storage disabled');
+      removeItem.call(this, key);
+    });
+    mount(reload);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reset Onboarding' })));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(errors).toHaveBeenCalledWith(
+      'Error clearing the onboarding state:',
+      expect.objectContaining({ message: 'storage disabled' }),
+    );
+  });
 });
 
 describe('applying the settings at sign-in', () => {
@@ -218,8 +229,7 @@ describe('applying the settings at sign-in', () => {
   });
 
   it('sends what this window stored when the cloud cannot be read', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const errors = expectFailures();
     localStorage.setItem(STORAGE_KEYS.TRIGGER_KEY, 'control');
     localStorage.setItem(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, 'false');
     cloud.server.switches.firestore.permissionDenied = true;

@@ -1,20 +1,22 @@
 // @vitest-environment jsdom
 // The Settings screen without a signed-in user (nothing reaches the cloud): its views, the loads at
 // mount and every action with its failure rows. The cloud side is in Settings.cloud.test.tsx.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { toast } from 'sonner';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginItemStatus } from '../../common/types';
-import { LanguageProvider } from '../shell/language/LanguageProvider';
 import { STORAGE_KEYS } from '../shell/storage-keys';
-import { fakeAuth, WithAuth } from '../testing/fake-auth';
 import { expectErrors } from '../testing/failures';
 import { settle, settledEmitter, useFakeBridge } from '../testing/page';
 import { permissionStatus } from '../testing/permissions';
-import { answerSettingsCalls, loginItemStatus, SETTINGS_PERMISSIONS } from '../testing/settings';
+import {
+  answerSettingsCalls,
+  loginItemStatus,
+  SETTINGS_PERMISSIONS,
+  settingsScreen,
+} from '../testing/settings';
 import { PermissionItem } from './settings/PermissionItem';
-import { Settings } from './Settings';
 
 interface Pending {
   resolve(status: LoginItemStatus): void;
@@ -29,13 +31,7 @@ beforeEach(() => {
 });
 
 async function mount() {
-  render(
-    <LanguageProvider>
-      <WithAuth value={fakeAuth()}>
-        <Settings />
-      </WithAuth>
-    </LanguageProvider>,
-  );
+  render(settingsScreen());
   await settle();
 }
 
@@ -261,13 +257,7 @@ describe('the loads at mount', () => {
     localStorage.setItem(STORAGE_KEYS.NOTIFICATION_TIMEOUT, '30');
     // Markup alone runs no effect, so this is the frame shown before the loads begin.
     const frame = document.createElement('div');
-    frame.innerHTML = renderToStaticMarkup(
-      <LanguageProvider>
-        <WithAuth value={fakeAuth()}>
-          <Settings />
-        </WithAuth>
-      </LanguageProvider>,
-    );
+    frame.innerHTML = renderToStaticMarkup(settingsScreen());
     const inFrame = within(frame);
     expect(inFrame.getByRole('switch', { name: 'Privacy Protection' }).getAttribute('aria-checked')).toBe(
       'false',
@@ -454,6 +444,16 @@ describe('troubleshooting and permission requests', () => {
     expect(button('Copied').disabled).toBe(true);
     await settle(2000);
     expect(button('Copy Info').disabled).toBe(false);
+  });
+
+  it('leaves none of its status timers running once the screen is gone', async () => {
+    bridge.answer('updater:check-for-updates', { available: false });
+    await mount();
+    await click(button('Copy Info'));
+    await click(button('Check for Updates'));
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('shows no "Copied" when the clipboard write fails', async () => {

@@ -3,6 +3,7 @@ import { SUPPORTED_LANGUAGES } from '../../common/languages';
 import { isAdministrator } from '../shell/config';
 import { useAuth } from '../shell/auth/AuthProvider';
 import { useLanguage } from '../shell/language/LanguageProvider';
+import { NOTIFICATION_TIMEOUTS } from '../shell/storage-keys';
 import { Button } from '../shell/ui/button';
 import { cn } from '../shell/ui/cn';
 import { PermissionItem } from './settings/PermissionItem';
@@ -14,7 +15,6 @@ import {
   SettingsSwitch,
   TriggerKeyDialog,
 } from './settings/SettingsControls';
-import { NOTIFICATION_TIMEOUTS, isTriggerKey } from './settings/preferences';
 import {
   isPermissionsError,
   useSettings,
@@ -67,29 +67,13 @@ function AccountSection() {
   );
 }
 
-const PERMISSION_ROWS: ReadonlyArray<{
-  name: PermissionName;
-  title: string;
-  description: string;
-  request: (model: SettingsModel) => Promise<unknown>;
-}> = [
-  {
-    name: 'accessibility',
-    title: 'Accessibility',
-    description: 'For voice dictation and auto pasting',
-    request: (model) => model.handleRequestAccessibility(),
-  },
-  {
-    name: 'microphone',
-    title: 'Microphone',
-    description: 'For dictation',
-    request: (model) => model.handleRequestMicrophone(),
-  },
+const PERMISSION_ROWS: ReadonlyArray<{ name: PermissionName; title: string; description: string }> = [
+  { name: 'accessibility', title: 'Accessibility', description: 'For voice dictation and auto pasting' },
+  { name: 'microphone', title: 'Microphone', description: 'For dictation' },
   {
     name: 'screen',
     title: 'Screen Recording',
     description: 'For screen context when using ask anything mode',
-    request: (model) => model.handleRequestScreenRecording(),
   },
 ];
 
@@ -114,13 +98,13 @@ function PermissionsSection({ model }: { model: SettingsModel }) {
       </SettingsCard>
     );
   } else {
-    body = PERMISSION_ROWS.map(({ name, title, description, request }) => (
+    body = PERMISSION_ROWS.map(({ name, title, description }) => (
       <PermissionItem
         key={name}
         title={title}
         description={description}
         status={permissions[name]?.status}
-        onRequest={() => void request(model)}
+        onRequest={() => void model.handleRequestPermission(name)}
         onOpenSettings={() => void model.handleOpenSettings(name)}
         loading={!!loading[name]}
       />
@@ -207,7 +191,7 @@ export function Settings(options: SettingsOptions = {}) {
           control={
             <SettingsSwitch
               label="Launch at Login"
-              checked={model.loginItemKnown ? model.loginItemEnabled : null}
+              checked={model.loginItemEnabled}
               onCheckedChange={(checked) => void model.handleToggleLoginItem(checked)}
             />
           }
@@ -220,9 +204,7 @@ export function Settings(options: SettingsOptions = {}) {
               label="Trigger Key"
               options={TRIGGER_KEYS}
               value={model.triggerKey}
-              onChange={(value) => {
-                if (isTriggerKey(value)) model.handleTriggerKeyChange(value);
-              }}
+              onChange={model.handleTriggerKeyChange}
             />
           }
         />

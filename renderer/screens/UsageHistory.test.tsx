@@ -6,13 +6,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { User } from 'firebase/auth';
 import { toast, Toaster } from 'sonner';
-import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptionRecord } from '../../common/types';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../standins/cloud/index';
 import { expectFailures, useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
-import { useFakeBridge } from '../testing/page';
+import { useFakeBridge, useInstantAnimations } from '../testing/page';
+import { transcriptionRecord } from '../testing/records';
 import { UsageHistory } from './UsageHistory';
 
 vi.mock('../shell/config', async (importOriginal) => ({
@@ -20,13 +19,7 @@ vi.mock('../shell/config', async (importOriginal) => ({
   isAdministrator: (uid: string | null | undefined) => uid === 'usage-admin',
 }));
 
-// Entrances jump to their end: where they end is checked, not how long they take.
-beforeAll(() => {
-  MotionGlobalConfig.instantAnimations = true;
-});
-afterAll(() => {
-  MotionGlobalConfig.instantAnimations = false;
-});
+useInstantAnimations();
 
 const cloud = useStandinCloud('usage-history-test');
 const bridge = useFakeBridge();
@@ -67,28 +60,8 @@ function seedAnswer(uid: string, id: string, s: number, answer = `answer ${id}`,
   cloud.server.admin.set(`users/${uid}/assistantOutputs/${id}`, data);
 }
 
-function liveRecord(id: string, s: number, text: string, cleanedText: string): TranscriptionRecord {
-  return {
-    id,
-    text,
-    cleanedText,
-    timestamp: at(s).toISOString(),
-    audioLength: 1,
-    transcriptionTime: 100,
-    totalLatency: 100,
-    model: 'scribe',
-    timing: {
-      fnPressToRecordStart: 0,
-      recordingDuration: 0,
-      recordingStop: 0,
-      wsCommit: 100,
-      textCleanup: 0,
-      textInsertion: 0,
-      total: 0,
-    },
-    audioChunksSent: 3,
-  };
-}
+const liveRecord = (id: string, s: number, text: string, cleanedText: string) =>
+  transcriptionRecord(id, at(s), text, cleanedText);
 
 function mount(currentUser: User | null = user) {
   const tree = (u: User | null) => (
@@ -279,6 +252,25 @@ describe('copy', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Showing AI-cleaned - Click to show original' }));
     await act(async () => fireEvent.click(copy));
     expect(clipboard.writeText).toHaveBeenLastCalledWith('raw words');
+  });
+
+  it('keeps the mark of a second copy for its own 2000 ms, not until the first copy’s end', async () => {
+    seedDictation(user.uid, 'd2', 2);
+    seedDictation(user.uid, 'd1', 1);
+    mount();
+    await shown(2);
+    useClipboard(async () => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [first, second] = screen.getAllByRole('button', { name: 'Copy content' });
+    await act(async () => fireEvent.click(first));
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => fireEvent.click(second));
+    expect([first, second].map((b) => b.getAttribute('data-copied'))).toEqual(['false', 'true']);
+    await act(async () => vi.advanceTimersByTimeAsync(1999));
+    expect(second).toHaveAttribute('data-copied', 'true');
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(second).toHaveAttribute('data-copied', 'false');
+    vi.useRealTimers();
   });
 
   it('shows no mark and no toast when the clipboard write fails', async () => {

@@ -11,3 +11,14 @@ export const STORAGE_KEYS = {
 
 /** Seconds the notification window shows an answer unless the user chose otherwise. */
 export const DEFAULT_NOTIFICATION_TIMEOUT = 15;
+
+/** The display times, in seconds, that Settings offers. */
+export const NOTIFICATION_TIMEOUTS = [5, 10, 15, 20, 25, 30] as const;
+
+/**
+ * The seconds of a stored time-out, or null for anything Settings does not write: hand-edited,
+ * left over or partly numeric text would show an answer for a moment or for ever.
+ */
+export function notificationTimeoutOf(text: string | null): number | null {
+  return NOTIFICATION_TIMEOUTS.find((seconds) => String(seconds) === text) ?? null;
+}

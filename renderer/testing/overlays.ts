@@ -1,5 +1,5 @@
-// Small builders the overlay tests share: capture events as the key hook sends them, and promises
-// a test answers when it chooses.
+// Small builders the page tests share: capture events as the overlays' key hook sends them, and
+// promises a test settles when it chooses.
 import type { CaptureEvent } from '../../common/types';
 
 /** A keydown capture event for `key`; `fields` adds the character and the modifier flags. */
@@ -10,11 +10,16 @@ export function keyDown(key: string, fields: Partial<CaptureEvent> = {}): Captur
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
+  reject: (error: Error) => void;
 }
 
-/** A promise held open until the test resolves it, to put a step of the page in between. */
+/** A promise held open until the test settles it, to put a step of the page in between. */
 export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

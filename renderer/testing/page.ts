@@ -1,5 +1,7 @@
-// The life of a page test around the recording bridge, and the turns of the fake clock.
+// The life of a page test around the recording bridge, the turns of the fake clock, and animations
+// that jump to their end.
 import { act, cleanup } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { EventChannel } from '../../common/channels';
 import { createFakeBridge, type EmitPayload, type FakeBridge } from './fake-bridge';
@@ -79,4 +81,17 @@ export function settledEmitter(fake: Pick<FakeBridge, 'emit'>) {
     act(() => fake.emit(channel, ...payload));
     await settle();
   };
+}
+
+/**
+ * Runs each test with every animation jumping to its end: a test checks where an entrance ends, not
+ * how long it takes.
+ */
+export function useInstantAnimations(): void {
+  beforeEach(() => {
+    MotionGlobalConfig.instantAnimations = true;
+  });
+  afterEach(() => {
+    MotionGlobalConfig.instantAnimations = false;
+  });
 }

@@ -1,8 +1,24 @@
-// The main process as the Settings screen finds it in page tests: the bridge's answers to every
-// call the screen makes at mount and on its actions.
+// The Settings screen in page tests: the tree it is shown in, and the main process as it finds it
+// (the bridge's answers to every call the screen makes at mount and on its actions).
+import { createElement, type ReactElement } from 'react';
+import type { User } from 'firebase/auth';
 import type { LoginItemStatus } from '../../common/types';
+import { Settings } from '../screens/Settings';
+import type { SettingsOptions } from '../screens/settings/use-settings';
+import { LanguageProvider } from '../shell/language/LanguageProvider';
+import { fakeAuth, WithAuth } from './fake-auth';
 import type { FakeBridge } from './fake-bridge';
 import { permissionStatus } from './permissions';
+
+/** The screen inside its providers, for `user` (null: nobody signed in). */
+export function settingsScreen(user: User | null = null, { reloadPage }: SettingsOptions = {}): ReactElement {
+  const screen = createElement<SettingsOptions>(Settings, { reloadPage });
+  return createElement(
+    LanguageProvider,
+    null,
+    createElement(WithAuth, { value: fakeAuth({ currentUser: user }) }, screen),
+  );
+}
 
 /** Accessibility and the microphone granted, screen recording not asked for yet. */
 export const SETTINGS_PERMISSIONS = permissionStatus(true, 'granted', 'not-determined');

@@ -54,8 +54,8 @@ async function askOnce(sys: StandinSystem, question: string, byNotification: boo
   const { from } = await openPill(sys);
   await sys.waitForLineIndexAfter(from, SCREEN_SUMMARY_IN);
   sys.typeInCapture(question);
-  await sys.waitFor('the typed question in the pill', async () =>
-    (await sys.pillText()).includes(question) ? true : undefined,
+  await sys.waitUntil('the typed question in the pill', async () =>
+    (await sys.pillText()).includes(question),
   );
 
   await sys.system.control('clipboard', { text: '' });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { repoRoot } from '../../e2e/harness';
-import { helpersDir, type StandinSystem } from '../../e2e/system';
+import { DICTATION_COMPLETE, DICTATION_OVER, helpersDir, type StandinSystem } from '../../e2e/system';
 import { prepareMainProcessProfiler, sourceMapResolver, splitSelfTime } from './lib/cpu-profile';
 import {
   percentile,
@@ -77,7 +77,7 @@ async function streamLongDictation(
   }
   await after();
   sys.keyAction({ action: 'keyup', key: 'fn' });
-  await sys.waitForLineAfter(from, /^\[Dictation\] Complete:|Voice recording error|Max retries/, 20_000);
+  await sys.waitForLineAfter(from, DICTATION_OVER, 20_000);
   return rss;
 }
 
@@ -103,7 +103,7 @@ runBenchmark(() =>
       await sleep(HOLD_MS);
       const speechBefore = sys.backend.store.speechTiming.handleMs;
       sys.keyAction({ action: 'keyup', key: 'fn' });
-      const summary = await sys.waitForLineAfter(from, /^\[Dictation\] Complete:/, 20_000);
+      const summary = await sys.waitForLineAfter(from, DICTATION_COMPLETE, 20_000);
       const cleanupLine = await sys.waitForLineAfter(
         from,
         /\[Text Cleanup\] Model: .*response time: /,

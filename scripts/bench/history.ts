@@ -8,7 +8,7 @@
 // origin, as page-load times it). Documents read are counted by the stand-in cloud, by collection.
 import path from 'node:path';
 import { repoRoot } from '../../e2e/harness';
-import type { StandinSystem } from '../../e2e/system';
+import { DICTATED_WORDS_VALUE, DICTATION_COMPLETE, type StandinSystem } from '../../e2e/system';
 import type { Cloud } from '../../standins/cloud';
 import { firstAppearanceAfterLoad, firstAppearanceWatch, type FirstAppearance } from './lib/first-appearance';
 import {
@@ -40,6 +40,8 @@ type Evaluate = <T>(expression: string) => Promise<T>;
 
 const median = (values: number[]) => percentile(values, 50);
 const max = (values: number[]) => Math.max(...values);
+/** The switch's time without its longest cloud answer, the part the page itself takes: median. */
+const switchWithoutCloud = (f: SizeFigures) => median(f.switchMs.map((ms, i) => ms - f.switchCloudMs[i]));
 
 /** Replaces the user's history with `count` dictations, a minute apart up to a minute ago. */
 function seedHistory(cloud: Cloud, count: number): void {
@@ -66,7 +68,7 @@ function storedWords(cloud: Cloud): number | null {
 
 /** The words the home screen's first card shows, its digits only; null when the card is not up. */
 const WORDS_SHOWN = `(() => {
-  const value = document.querySelector('section[aria-label="Dictated Words"] [data-testid="stat-value"]');
+  const value = document.querySelector(${JSON.stringify(DICTATED_WORDS_VALUE)});
   return value ? value.textContent.replace(/\\D/g, '') : null;
 })()`;
 
@@ -76,12 +78,10 @@ const WORDS_SHOWN = `(() => {
  */
 async function countAnswered(sys: StandinSystem, evaluate: Evaluate): Promise<void> {
   const cloud = sys.cloud!;
-  await sys.waitFor("the home screen's count to answer", async () => {
+  await sys.waitUntil("the home screen's count to answer", async () => {
     const words = storedWords(cloud);
-    if (words === null) return undefined;
-    return (await evaluate<string | null>(WORDS_SHOWN).catch(() => null)) === String(words)
-      ? true
-      : undefined;
+    if (words === null) return false;
+    return (await evaluate<string | null>(WORDS_SHOWN).catch(() => null)) === String(words);
   });
 }
 
@@ -91,18 +91,16 @@ const ROUTE = `(location.hash.replace(/^#/, '') || '/')`;
 /** Moves the running page to `route` and waits until its screen is up. */
 async function switchTo(sys: StandinSystem, evaluate: Evaluate, route: string): Promise<void> {
   await evaluate(`location.hash = ${JSON.stringify(`#${route}`)}; true`);
-  await sys.waitFor(`the route ${route}`, async () =>
-    (await evaluate<string>(ROUTE)) === route ? true : undefined,
-  );
+  await sys.waitUntil(`the route ${route}`, async () => (await evaluate<string>(ROUTE)) === route);
 }
 
 /** Reloads the page where it is and waits until the layout is back. */
 async function reload(sys: StandinSystem, evaluate: Evaluate): Promise<void> {
   const origin = await evaluate<number>('performance.timeOrigin');
   await evaluate('setTimeout(() => location.reload(), 0); true');
-  await sys.waitFor('the reloaded page', async () => {
+  await sys.waitUntil('the reloaded page', async () => {
     const now = await evaluate<number>('performance.timeOrigin').catch(() => origin);
-    return now !== origin ? true : undefined;
+    return now !== origin;
   });
   await sys.waitForMainScreen('home', 30_000);
 }
@@ -115,8 +113,8 @@ const SCREEN_FILLED = `(() => {
 })()`;
 
 async function waitForFilledScreen(sys: StandinSystem, evaluate: Evaluate): Promise<void> {
-  await sys.waitFor('the usage screen with its rows', async () =>
-    (await evaluate<boolean>(SCREEN_FILLED).catch(() => false)) ? true : undefined,
+  await sys.waitUntil('the usage screen with its rows', () =>
+    evaluate<boolean>(SCREEN_FILLED).catch(() => false),
   );
 }
 
@@ -132,7 +130,8 @@ interface SwitchReading {
 /**
  * From the home screen to the usage screen inside the running page. The cloud's answers are timed
  * apart (the page's own resource timings of its query requests): on this machine the cloud is a
- * stand-in that sorts the whole collection for each query, where the real one reads an index.
+ * stand-in that goes over every document of the queried collection and selects the ones it
+ * answers, where the real one reads an index.
  */
 async function firstRowsAfterSwitch(sys: StandinSystem, evaluate: Evaluate): Promise<SwitchReading> {
   const before = sys.cloud!.documentsRead(HISTORY);
@@ -182,9 +181,7 @@ async function firstRowsAfterLoad(sys: StandinSystem, evaluate: Evaluate): Promi
 async function home(sys: StandinSystem, evaluate: Evaluate): Promise<void> {
   const before = sys.cloud!.documentsRead(STATS);
   await switchTo(sys, evaluate, '/');
-  await sys.waitFor('the home screen to count', () =>
-    sys.cloud!.documentsRead(STATS) > before ? true : undefined,
-  );
+  await sys.waitUntil('the home screen to count', () => sys.cloud!.documentsRead(STATS) > before);
   // Let the count's query answer too, so it is not taken for the next measure's reads.
   await sleep(300);
 }
@@ -210,16 +207,10 @@ async function countAfterDictation(sys: StandinSystem): Promise<CountReading | n
   const documentsBefore = cloud.documentsRead();
   const from = sys.system.lines.length;
   sys.hold('hello-world', 500);
-  await sys.waitForLineAfter(from, /^\[Dictation\] Complete:/, 20_000);
-  await sys.waitFor('the dictation in the cloud', () =>
-    cloud.admin.list(HISTORY).length > stored ? true : undefined,
-  );
+  await sys.waitForLineAfter(from, DICTATION_COMPLETE, 20_000);
+  await sys.waitUntil('the dictation in the cloud', () => cloud.admin.list(HISTORY).length > stored);
   const counted = await sys
-    .waitFor(
-      'the count of the new dictation',
-      () => ((storedWords(cloud) ?? 0) > words ? true : undefined),
-      5_000,
-    )
+    .waitUntil('the count of the new dictation', () => (storedWords(cloud) ?? 0) > words, 5_000)
     .then(
       () => true,
       () => false,
@@ -254,9 +245,9 @@ async function measureSize(sys: StandinSystem, evaluate: Evaluate, size: number)
   // A new home screen counts the whole history once; every count after that is incremental.
   const fullBefore = cloud.documentsRead(HISTORY);
   await reload(sys, evaluate);
-  await sys.waitFor(
+  await sys.waitUntil(
     `the count of ${size} dictations`,
-    () => (storedWords(cloud) === size * SEEDED_WORDS ? true : undefined),
+    () => storedWords(cloud) === size * SEEDED_WORDS,
     60_000,
   );
   await sleep(300);
@@ -310,9 +301,7 @@ runBenchmark(async () => {
       figures[`switch_first_rows_${size}_p50_ms`] = round(median(f.switchMs));
       figures[`switch_first_rows_${size}_max_ms`] = round(max(f.switchMs));
       figures[`switch_cloud_answer_${size}_p50_ms`] = round(median(f.switchCloudMs));
-      figures[`switch_without_cloud_${size}_p50_ms`] = round(
-        median(f.switchMs.map((ms, i) => ms - f.switchCloudMs[i])),
-      );
+      figures[`switch_without_cloud_${size}_p50_ms`] = round(switchWithoutCloud(f));
       figures[`load_first_rows_${size}_p50_ms`] = round(median(f.loadMs));
       figures[`load_first_rows_${size}_max_ms`] = round(max(f.loadMs));
       figures[`screen_dictations_read_${size}_max`] = max(f.screenReads);
@@ -324,9 +313,8 @@ runBenchmark(async () => {
       figures[`incremental_counts_missed_${size}`] = f.missedCounts;
     }
     const [small, large] = SIZES.map((size) => results.get(size)!);
-    const withoutCloud = (f: SizeFigures) => median(f.switchMs.map((ms, i) => ms - f.switchCloudMs[i]));
     figures.switch_ratio = round(median(large.switchMs) / median(small.switchMs));
-    figures.switch_without_cloud_ratio = round(withoutCloud(large) / withoutCloud(small));
+    figures.switch_without_cloud_ratio = round(switchWithoutCloud(large) / switchWithoutCloud(small));
     figures.load_ratio = round(median(large.loadMs) / median(small.loadMs));
     report('history', figures);
   });

@@ -1,22 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloud, type Cloud } from '../cloud/server';
+import { useTestCloud } from '../cloud/testing';
 import { startBackend, type Backend } from './server';
 
-let cloud: Cloud;
+const cloud = useTestCloud();
 let backend: Backend;
 
 beforeAll(async () => {
-  cloud = await startCloud();
   backend = await startBackend({ port: 0, controlDir: null, cloud });
 });
-afterAll(async () => {
-  await backend.close();
-  await cloud.close();
-});
-beforeEach(() => {
-  cloud.reset();
-  backend.reset();
-});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
 
 const LIVE_ID = 'local-1772359200000-k3j9x0q2a';
 const AUTO_ID = /^[A-Za-z0-9]{20}$/;

@@ -1,28 +1,18 @@
 import { createUserWithEmailAndPassword, signInWithCustomToken } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloud, type Cloud } from '../cloud/server';
-import { createClientFactory } from '../cloud/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestCloud } from '../cloud/testing';
 import { generateSecret, mintIdToken, verifyIdToken } from '../cloud/tokens';
 import { requestUser } from './cloud-link';
 import { startBackend, type Backend } from './server';
 
-let cloud: Cloud;
+const cloud = useTestCloud();
 let backend: Backend;
-const clients = createClientFactory(() => cloud);
 
 beforeAll(async () => {
-  cloud = await startCloud();
   backend = await startBackend({ port: 0, controlDir: null, cloud });
 });
-afterAll(async () => {
-  await backend.close();
-  await cloud.close();
-});
-beforeEach(() => {
-  cloud.reset();
-  backend.reset();
-});
-afterEach(() => clients.cleanUp());
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
 
 function poll(start: { code: string; pollToken: string }) {
   return fetch(`${backend.url}/api/auth/desktop/poll`, {
@@ -69,7 +59,7 @@ const success = {
 
 describe('the backend and the cloud', () => {
   it("the web sign-in's custom token signs the user in through the SDK", async () => {
-    const { auth } = clients.client();
+    const { auth } = cloud.client();
     const credential = await signInWithCustomToken(auth, await webSignIn('user-42'));
     expect(credential.user.uid).toBe('user-42');
   });
@@ -89,7 +79,7 @@ describe('the backend and the cloud', () => {
       expected: 'ada+test@example.com',
     },
   ])('$flow signs in an account that has the address', async ({ email, switches, expected }) => {
-    const { auth } = clients.client();
+    const { auth } = cloud.client();
     const { user } = await signInWithCustomToken(auth, await webSignIn('user-42', email, switches));
     expect(user).toMatchObject({ uid: 'user-42', email: expected });
     const decoded = verifyIdToken(await user.getIdToken(), cloud.secret, cloud.projectId);
@@ -97,20 +87,20 @@ describe('the backend and the cloud', () => {
   });
 
   it('brings an existing account up to date, and signs in the account that already has the address', async () => {
-    await signInWithCustomToken(clients.client().auth, await webSignIn('user-42'));
+    await signInWithCustomToken(cloud.client().auth, await webSignIn('user-42'));
     const again = await signInWithCustomToken(
-      clients.client().auth,
+      cloud.client().auth,
       await webSignIn('user-42', 'ada@example.com'),
     );
     expect(again.user).toMatchObject({ uid: 'user-42', email: 'ada@example.com' });
 
     const { user: grace } = await createUserWithEmailAndPassword(
-      clients.client().auth,
+      cloud.client().auth,
       'grace@example.org',
       'secret!',
     );
     const byAddress = await signInWithCustomToken(
-      clients.client().auth,
+      cloud.client().auth,
       await webSignIn('user-42', 'grace@example.org'),
     );
     expect(byAddress.user).toMatchObject({ uid: grace.uid, email: 'grace@example.org' });
@@ -136,7 +126,7 @@ describe('the backend and the cloud', () => {
       const answers = [await first.json(), await second.json()];
       expect(answers.filter((a) => a.customToken)).toHaveLength(1);
       const token = answers.find((a) => a.customToken).customToken;
-      const { user } = await signInWithCustomToken(clients.client().auth, token);
+      const { user } = await signInWithCustomToken(cloud.client().auth, token);
       expect(user.email).toBe('user-42@example.com');
     } finally {
       logged.mockRestore();
@@ -151,7 +141,7 @@ describe('the backend and the cloud', () => {
   });
 
   it('takes the user from a verified ID token and from nothing else', async () => {
-    const { auth } = clients.client();
+    const { auth } = cloud.client();
     await signInWithCustomToken(auth, await webSignIn('user-42'));
     const idToken = await auth.currentUser!.getIdToken();
     const subject = { uid: 'user-42', provider: 'custom' as const };

@@ -5,6 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { listenOn, readBody, requireLoopback, serverUrl } from '../shared/http';
+import { timerGroup, type TimerGroup } from '../shared/timers';
 import {
   defaultFixturesDir,
   loadFixtureAudio,
@@ -73,7 +74,7 @@ function corsHeaders(pathname: string): Record<string, string> {
 }
 
 /** Runs `fn` after `ms`, unless the backend closes first. */
-type Later = (ms: number, fn: () => void) => void;
+type Later = TimerGroup['later'];
 
 /** Writes `body` in `parts` pieces, `delayMs` apart; stops when the client has gone. */
 function sendInParts(res: ServerResponse, body: Buffer, parts: number, delayMs: number, later: Later) {
@@ -147,14 +148,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       : null;
   };
   const speech = new SpeechService({ switches, store, currentFixtureTranscript, recognise });
-  const pendingTimers = new Set<NodeJS.Timeout>();
-  const later: Later = (ms, fn) => {
-    const timer = setTimeout(() => {
-      pendingTimers.delete(timer);
-      fn();
-    }, ms);
-    pendingTimers.add(timer);
-  };
+  const timers = timerGroup();
+  const later: Later = timers.later;
   let baseUrl = '';
 
   const reset = () => {
@@ -277,8 +272,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     cloud,
     reset,
     close: async () => {
-      for (const t of pendingTimers) clearTimeout(t);
-      pendingTimers.clear();
+      timers.clear();
       speech.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

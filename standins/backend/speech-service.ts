@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { timerGroup } from '../shared/timers';
 import type { BackendStore } from './store';
 import type { BackendSwitches } from './switches';
 
@@ -45,7 +46,7 @@ export class SpeechService {
    * transcript, as from a service that had already received the audio before the line broke.
    */
   private carriedAudio: Buffer[] = [];
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = timerGroup();
   private readonly held = new Set<Duplex>();
 
   constructor(private readonly options: SpeechServiceOptions) {}
@@ -88,24 +89,11 @@ export class SpeechService {
   }
 
   close(): void {
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const socket of this.held) socket.destroy();
     this.held.clear();
     this.dropAll();
     this.wss.close();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    if (ms <= 0) {
-      fn();
-      return;
-    }
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
   }
 
   private accept(ws: WebSocket, url: URL): void {
@@ -197,7 +185,7 @@ export class SpeechService {
     const text = hadAudio ? (this.transcriptFor(true, audio) ?? '') : '';
     const { commitDelayMs, closeCode, closeReason, errorType, errorMessage } = speech;
     if (action === 'ignore') return;
-    this.later(commitDelayMs, () => {
+    this.timers.later(commitDelayMs, () => {
       if (session.closed) return;
       switch (action) {
         case 'close':

@@ -75,3 +75,13 @@ export function createStore(): BackendStore {
 export function resetStore(store: BackendStore): void {
   Object.assign(store, createStore());
 }
+
+/** Keeps what a path received under `key` of the store's extra lists, in order. */
+export function recordRequest<T>(store: BackendStore, key: string, body: T): void {
+  (store.extra[key] ??= []).push(body);
+}
+
+/** What `recordRequest` kept under `key`; none yet is an empty list. */
+export function recordedRequests<T>(store: BackendStore, key: string): T[] {
+  return (store.extra[key] ?? []) as T[];
+}

@@ -184,6 +184,19 @@ describe('a query over many documents', () => {
       ],
       limit: 40,
     },
+    {
+      name: 'names after a bound, newest first',
+      orders: [['at', 'desc']],
+      where: {
+        fieldFilter: {
+          field: { fieldPath: '__name__' },
+          op: 'GREATER_THAN',
+          value: { referenceValue: `${ROOT}/d200` },
+        },
+      },
+      keep: (d) => d.id > 'd200',
+      limit: 30,
+    },
     { name: 'all of them after an offset', orders: [['at', 'asc']], offset: 3, limit: null },
     { name: 'more than there are', orders: [['at', 'desc']], offset: 5, limit: 1000 },
     { name: 'nothing', orders: [['at', 'desc']], limit: 0 },

@@ -3,7 +3,6 @@
 // follow the orderBy list and then the document name, and inequality fields are ordered implicitly.
 import {
   compareOrderKeys,
-  compareValues,
   getPath,
   isNaNValue,
   isRecord,
@@ -197,7 +196,7 @@ function elements(value: Value): Value[] {
 }
 
 /** Whether `doc` passes `filter`; `keys` are the document's order keys, as a candidate has them. */
-function matches(filter: Filter, doc: QueryDocument, keys: Array<OrderKey | null>): boolean {
+function matches(filter: Filter, doc: QueryDocument, keys: OrderKey[]): boolean {
   if (filter.kind === 'composite') {
     return filter.op === 'AND'
       ? filter.filters.every((f) => matches(f, doc, keys))
@@ -205,12 +204,7 @@ function matches(filter: Filter, doc: QueryDocument, keys: Array<OrderKey | null
   }
   if (filter.kind === 'field' && filter.range) {
     const { bound, order } = filter.range;
-    let key = order >= 0 ? keys[order] : null;
-    if (!key) {
-      const actual = fieldOf(doc, filter);
-      if (actual === undefined) return false;
-      key = orderKey(actual);
-    }
+    const key = keys[order];
     // A range filter matches only values of its own type: a timestamp bound never matches text.
     // Within numbers it follows the ordering, where NaN comes before every other number.
     if (key.rank !== bound.rank) return false;
@@ -255,8 +249,8 @@ function matches(filter: Filter, doc: QueryDocument, keys: Array<OrderKey | null
 /** A document that passed the query's filters, with what its order compares made ready once. */
 interface Candidate<D> {
   doc: D;
-  /** By order; null for the document name, compared only on a tie before it. */
-  keys: Array<OrderKey | null>;
+  /** By order, the document name's last. */
+  keys: OrderKey[];
 }
 
 function compareCandidates<D extends QueryDocument>(
@@ -265,12 +259,7 @@ function compareCandidates<D extends QueryDocument>(
   b: Candidate<D>,
 ): number {
   for (let i = 0; i < orders.length; i++) {
-    const x = a.keys[i];
-    const y = b.keys[i];
-    const c =
-      x && y
-        ? compareOrderKeys(x, y)
-        : compareValues({ referenceValue: a.doc.name }, { referenceValue: b.doc.name });
+    const c = compareOrderKeys(a.keys[i], b.keys[i]);
     if (c !== 0) return orders[i].descending ? -c : c;
   }
   // Unreached: the document name is always among the orders, and no two documents share one.
@@ -328,13 +317,9 @@ export function runStructuredQuery<D extends QueryDocument>(query: ParsedQuery, 
   const { orderBy, where } = query;
   const candidates: Array<Candidate<D>> = [];
   next: for (const doc of docs) {
-    const keys: Array<OrderKey | null> = [];
+    const keys: OrderKey[] = [];
     for (const order of orderBy) {
-      if (order.segments === null) {
-        keys.push(null);
-        continue;
-      }
-      const value = getPath(doc.fields, order.segments);
+      const value = fieldOf(doc, order);
       if (value === undefined) continue next;
       keys.push(orderKey(value));
     }

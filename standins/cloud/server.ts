@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { listenOn, readBody, requireLoopback, serverUrl } from '../shared/http';
+import { timerGroup } from '../shared/timers';
 import {
   ADMIN_ACCOUNTS_PATH,
   handleAccounts,
@@ -28,7 +29,7 @@ import {
   type FirestoreContext,
 } from './firestore-api';
 import { parseRules } from './rules';
-import { createStore, documentsIn, isCollectionPath, isDocumentPath, type CloudStore } from './store';
+import { createStore, isCollectionPath, isDocumentPath, type CloudStore } from './store';
 import {
   applySwitches,
   defaultSwitches,
@@ -148,7 +149,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     switches: switches.firestore,
     reads: new Map(),
   };
-  const pendingTimers = new Set<NodeJS.Timeout>();
+  const timers = timerGroup();
   const root = databaseRoot(projectId);
   let baseUrl = '';
   let port = options.port ?? 0;
@@ -269,7 +270,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     },
     list(collectionPath) {
       if (!isCollectionPath(collectionPath)) throw new Error(`Not a collection path: ${collectionPath}`);
-      return documentsIn(store.documents, collectionPath)
+      return [...store.documents.inCollection(collectionPath)]
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
         .map(([p, doc]) => ({ id: p.slice(p.lastIndexOf('/') + 1), path: p, data: fromFields(doc.fields) }));
     },
@@ -347,13 +348,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       return;
     }
     if (!isControl && switches.network.delayMs > 0) {
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(() => {
-          pendingTimers.delete(t);
-          resolve();
-        }, switches.network.delayMs);
-        pendingTimers.add(t);
-      });
+      await new Promise<void>((resolve) => timers.later(switches.network.delayMs, resolve));
       if (switches.network.unreachable === 'destroy') {
         req.socket.destroy();
         return;
@@ -424,8 +419,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     settled,
     close: async () => {
       closed = true;
-      for (const t of pendingTimers) clearTimeout(t);
-      pendingTimers.clear();
+      timers.clear();
       syncListening();
       await transition;
     },

@@ -103,11 +103,6 @@ export function isCollectionPath(p: string): boolean {
   return segments.length % 2 === 1 && segments.every(Boolean);
 }
 
-/** The documents directly in the collection at `collectionPath`, as path and document. */
-export function documentsIn(documents: DocumentMap, collectionPath: string): Array<[string, StoredDocument]> {
-  return [...documents.inCollection(collectionPath)];
-}
-
 /** The collection a document path lies in. */
 export function collectionOf(documentPath: string): string {
   return documentPath.slice(0, documentPath.lastIndexOf('/'));

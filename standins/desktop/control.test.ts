@@ -22,6 +22,7 @@ describe('setDialogPolicy', () => {
     { policy: { action: 'acept' }, error: 'unknown dialog action "acept": "accept" or "dismiss"' },
     { policy: { action: true }, error: 'unknown dialog action true: "accept" or "dismiss"' },
     { policy: 'dismiss', error: 'a dialog policy is an object' },
+    { policy: { promptText: 42 }, error: 'a prompt text is a string, not 42' },
   ])('refuses $policy and keeps the policy it had', async ({ policy, error }) => {
     setDialogPolicy({ action: 'dismiss', promptText: 'kept' });
     expect(await setPolicy(policy)).toEqual({ id: 7, ok: false, error });

@@ -41,21 +41,6 @@ async function pageOf(args: Record<string, unknown>) {
 
 type Command = (args: Record<string, unknown>) => unknown;
 
-const DIALOG_ACTIONS: readonly unknown[] = ['accept', 'dismiss'] satisfies DialogPolicy['action'][];
-
-/**
- * The policy a test asks for, or null for the default. A misspelt action is refused: taken as
- * dismiss, it would quietly change every answer of the run.
- */
-function dialogPolicyOf(value: unknown): Partial<DialogPolicy> | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('a dialog policy is an object');
-  const { action } = value as { action?: unknown };
-  if (action !== undefined && !DIALOG_ACTIONS.includes(action))
-    throw new Error(`unknown dialog action ${JSON.stringify(action)}: "accept" or "dismiss"`);
-  return value as Partial<DialogPolicy>;
-}
-
 const commands: Record<string, Command> = {
   windows: () => BrowserWindow.getAllWindows().map((window) => window.describe()),
   // The window's own close button: the close event may still be cancelled by the product.
@@ -159,7 +144,8 @@ const commands: Record<string, Command> = {
     return true;
   },
   trayText: () => trayMenuText(),
-  setDialogPolicy: (args) => setDialogPolicy(dialogPolicyOf(args.policy)),
+  // setDialogPolicy checks what a test sent: it refuses a policy that is not one.
+  setDialogPolicy: (args) => setDialogPolicy(args.policy as Partial<DialogPolicy> | null | undefined),
   dialogs: () => shownDialogs(),
   downloads: () => savedDownloads(),
 };

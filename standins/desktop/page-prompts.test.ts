@@ -1,11 +1,11 @@
 // Downloads a page makes, saved without a browser: a stand-in download whose file is written where
-// the shell tells it to.
+// the shell tells it to; and a dialog whose answer never reached its page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Download } from 'playwright-core';
+import type { Dialog, Download } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { savedDownloads, saveDownload } from './page-prompts';
+import { answerDialog, savedDownloads, saveDownload, setDialogPolicy, shownDialogs } from './page-prompts';
 
 const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-downloads-'));
 afterAll(() => fs.rmSync(tempDir, { recursive: true, force: true }));
@@ -77,4 +77,38 @@ describe('downloads of one name', () => {
     expect(fs.readdirSync(folder)).toEqual(['report.pdf']);
     expect(fs.readFileSync(kept.path!, 'utf8')).toBe('pages');
   });
+});
+
+describe('a dialog whose answer fails', () => {
+  it.each(['accept', 'dismiss'] as const)(
+    'is kept and logged as not answered when the %s does not reach the page',
+    async (action) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      setDialogPolicy({ action });
+      const refused = () => Promise.reject(new Error('Target page has been closed'));
+      const dialog = {
+        type: () => 'confirm',
+        message: () => 'Reset?',
+        defaultValue: () => '',
+        accept: refused,
+        dismiss: refused,
+      } as unknown as Dialog;
+      try {
+        await answerDialog(3, dialog);
+      } finally {
+        setDialogPolicy(null);
+      }
+      expect(shownDialogs().at(-1)).toEqual({
+        windowId: 3,
+        type: 'confirm',
+        message: 'Reset?',
+        answered: 'failed',
+        error: 'Target page has been closed',
+      });
+      expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('dialog "Reset?"'));
+      expect(warn).toHaveBeenCalledWith(
+        '[Shell] window 3 confirm dialog "Reset?": not answered: Target page has been closed',
+      );
+    },
+  );
 });

@@ -17,7 +17,10 @@ export interface ShownDialog {
   windowId: number;
   type: string;
   message: string;
-  answered: 'accepted' | 'dismissed';
+  /** "failed": the answer did not reach the page, whose dialog may still be open. */
+  answered: 'accepted' | 'dismissed' | 'failed';
+  /** Why the answer failed. */
+  error?: string;
 }
 
 export interface SavedDownload {
@@ -30,13 +33,29 @@ export interface SavedDownload {
 }
 
 const DEFAULT_POLICY: DialogPolicy = { action: 'accept' };
+const DIALOG_ACTIONS: readonly unknown[] = ['accept', 'dismiss'] satisfies DialogPolicy['action'][];
 
 let policy: DialogPolicy = { ...DEFAULT_POLICY };
 const dialogs: ShownDialog[] = [];
 const downloads: SavedDownload[] = [];
 
-export function setDialogPolicy(next: Partial<DialogPolicy> | null): DialogPolicy {
-  policy = next === null ? { ...DEFAULT_POLICY } : { ...policy, ...next };
+/**
+ * Changes the policy (null or undefined: back to the default) and answers the one now in force.
+ * A misspelt action is refused, and so is a prompt text that is not text: taken as they come, they
+ * would quietly change every answer of the run. A refused policy leaves the one in force as it was.
+ */
+export function setDialogPolicy(next: Partial<DialogPolicy> | null | undefined): DialogPolicy {
+  if (next === undefined || next === null) {
+    policy = { ...DEFAULT_POLICY };
+    return { ...policy };
+  }
+  if (typeof next !== 'object' || Array.isArray(next)) throw new Error('a dialog policy is an object');
+  const { action, promptText } = next as { action?: unknown; promptText?: unknown };
+  if (action !== undefined && !DIALOG_ACTIONS.includes(action))
+    throw new Error(`unknown dialog action ${JSON.stringify(action)}: "accept" or "dismiss"`);
+  if (promptText !== undefined && typeof promptText !== 'string')
+    throw new Error(`a prompt text is a string, not ${JSON.stringify(promptText)}`);
+  policy = { ...policy, ...next };
   return { ...policy };
 }
 
@@ -56,17 +75,22 @@ export async function answerDialog(windowId: number, dialog: Dialog): Promise<vo
     message: dialog.message(),
     answered: action === 'accept' ? 'accepted' : 'dismissed',
   };
+  // Kept before the answer goes out: the page goes on as soon as it has it, and a test reading the
+  // dialogs then must find this one.
   dialogs.push(shown);
-  console.log(
-    `[Shell] window ${windowId} ${shown.type} dialog ${JSON.stringify(shown.message)}: ${shown.answered}`,
-  );
+  const logged = `[Shell] window ${windowId} ${shown.type} dialog ${JSON.stringify(shown.message)}`;
   try {
     if (action === 'accept')
       await dialog.accept(dialog.type() === 'prompt' ? (promptText ?? dialog.defaultValue()) : undefined);
     else await dialog.dismiss();
-  } catch {
-    // The page went away while its dialog was open.
+  } catch (error) {
+    // The page went away while its dialog was open, or the answer never reached it.
+    shown.answered = 'failed';
+    shown.error = error instanceof Error ? error.message : String(error);
+    console.warn(`${logged}: not answered: ${shown.error}`);
+    return;
   }
+  console.log(`${logged}: ${shown.answered}`);
 }
 
 /** The folder downloads go to: VORLIX_STANDIN_DOWNLOADS_DIR, else the run's artifacts. */

@@ -1,4 +1,5 @@
-import { errorMessage, type HandlerServices } from './services';
+import { errorMessage } from '../../error-message';
+import type { HandlerServices } from './services';
 
 export const SOUND_BOARD_VOLUME = 0.2;
 

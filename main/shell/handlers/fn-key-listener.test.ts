@@ -3,12 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('../../testing/fake-electron'));
 
 import type { FnKeyConfigResult, KeyListenerStatus, TriggerKey } from '../../../common/types';
+import type { FnKeyPreference } from '../../dictation/health-check';
 import { captureConsole } from '../../testing/console';
-import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
-import { fakeHandlerServices } from '../../testing/handler-services';
-import { shellCore, type ShellCore } from '../../testing/shell-core';
+import { handlerBench } from '../../testing/handler-services';
 import { RESTART_CONFIRM_MS, RESTART_MESSAGES, setupFnKeyListenerHandlers } from './fn-key-listener';
-import type { FnKeyPreferenceLike, HandlerServices, KeyListenerControl, KeyListenerView } from './services';
+import type { HandlerServices, KeyListenerControl, KeyListenerView } from './services';
 
 const BLOCKED: KeyListenerStatus = { status: 'blocked', isBlocked: true, retryCount: 0 };
 const RETRYING: KeyListenerStatus = { status: 'retrying', isBlocked: false, retryCount: 2 };
@@ -29,36 +28,29 @@ function listener(status: KeyListenerStatus, alive = true, key: TriggerKey = 'fn
 function preference(result: FnKeyConfigResult | null, rerun: FnKeyConfigResult = SET) {
   const calls: string[] = [];
   let stored = result;
-  const fake: FnKeyPreferenceLike = {
+  const fake: FnKeyPreference = {
     getFnKeyConfigResult: () => stored,
-    setFnKeyConfigResult: (next) => {
-      calls.push('store');
-      stored = next;
-    },
+    // As the real tool does, the run keeps its own result.
     ensureFnDoesNothingAsync: async () => {
-      calls.push('run');
+      calls.push('run', 'store');
+      stored = rerun;
       return rerun;
     },
   };
   return { fake, calls, stored: () => stored };
 }
 
-let core: ShellCore;
-let main: BrowserWindow;
 let lines: string[];
-const invoke = (channel: string, ...args: unknown[]) => ipcMain.invoke(channel, eventFrom(main), ...args);
+let invoke: ReturnType<typeof handlerBench>['invoke'];
 
+/** A fresh desktop with the group registered over `overrides`; every case registers first. */
 function register(overrides: Partial<HandlerServices> = {}): HandlerServices {
-  ipcMain.reset();
-  const services = fakeHandlerServices({ ipc: core.ipc, ...overrides });
-  setupFnKeyListenerHandlers(services);
-  return services;
+  const bench = handlerBench(setupFnKeyListenerHandlers, overrides);
+  invoke = bench.invoke;
+  return bench.services;
 }
 
 beforeEach(() => {
-  resetFakeElectron();
-  core = shellCore();
-  main = core.appWindows.createAppWindow('main') as unknown as BrowserWindow;
   lines = captureConsole();
 });
 afterEach(() => {

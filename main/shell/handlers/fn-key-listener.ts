@@ -1,9 +1,9 @@
 // The "fn-listener:", "emoji-blocker:" and "trigger-key:" channels: the key listener's status, its
 // rebuild, and the trigger key. Every answer is a record; no handler rejects.
-import type { TriggerKey } from '../../../common/types';
+import { isTriggerKey } from '../../../common/types';
 import { emojiBlockerActive } from '../../dictation/health-check';
-import { errorMessageOr } from '../../error-message';
-import { errorMessage, type HandlerServices } from './services';
+import { errorMessage, errorMessageOr } from '../../error-message';
+import type { HandlerServices } from './services';
 
 /** How long "fn-listener:restart" waits for the new helper to confirm its block before answering. */
 export const RESTART_CONFIRM_MS = 5000;
@@ -14,12 +14,6 @@ export const RESTART_MESSAGES = {
     'Fn key listener started; the key helper has not yet confirmed that the trigger key is blocked',
   failed: 'Failed to restart listener',
 } as const;
-
-const TRIGGER_KEYS: readonly TriggerKey[] = ['fn', 'control'];
-
-function isTriggerKey(key: unknown): key is TriggerKey {
-  return TRIGGER_KEYS.includes(key as TriggerKey);
-}
 
 export function setupFnKeyListenerHandlers({
   ipc,
@@ -55,7 +49,7 @@ export function setupFnKeyListenerHandlers({
 
   ipc.handle('emoji-blocker:retry', async () => {
     try {
-      fnKeyPreference.setFnKeyConfigResult(await fnKeyPreference.ensureFnDoesNothingAsync());
+      await fnKeyPreference.ensureFnDoesNothingAsync();
       await keyListeners.rebuildGlobalKeyListener();
       return { success: true as const, message: 'Emoji blocker retry initiated' };
     } catch (error) {

@@ -6,6 +6,7 @@ vi.mock('../screen-capture', () => ({
 }));
 
 import { BrowserWindow, clipboard, eventFrom, ipcMain, resetFakeElectron } from '../../testing/fake-electron';
+import { captureConsole } from '../../testing/console';
 import { shellCore, type ShellCore } from '../../testing/shell-core';
 import { fakeHandlerServices, memoryCleanupSettings } from '../../testing/handler-services';
 import { DebugLogger } from '../../dictation/debug-logger';
@@ -270,17 +271,29 @@ describe('microphones', () => {
     expect(state.availableMicrophones).toEqual(devices instanceof Error ? ['Earlier'] : devices);
   });
 
+  it('falls back to Auto-detect when the chosen device is no longer listed', async () => {
+    const logs = captureConsole();
+    state.selectedMicrophone = 'USB Mic';
+    state.audioRecorder = lister(['Built-in Microphone']);
+    await expect(invoke('main', 'microphone:list-devices')).resolves.toEqual({
+      success: true,
+      devices: ['Built-in Microphone'],
+    });
+    await expect(invoke('main', 'microphone:get-device')).resolves.toEqual({ success: true, device: null });
+    expect(logs).toContain('[Microphone] Microphone "USB Mic" is no longer available; using Auto-detect');
+  });
+
   it.each<[unknown[], string | null]>([
     [['USB Mic'], 'USB Mic'],
     [[''], null],
     [[], null],
   ])('"microphone:set-device" %j selects %s and rebuilds the tray menu', async (args, selected) => {
-    const refreshTrayMenu = vi.fn();
-    register({ refreshTrayMenu });
+    const rebuildTrayMenu = vi.fn();
+    register({ rebuildTrayMenu });
     state.selectedMicrophone = 'Before';
     await expect(invoke('main', 'microphone:set-device', ...args)).resolves.toEqual({ success: true });
     expect(state.selectedMicrophone).toBe(selected);
-    await vi.waitFor(() => expect(refreshTrayMenu).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(rebuildTrayMenu).toHaveBeenCalledTimes(1));
   });
 });
 

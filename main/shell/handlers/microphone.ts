@@ -1,9 +1,10 @@
 import { listMicrophones, storeDevices } from '../microphones';
-import { errorMessage, type HandlerServices } from './services';
+import { errorMessage } from '../../error-message';
+import type { HandlerServices } from './services';
 
 type MicrophoneServices = Pick<
   HandlerServices,
-  'ipc' | 'state' | 'createAudioRecorder' | 'delay' | 'refreshTrayMenu'
+  'ipc' | 'state' | 'createAudioRecorder' | 'delay' | 'rebuildTrayMenu'
 >;
 
 export function setupMicrophoneHandlers(services: MicrophoneServices): void {
@@ -27,9 +28,7 @@ export function setupMicrophoneHandlers(services: MicrophoneServices): void {
     try {
       state.selectedMicrophone = deviceName ? deviceName : null;
       console.log('[Microphone] Selected device:', deviceName || 'default');
-      void Promise.resolve()
-        .then(() => services.refreshTrayMenu())
-        .catch((error: unknown) => console.error('[Microphone] Error refreshing the tray menu:', error));
+      services.rebuildTrayMenu();
       return { success: true };
     } catch (error) {
       console.error('[Microphone] Error setting device:', error);

@@ -1,6 +1,7 @@
 // The "auth:" channels of the browser sign-in.
 import { openExternalSafely } from '../secure-window';
-import { errorMessage as messageOf, type HandlerServices } from './services';
+import { errorMessage } from '../../error-message';
+import type { HandlerServices } from './services';
 
 export function setupOAuthHandlers({
   ipc,
@@ -11,8 +12,8 @@ export function setupOAuthHandlers({
     try {
       return { success: true as const, tokens: await oauth.initiateLogin() };
     } catch (error) {
-      console.error('[OAuth] OAuth login failed:', messageOf(error));
-      return { success: false as const, error: messageOf(error) };
+      console.error('[OAuth] OAuth login failed:', errorMessage(error));
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
@@ -20,8 +21,8 @@ export function setupOAuthHandlers({
     try {
       return { success: true as const, tokens: await oauth.initiateEmailCodeLogin(String(email ?? '')) };
     } catch (error) {
-      console.error('[OAuth] Email code login failed:', messageOf(error));
-      return { success: false as const, error: messageOf(error) };
+      console.error('[OAuth] Email code login failed:', errorMessage(error));
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
@@ -30,8 +31,8 @@ export function setupOAuthHandlers({
       await oauth.refreshToken(refreshToken);
       return { success: false as const, error: 'Token refresh not supported with Firebase custom tokens' };
     } catch (error) {
-      console.error('[OAuth] Token refresh failed:', messageOf(error));
-      return { success: false as const, error: messageOf(error) };
+      console.error('[OAuth] Token refresh failed:', errorMessage(error));
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 
@@ -42,8 +43,8 @@ export function setupOAuthHandlers({
       oauth.logout();
       return { success: true as const };
     } catch (error) {
-      console.error('[OAuth] OAuth logout failed:', messageOf(error));
-      return { success: false as const, error: messageOf(error) };
+      console.error('[OAuth] OAuth logout failed:', errorMessage(error));
+      return { success: false as const, error: errorMessage(error) };
     } finally {
       controller.forgetSignedInUser();
     }
@@ -57,8 +58,8 @@ export function setupOAuthHandlers({
       }
       return { success: true as const };
     } catch (error) {
-      console.error('[OAuth] Failed to open browser:', messageOf(error));
-      return { success: false as const, error: messageOf(error) };
+      console.error('[OAuth] Failed to open browser:', errorMessage(error));
+      return { success: false as const, error: errorMessage(error) };
     }
   });
 }

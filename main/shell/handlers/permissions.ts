@@ -1,5 +1,6 @@
 // The "permissions:" channels and "fn-key:ensure-configured".
-import { errorMessage, type HandlerServices } from './services';
+import { errorMessage } from '../../error-message';
+import type { HandlerServices } from './services';
 
 export function setupPermissionHandlers({
   ipc,
@@ -21,7 +22,7 @@ export function setupPermissionHandlers({
   ipc.handle('fn-key:ensure-configured', async () => {
     if (!fnKeyConfig) return { success: false, error: 'Fn-key preference tool not available' };
     try {
-      return await fnKeyConfig.ensureFnDoesNothing();
+      return await fnKeyConfig.ensureFnDoesNothingAsync();
     } catch (error) {
       console.error('[FnKey] Error configuring the Fn key:', error);
       return { success: false, error: errorMessage(error) };

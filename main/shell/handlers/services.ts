@@ -10,7 +10,6 @@ import type {
   CleanupConfig,
   CleanupTestReport,
   DebugLogRecord,
-  FnKeyConfigResult,
   IntentClassification,
   KeyListenerStatus,
   MediaType,
@@ -64,9 +63,6 @@ export interface KeyListenerControl {
   /** Null without a listener, else whether the listener took the key; kept for later listeners. */
   setTriggerKey(key: TriggerKey): Promise<boolean | null>;
 }
-
-/** The process-wide Fn-key preference result, and the tool run off the event loop. */
-export type FnKeyPreferenceLike = FnKeyPreference;
 
 export interface DeviceLister {
   initialize(): unknown;
@@ -137,10 +133,6 @@ export interface DebugLogReaderLike {
   clearLogs(): void;
 }
 
-export interface FnKeyConfigLike {
-  ensureFnDoesNothing(): FnKeyConfigResult | Promise<FnKeyConfigResult>;
-}
-
 export interface PermissionsLike {
   checkAccessibilityPermission(prompt: boolean): PermissionEntry;
   getMediaAccessStatus(mediaType: MediaType): PermissionEntry;
@@ -185,9 +177,9 @@ export interface HandlerServices {
   cleanup: CleanupSettingsLike;
   debugLog: DebugLogReaderLike;
   /** Null where the system's Fn-key preference tool is not available. */
-  fnKeyConfig: FnKeyConfigLike | null;
+  fnKeyConfig: Pick<FnKeyPreference, 'ensureFnDoesNothingAsync'> | null;
   /** The same preference as the health check and the retry channel read and set it. */
-  fnKeyPreference: FnKeyPreferenceLike;
+  fnKeyPreference: FnKeyPreference;
   /** The dictation controller, which owns every replacement of the key listener. */
   keyListeners: KeyListenerControl;
   permissions: PermissionsLike;
@@ -196,10 +188,7 @@ export interface HandlerServices {
   privacy: PrivacyPreferenceLike;
   /** A recorder client that has never been started, for a one-off device listing. */
   createAudioRecorder(): DeviceLister;
-  refreshTrayMenu(): unknown;
+  /** Gives the tray a menu built from the state; lists no devices, and never throws. */
+  rebuildTrayMenu(): void;
   delay(ms: number): Promise<void>;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

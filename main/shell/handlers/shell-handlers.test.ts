@@ -26,11 +26,13 @@ vi.mock('electron', async () => {
 
 import { BrowserWindow, eventFrom, ipcMain, resetFakeElectron, shell } from '../../testing/fake-electron';
 import { config } from '../../config';
+import { FnKeyConfig } from '../../dictation/fn-key-config';
 import { fakeHandlerServices } from '../../testing/handler-services';
 import { shellCore, type ShellCore } from '../../testing/shell-core';
 import { MESSAGES, OAuthService } from '../oauth-service';
 import { Permissions, type RunCommand } from '../permissions';
 import type { HandlerServices, OAuthLike } from './services';
+import { setupFnKeyListenerHandlers } from './fn-key-listener';
 import { setupLoginItemHandlers } from './login-item';
 import { setupOAuthHandlers } from './oauth';
 import { setupPermissionHandlers } from './permissions';
@@ -138,9 +140,27 @@ describe('fn-key handler', () => {
     setupPermissionHandlers({
       ipc: core.ipc,
       permissions,
-      fnKeyConfig: ensureFnDoesNothing && { ensureFnDoesNothing },
+      fnKeyConfig: ensureFnDoesNothing && { ensureFnDoesNothingAsync: async () => ensureFnDoesNothing() },
     });
     expect(await invoke('fn-key:ensure-configured')).toEqual(expected);
+  });
+
+  it("the page's run is the one the emoji blocker's status reports at once", async () => {
+    const set = { success: true, changed: true, previousValue: 2, needsRestart: false };
+    const preference = new FnKeyConfig({
+      platform: 'darwin',
+      binaryPath: () => '/bin/fn-key-config',
+      run: async () => ({ status: 0, signal: null, stdout: JSON.stringify(set), stderr: '' }),
+    });
+    const services = fakeHandlerServices({
+      ipc: core.ipc,
+      fnKeyConfig: preference,
+      fnKeyPreference: preference,
+    });
+    setupPermissionHandlers(services);
+    setupFnKeyListenerHandlers(services);
+    expect(await invoke('fn-key:ensure-configured')).toEqual(set);
+    expect(await invoke('emoji-blocker:get-status')).toMatchObject({ systemPreference: set });
   });
 });
 

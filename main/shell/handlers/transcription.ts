@@ -1,5 +1,6 @@
 import type { CleanupConfig, WritingStyle } from '../../../common/types';
-import { errorMessage, type CleanupSettingsLike, type HandlerServices } from './services';
+import { errorMessage } from '../../error-message';
+import type { CleanupSettingsLike, HandlerServices } from './services';
 
 const ONLY_MODEL = 'scribe';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_NOTIFICATION_TIMEOUT, STORAGE_KEYS } from '../../shell/storage-keys';
+import { DEFAULT_NOTIFICATION_TIMEOUT, notificationTimeoutOf, STORAGE_KEYS } from '../../shell/storage-keys';
 
 /** Answers the user wants to read: shown in the notification window. */
 export const NOTIFICATION_INTENTS: readonly string[] = ['code_explain', 'info_read', 'info_summarize'];
@@ -21,14 +21,7 @@ export function deliveryFor(intent: string | undefined): 'notification' | 'clipb
   return intent !== undefined && NOTIFICATION_INTENTS.includes(intent) ? 'notification' : 'clipboard';
 }
 
-/** The display times, in seconds, that Settings offers. */
-export const NOTIFICATION_TIMEOUTS: readonly number[] = [5, 10, 15, 20, 25, 30];
-
-/**
- * The notification's display time in seconds. Only a value Settings can write is taken; anything
- * else in storage (hand-edited, left over, partly numeric) falls back to the default rather than
- * showing an answer for a moment or for ever.
- */
+/** The notification's display time in seconds: the stored choice, else the default. */
 export function readNotificationTimeout(storage?: Pick<Storage, 'getItem'>): number {
   let stored: string | null;
   try {
@@ -36,6 +29,5 @@ export function readNotificationTimeout(storage?: Pick<Storage, 'getItem'>): num
   } catch {
     return DEFAULT_NOTIFICATION_TIMEOUT;
   }
-  const seconds = NOTIFICATION_TIMEOUTS.find((value) => String(value) === stored);
-  return seconds ?? DEFAULT_NOTIFICATION_TIMEOUT;
+  return notificationTimeoutOf(stored) ?? DEFAULT_NOTIFICATION_TIMEOUT;
 }

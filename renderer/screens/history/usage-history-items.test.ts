@@ -17,6 +17,7 @@ import {
   transcriptionEntry,
   type UsageHistoryItem,
 } from './usage-history-items';
+import { transcriptionRecord } from '../../testing/records';
 
 const T0 = Date.parse('2025-03-01T10:00:00.000Z');
 const at = (s: number) => new Date(T0 + s * 1000);
@@ -46,33 +47,8 @@ function answer(
   });
 }
 
-function record(
-  id: string,
-  s: number,
-  text = `said ${id}`,
-  cleanedText = `Said ${id}.`,
-): TranscriptionRecord {
-  return {
-    id,
-    text,
-    cleanedText,
-    timestamp: at(s).toISOString(),
-    audioLength: 2,
-    transcriptionTime: 300,
-    totalLatency: 300,
-    model: 'scribe',
-    timing: {
-      fnPressToRecordStart: 1,
-      recordingDuration: 2,
-      recordingStop: 3,
-      wsCommit: 300,
-      textCleanup: 4,
-      textInsertion: 5,
-      total: 6,
-    },
-    audioChunksSent: 7,
-  };
-}
+const record = (id: string, s: number, text?: string, cleanedText?: string): TranscriptionRecord =>
+  transcriptionRecord(id, at(s), text, cleanedText);
 
 const ids = (items: UsageHistoryItem[]) => items.map((item) => item.id);
 

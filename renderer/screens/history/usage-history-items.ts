@@ -1,6 +1,7 @@
 // The usage list's entries and the plain functions over them: turning records into entries, the
 // merge of a load into the list, live arrivals, search, pages and folding.
 import type { AssistantOutputRecord, TranscriptionRecord } from '../../../common/types';
+import { newestFirst, toDate } from '../../shell/cloud/database';
 import type { AssistantOutputItem, TranscriptionItem } from '../../shell/history/history-store';
 
 export const ITEMS_PER_PAGE = 20;
@@ -35,8 +36,7 @@ export function assistantEntry(assistantOutput: HistoryAssistantOutput): UsageHi
 
 /** A broadcast's ISO time as a date; a time that does not read as one is taken as now. */
 function dateOf(iso: string, now: () => Date): Date {
-  const ms = Date.parse(iso);
-  return Number.isNaN(ms) ? now() : new Date(ms);
+  return toDate(iso) ?? now();
 }
 
 export function liveTranscriptionEntry(
@@ -74,11 +74,6 @@ export function liveAssistantEntry(
   });
 }
 
-function newestFirst(items: UsageHistoryItem[]): UsageHistoryItem[] {
-  // Array sort is stable, so entries of equal time keep their order.
-  return [...items].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
-}
-
 /**
  * The list after a load: an entry of the same id is replaced where it stands (a live dictation
  * by its stored copy, which the backend keeps under the live record's id); the others follow in
@@ -99,7 +94,8 @@ export function mergeLoadedEntries(
       merged[at] = item;
     }
   }
-  return newestFirst(merged);
+  // Array sort is stable, so entries of equal time keep their order.
+  return merged.sort(newestFirst);
 }
 
 /**
@@ -124,10 +120,7 @@ export function filterItems(items: UsageHistoryItem[], searchQuery: string): Usa
   const needle = searchQuery.toLowerCase();
   if (needle === '') return items;
   return items.filter((item) => {
-    if (item.type === 'transcription') {
-      const { text, cleanedText } = item.transcription;
-      return (cleanedText || text).toLowerCase().includes(needle);
-    }
+    if (item.type === 'transcription') return shownText(item, false).toLowerCase().includes(needle);
     const { question, answer } = item.assistantOutput;
     return question.toLowerCase().includes(needle) || answer.toLowerCase().includes(needle);
   });

@@ -24,7 +24,7 @@ import {
   type UsageHistoryItem,
 } from './usage-history-items';
 
-export const COPIED_MARK_MS = 2000;
+const COPIED_MARK_MS = 2000;
 const HISTORY_READ_SIZE = 100;
 
 function messageOf(error: unknown): string {
@@ -54,7 +54,9 @@ export function useUsageHistory() {
 
   // The user whose list is shown: an answer for anyone else arrives too late and is dropped.
   const shownUid = useRef<string | null>(uid);
-  const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The timer of the one copy mark shown: a newer copy moves the mark, so it ends the older timer,
+  // which would otherwise take the newer mark away early.
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadAllHistory = useCallback(async () => {
     if (!uid) return;
@@ -105,10 +107,7 @@ export function useUsageHistory() {
     return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
   }, []);
 
-  useEffect(() => {
-    const timers = copyTimers.current;
-    return () => timers.forEach(clearTimeout);
-  }, []);
+  useEffect(() => () => clearTimeout(copyTimer.current), []);
 
   const filteredItems = useMemo(() => filterItems(items, searchQuery), [items, searchQuery]);
   const totalPages = totalPagesOf(filteredItems.length);
@@ -140,11 +139,8 @@ export function useUsageHistory() {
     }
     setCopiedId(item.id);
     toast.success('Copied');
-    const timer = setTimeout(() => {
-      copyTimers.current.delete(timer);
-      setCopiedId(null);
-    }, COPIED_MARK_MS);
-    copyTimers.current.add(timer);
+    clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => setCopiedId(null), COPIED_MARK_MS);
   }, []);
 
   const handleClearAll = useCallback(async () => {

@@ -12,33 +12,24 @@ const SIZES: Record<FnIconVariant, { box: string; label: string; globe: number }
 
 export interface FnIconProps {
   variant?: FnIconVariant;
-  pressed?: boolean;
   className?: string;
 }
 
-export function FnIcon({ variant = 'default', pressed = false, className }: FnIconProps) {
+export function FnIcon({ variant = 'default', className }: FnIconProps) {
   const size = SIZES[variant];
   return (
     <span
       aria-label="fn"
       role="img"
       data-variant={variant}
-      data-pressed={pressed}
       className={cn(
-        'relative inline-block shrink-0 border bg-white align-middle transition-transform',
+        'relative inline-block shrink-0 border border-neutral-800 bg-white align-middle shadow-sm transition-transform',
         size.box,
-        pressed
-          ? 'scale-95 border-red-500 shadow-[0_0_12px_rgba(239,68,68,0.6)]'
-          : 'border-neutral-800 shadow-sm',
         className,
       )}
     >
       <span
-        className={cn(
-          'absolute top-[12%] right-[14%] leading-none font-medium',
-          size.label,
-          pressed ? 'text-red-500' : 'text-neutral-800',
-        )}
+        className={cn('absolute top-[12%] right-[14%] leading-none font-medium text-neutral-800', size.label)}
       >
         fn
       </span>

@@ -27,9 +27,16 @@ function StatCardBody({ caption, icon: Icon, value }: StatCardProps) {
   );
 }
 
+/** The cards of whoever is signed in. */
 export function StatsDisplay({ source }: { source?: StatsSource }) {
   const { currentUser } = useAuth();
-  const { stats, displayedWpm, recalculate } = useStats(currentUser?.uid ?? null, source);
+  const uid = currentUser?.uid ?? null;
+  // Keyed by user: another user's cards start from zeros, never from the previous user's numbers.
+  return <StatCards key={uid ?? ''} uid={uid} source={source} />;
+}
+
+function StatCards({ uid, source }: { uid: string | null; source?: StatsSource }) {
+  const { stats, displayedWpm, recalculate } = useStats(uid, source);
   return (
     <div className="grid grid-cols-3 gap-4">
       <section aria-label="Dictated Words" className={CARD}>

@@ -5,26 +5,25 @@ import { getBridge } from '../../shell/bridge';
 import {
   calculateUserStats,
   forceRecalculateStats,
+  SPEAKING_WPM,
   type StatsSummary,
 } from '../../shell/history/history-store';
 import { logger } from '../../shell/logger';
 import { readCachedStats, writeCachedStats } from './stats-cache';
 
-/** The pace the WPM card never shows less than. */
-export const WPM_FLOOR = 130;
-
-export const ZERO_STATS: StatsSummary = {
+// The WPM card never shows less than the pace of speech.
+const ZERO_STATS: StatsSummary = {
   dictatedWords: 0,
   savedMinutes: 0,
-  dictatedWpm: WPM_FLOOR,
+  dictatedWpm: SPEAKING_WPM,
   totalAudioSeconds: 0,
   lastUpdated: null,
 };
 
-/** The WPM a summary may raise the card to: its own, but never under the floor. */
-export function wpmShownFor(summary: Pick<StatsSummary, 'dictatedWpm'>): number {
+/** The WPM a summary may raise the card to: its own, but never under the pace of speech. */
+function wpmShownFor(summary: Pick<StatsSummary, 'dictatedWpm'>): number {
   const wpm = summary.dictatedWpm;
-  return Number.isFinite(wpm) ? Math.max(WPM_FLOOR, wpm) : WPM_FLOOR;
+  return Number.isFinite(wpm) ? Math.max(SPEAKING_WPM, wpm) : SPEAKING_WPM;
 }
 
 export interface StatsSource {
@@ -34,7 +33,7 @@ export interface StatsSource {
 
 const CLOUD_STATS: StatsSource = { calculate: calculateUserStats, recalculate: forceRecalculateStats };
 
-export interface StatsState {
+interface StatsState {
   stats: StatsSummary;
   displayedWpm: number;
   /** Recounts every dictation (the WPM card's click). */
@@ -42,13 +41,14 @@ export interface StatsState {
 }
 
 /**
- * Statistics of `uid` for as long as the caller is mounted. The caller mounts it anew for another
- * user, so one user's numbers are never shown, kept or cached as another's. `source` must stay the
- * same object across renders (each new one counts again).
+ * Statistics of `uid` for as long as the caller is mounted. Its state is one user's: for another
+ * user the caller must be mounted anew (StatsDisplay keys its cards by user), so one user's
+ * numbers are never shown, kept or cached as another's. `source` must stay the same object across
+ * renders (each new one counts again).
  */
 export function useStats(uid: string | null, source: StatsSource = CLOUD_STATS): StatsState {
   const [stats, setStats] = useState<StatsSummary>(ZERO_STATS);
-  const [displayedWpm, setDisplayedWpm] = useState(WPM_FLOOR);
+  const [displayedWpm, setDisplayedWpm] = useState(SPEAKING_WPM);
   // Counts are asked for unthrottled, one per dictation. The store answers a user's counts in the
   // order they were asked for (so a count asked during a recount follows it and cannot hide its
   // correction), but `StatsSource` promises no order: only an answer to a request newer than the

@@ -4,19 +4,13 @@
 // inside it is refused, and its children follow the system's reduced-motion setting.
 import { useContext } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
-import { MotionConfigContext, MotionGlobalConfig, motion } from 'motion/react';
+import { MotionConfigContext, motion } from 'motion/react';
 import * as m from 'motion/react-m';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useInstantAnimations } from '../../testing/page';
 import { ScreenMotion } from './ScreenMotion';
 
-beforeEach(() => {
-  // Entrances jump to their end: what is checked is where they end, not how long they take.
-  MotionGlobalConfig.instantAnimations = true;
-});
-
-afterEach(() => {
-  MotionGlobalConfig.instantAnimations = false;
-});
+useInstantAnimations();
 
 function ReducedMotionProbe() {
   return <p>{useContext(MotionConfigContext).reducedMotion}</p>;

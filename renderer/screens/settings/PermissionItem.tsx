@@ -22,7 +22,7 @@ const CHIP_TEXT: Record<string, string> = {
   restricted: 'Restricted',
 };
 
-export function chipText(status: PermissionItemProps['status']): string {
+function chipText(status: PermissionItemProps['status']): string {
   return CHIP_TEXT[String(status)] ?? 'Unknown';
 }
 

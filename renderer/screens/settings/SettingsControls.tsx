@@ -81,25 +81,30 @@ export function SettingsSwitch({
   );
 }
 
-export interface SegmentedOption {
-  value: string;
+export interface SegmentedOption<V extends string> {
+  value: V;
   label: string;
 }
 
 /** One part selected; a choice of another part is reported, the caller decides what shows. */
-export function SegmentedControl({
+export function SegmentedControl<V extends string>({
   label,
   options,
   value,
   onChange,
 }: {
   label: string;
-  options: readonly SegmentedOption[];
-  value: string;
-  onChange: (value: string) => void;
+  options: readonly SegmentedOption<V>[];
+  value: V;
+  onChange: (value: V) => void;
 }) {
+  // The tabs report plain text; only a value of one of the parts goes on.
+  const choose = (chosen: string) => {
+    const option = options.find((part) => part.value === chosen);
+    if (option) onChange(option.value);
+  };
   return (
-    <Tabs.Root value={value} onValueChange={onChange} activationMode="manual">
+    <Tabs.Root value={value} onValueChange={choose} activationMode="manual">
       <Tabs.List aria-label={label} className="flex w-full gap-1 rounded-md bg-neutral-100 p-1">
         {options.map((option) => (
           <Tabs.Trigger

@@ -1,16 +1,12 @@
 // The settings that live in several places (local storage, the main process, the user's cloud
 // documents): how each is read back, validated and applied. Shared by the Settings screen and by
 // the sign-in, which applies the same values without showing them.
-import type { TriggerKey } from '../../../common/types';
+import { isTriggerKey, type TriggerKey } from '../../../common/types';
 import type { PageBridge } from '../../shell/bridge';
 import { readPreference, writePreference } from '../../shell/cloud/database';
 import { logger } from '../../shell/logger';
-import { DEFAULT_NOTIFICATION_TIMEOUT, STORAGE_KEYS } from '../../shell/storage-keys';
+import { DEFAULT_NOTIFICATION_TIMEOUT, notificationTimeoutOf, STORAGE_KEYS } from '../../shell/storage-keys';
 import type { LoadHooks } from './setting-changes';
-
-export const NOTIFICATION_TIMEOUTS = [5, 10, 15, 20, 25, 30] as const;
-
-export const isTriggerKey = (value: unknown): value is TriggerKey => value === 'fn' || value === 'control';
 
 function readStored(key: string): string | null {
   try {
@@ -40,22 +36,16 @@ export function readStoredPrivacyProtection(): boolean {
   return stored === null || stored === 'true';
 }
 
-/** A time-out choice's seconds, or null for anything that is not one of the six choices. */
-export function parseNotificationTimeout(text: string | null): number | null {
-  if (text === null || !/^\d+$/.test(text.trim())) return null;
-  const seconds = Number(text.trim());
-  return (NOTIFICATION_TIMEOUTS as readonly number[]).includes(seconds) ? seconds : null;
-}
-
 export function readStoredNotificationTimeout(): number {
-  return (
-    parseNotificationTimeout(readStored(STORAGE_KEYS.NOTIFICATION_TIMEOUT)) ?? DEFAULT_NOTIFICATION_TIMEOUT
-  );
+  return notificationTimeoutOf(readStored(STORAGE_KEYS.NOTIFICATION_TIMEOUT)) ?? DEFAULT_NOTIFICATION_TIMEOUT;
 }
 
 export const nowText = () => new Date().toISOString();
 
-/** Where a setting shown first as stored may also be in the user's cloud documents. */
+/**
+ * A setting shown first as stored that may also be in the user's cloud documents, and that the
+ * main process needs to hold.
+ */
 interface CloudCopy<T> {
   /** The user's value in the cloud; null when there is none, or none that can be used. */
   read(uid: string): Promise<T | null>;
@@ -63,6 +53,10 @@ interface CloudCopy<T> {
   storageKey: string;
   /** The error line of a failed read. */
   failure: string;
+  /** Sends the value to the main process; answers its reason when it refused the value. */
+  apply(bridge: PageBridge, value: T): Promise<string | null>;
+  /** The error line of a value the main process refused or could not be sent. */
+  applyFailure: string;
 }
 
 /**
@@ -91,53 +85,64 @@ async function cloudOverStored<T>(
 }
 
 /**
- * The stored trigger key, then the cloud's when the user has one; the key found reaches the main
- * process. Answers the key applied, or null when the load was superseded.
+ * The load above, then the value found reaches the main process. Answers the value applied, or
+ * null when the load was superseded.
  */
+async function loadAndApply<T>(
+  local: T,
+  uid: string | null,
+  bridge: PageBridge | undefined,
+  hooks: LoadHooks<T>,
+  cloud: CloudCopy<T>,
+): Promise<T | null> {
+  const value = await cloudOverStored(local, uid, hooks, cloud);
+  if (value === null || !bridge) return value;
+  try {
+    const refusal = await cloud.apply(bridge, value);
+    if (refusal !== null) logger.error(cloud.applyFailure, refusal);
+  } catch (error) {
+    logger.error(cloud.applyFailure, error);
+  }
+  return value;
+}
+
+/** The stored trigger key, then the cloud's when the user has one. */
 export async function loadTriggerKey(
   uid: string | null,
   bridge: PageBridge | undefined,
   hooks: LoadHooks<TriggerKey>,
 ): Promise<TriggerKey | null> {
-  const key = await cloudOverStored(readStoredTriggerKey() ?? 'fn', uid, hooks, {
-    read: async (id) => {
-      const stored = await readPreference(id, 'triggerKey');
-      return stored && isTriggerKey(stored.key) ? stored.key : null;
-    },
+  return loadAndApply(readStoredTriggerKey() ?? 'fn', uid, bridge, hooks, {
+    read: async (id) => (await readPreference(id, 'triggerKey'))?.key ?? null,
     storageKey: STORAGE_KEYS.TRIGGER_KEY,
     failure: 'Error loading trigger key from Firestore:',
+    apply: async (to, key) => {
+      const answer = await to.triggerKey.set(key);
+      return answer && answer.success === false ? answer.error : null;
+    },
+    applyFailure: 'Error applying trigger key:',
   });
-  if (key === null || !bridge) return key;
-  try {
-    const answer = await bridge.triggerKey.set(key);
-    if (answer && answer.success === false) logger.error('Error applying trigger key:', answer.error);
-  } catch (error) {
-    logger.error('Error applying trigger key:', error);
-  }
-  return key;
 }
 
 /**
  * Privacy protection as stored, then the cloud's when the user has it; the main process always
- * receives the value shown. Answers the value applied, or null when the load was superseded.
+ * receives the value shown.
  */
 export async function loadPrivacyProtection(
   uid: string | null,
   bridge: PageBridge | undefined,
   hooks: LoadHooks<boolean>,
 ): Promise<boolean | null> {
-  const enabled = await cloudOverStored(readStoredPrivacyProtection(), uid, hooks, {
+  return loadAndApply(readStoredPrivacyProtection(), uid, bridge, hooks, {
     read: async (id) => (await readPreference(id, 'privacyProtectionEnabled'))?.enabled ?? null,
     storageKey: STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED,
     failure: 'Error loading privacy protection from Firestore:',
+    apply: async (to, enabled) => {
+      await to.privacy.setProtection(enabled);
+      return null;
+    },
+    applyFailure: 'Error applying privacy protection:',
   });
-  if (enabled === null || !bridge) return enabled;
-  try {
-    await bridge.privacy.setProtection(enabled);
-  } catch (error) {
-    logger.error('Error applying privacy protection:', error);
-  }
-  return enabled;
 }
 
 /**

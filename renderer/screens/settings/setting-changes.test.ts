@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../testing/overlays';
 import { loadHooks, runChange } from './setting-changes';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-type Change = ReturnType<typeof deferred<boolean>>;
+type Change = Deferred<boolean>;
 
 describe('a load and the changes of its setting', () => {
   it.each([

@@ -1,19 +1,18 @@
 // The Settings screen's state and actions. A preference is written in a fixed order: the page
 // state, local storage, the main process, then the user's cloud document.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { PermissionStatus, TriggerKey } from '../../../common/types';
 import { useAuth } from '../../shell/auth/AuthProvider';
-import { getBridge } from '../../shell/bridge';
+import { getBridge, type PageBridge } from '../../shell/bridge';
 import { writePreference } from '../../shell/cloud/database';
 import { logger } from '../../shell/logger';
-import { STORAGE_KEYS } from '../../shell/storage-keys';
+import { notificationTimeoutOf, STORAGE_KEYS } from '../../shell/storage-keys';
 import {
   loadLoginItem,
   loadPrivacyProtection,
   loadTriggerKey,
   nowText,
-  parseNotificationTimeout,
   readStoredNotificationTimeout,
   readStoredPrivacyProtection,
   readStoredTriggerKey,
@@ -28,7 +27,7 @@ export type PermissionsState = PermissionStatus | PermissionsError;
 export const isPermissionsError = (p: PermissionsState): p is PermissionsError => 'error' in p;
 
 const NOT_DETERMINED = { status: 'not-determined', platform: 'darwin' } as const;
-export const INITIAL_PERMISSIONS: PermissionStatus = {
+const INITIAL_PERMISSIONS: PermissionStatus = {
   accessibility: NOT_DETERMINED,
   camera: NOT_DETERMINED,
   microphone: NOT_DETERMINED,
@@ -38,6 +37,23 @@ export const INITIAL_PERMISSIONS: PermissionStatus = {
 
 /** Statuses after which a manual check is over. */
 const FINAL_STATUSES = new Set(['update-downloaded', 'error', 'update-not-available']);
+
+/**
+ * The permissions the system asks for in a prompt of its own, with the error line of a prompt
+ * that could not be shown. Screen recording has none: it is granted in its settings pane.
+ */
+const PERMISSION_PROMPTS: Partial<
+  Record<PermissionName, { ask: (bridge: PageBridge) => Promise<unknown>; failure: string }>
+> = {
+  accessibility: {
+    ask: (bridge) => bridge.permissions.checkAccessibility(true),
+    failure: 'Error requesting accessibility:',
+  },
+  microphone: {
+    ask: (bridge) => bridge.permissions.requestMedia('microphone'),
+    failure: 'Error requesting microphone:',
+  },
+};
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -56,14 +72,30 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
   const [appVersion, setAppVersion] = useState('');
   const [updateStatus, setUpdateStatus] = useState('');
   const [checkingUpdate, setCheckingUpdate] = useState(false);
-  const [loginItemEnabled, setLoginItemEnabled] = useState(false);
-  // Only the main process or the cloud can tell; until one has, the switch claims neither state.
-  const [loginItemKnown, setLoginItemKnown] = useState(false);
+  // Only the main process or the cloud can tell; until one has (null), the switch claims neither state.
+  const [loginItemEnabled, setLoginItemEnabled] = useState<boolean | null>(null);
   // What this window stored is shown from the first frame; the loads then bring the cloud's.
   const [notificationTimeout, setNotificationTimeout] = useState(readStoredNotificationTimeout);
   const [privacyProtectionEnabled, setPrivacyProtectionEnabled] = useState(readStoredPrivacyProtection);
   const [triggerKey, setTriggerKey] = useState<TriggerKey>(() => readStoredTriggerKey() ?? 'fn');
   const [showTriggerKeyConfirm, setShowTriggerKeyConfirm] = useState(false);
+
+  // The timers that take a passing status back; none of them runs once the screen is gone.
+  const resetTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = resetTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      resetTimers.current.delete(timer);
+      run();
+    }, ms);
+    resetTimers.current.add(timer);
+  };
 
   const loadPermissions = useCallback(async () => {
     const bridge = getBridge();
@@ -94,18 +126,13 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       }
       if (!ended) setAppVersion(version || 'Unknown');
     })();
-    setLoginItemKnown(false);
-    const showLoginItem = (enabled: boolean) => {
-      setLoginItemEnabled(enabled);
-      setLoginItemKnown(true);
-    };
+    setLoginItemEnabled(null);
     // A load that found nothing leaves the switch usable at its default.
-    void loadLoginItem(uid, bridge, hooksFor('loginItem', showLoginItem)).finally(() => {
-      if (!ended) setLoginItemKnown(true);
+    void loadLoginItem(uid, bridge, hooksFor('loginItem', setLoginItemEnabled)).finally(() => {
+      if (!ended) setLoginItemEnabled((enabled) => enabled ?? false);
     });
     void loadPrivacyProtection(uid, bridge, hooksFor('privacy', setPrivacyProtectionEnabled));
     void loadTriggerKey(uid, bridge, hooksFor('triggerKey', setTriggerKey));
-    setNotificationTimeout(readStoredNotificationTimeout());
     bridge?.transcription.setModel('scribe').catch((error: unknown) => {
       logger.error('Error setting transcription model:', error);
     });
@@ -118,18 +145,6 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       unsubscribe?.();
     };
   }, [uid, loadPermissions]);
-
-  const runPermissionRequest = async (name: PermissionName, request: () => Promise<unknown>, log: string) => {
-    setLoading((flags) => ({ ...flags, [name]: true }));
-    try {
-      await request();
-      await loadPermissions();
-    } catch (error) {
-      logger.error(log, error);
-    } finally {
-      setLoading((flags) => ({ ...flags, [name]: false }));
-    }
-  };
 
   const requireBridge = () => {
     const bridge = getBridge();
@@ -145,20 +160,21 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     }
   };
 
-  const handleRequestAccessibility = () =>
-    runPermissionRequest(
-      'accessibility',
-      () => requireBridge().permissions.checkAccessibility(true),
-      'Error requesting accessibility:',
-    );
-  const handleRequestMicrophone = () =>
-    runPermissionRequest(
-      'microphone',
-      () => requireBridge().permissions.requestMedia('microphone'),
-      'Error requesting microphone:',
-    );
-  const handleRequestScreenRecording = () =>
-    runPermissionRequest('screen', () => handleOpenSettings('screen'), 'Error requesting screen recording:');
+  /** Asks for the permission (its prompt, else its settings pane), then reads every status again. */
+  const handleRequestPermission = async (name: PermissionName) => {
+    const prompt = PERMISSION_PROMPTS[name];
+    setLoading((flags) => ({ ...flags, [name]: true }));
+    try {
+      if (prompt) await prompt.ask(requireBridge());
+      else await handleOpenSettings(name);
+      await loadPermissions();
+    } catch (error) {
+      // Only a prompt fails here: the settings pane logs its own failure and still reads again.
+      logger.error(prompt?.failure, error);
+    } finally {
+      setLoading((flags) => ({ ...flags, [name]: false }));
+    }
+  };
 
   const handleCopyDebugInfo = async () => {
     const bridge = getBridge();
@@ -179,7 +195,7 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       return;
     }
     setCopySuccess(true);
-    setTimeout(() => setCopySuccess(false), 2000);
+    later(() => setCopySuccess(false), 2000);
   };
 
   const handleCheckForUpdates = async () => {
@@ -194,7 +210,7 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
         setCheckingUpdate(false);
       } else if (!info?.available) {
         setUpdateStatus('up-to-date');
-        setTimeout(() => {
+        later(() => {
           setUpdateStatus('');
           setCheckingUpdate(false);
         }, 3000);
@@ -222,7 +238,6 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
         const answer = await requireBridge().app.setLoginItem(enabled);
         if (answer?.success) {
           setLoginItemEnabled(enabled);
-          setLoginItemKnown(true);
           if (uid) {
             writePreference(uid, 'loginItemEnabled', { enabled, updatedAt: nowText() }).catch(
               (error: unknown) => logger.error('Error saving login item to Firestore:', error),
@@ -238,63 +253,89 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       return false;
     });
 
-  const handleTogglePrivacyProtection = (enabled: boolean) =>
-    runChange('privacy', async () => {
-      const before = privacyProtectionEnabled;
-      setPrivacyProtectionEnabled(enabled);
-      store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(enabled));
+  /**
+   * A change of a setting the main process holds: shown and stored at once, then sent. Refused or
+   * failed, it is put back where it was, since the main process keeps the value it had; taken, it
+   * is written to the user's cloud document, then `taken` runs.
+   */
+  const changeHeldSetting = <T extends boolean | string>(
+    setting: TrackedSetting,
+    change: {
+      value: T;
+      before: T;
+      show: (value: T) => void;
+      storageKey: string;
+      send: (bridge: PageBridge, value: T) => Promise<void>;
+      sendFailure: string;
+      failureToast: string;
+      save: (uid: string, value: T) => Promise<unknown>;
+      saveFailure: string;
+      taken?: () => void;
+    },
+  ) =>
+    runChange(setting, async () => {
+      const { value, before, show, storageKey } = change;
+      show(value);
+      store(storageKey, String(value));
       try {
-        const answer = await requireBridge().privacy.setProtection(enabled);
-        if (answer !== true) throw new Error('The main process did not accept the change');
+        await change.send(requireBridge(), value);
       } catch (error) {
-        // The notification window keeps its old protection, so the switch shows that one.
-        logger.error('Error toggling privacy protection:', error);
-        setPrivacyProtectionEnabled(before);
-        store(STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED, String(before));
-        toast.error('Failed to update privacy protection');
+        logger.error(change.sendFailure, error);
+        show(before);
+        store(storageKey, String(before));
+        toast.error(change.failureToast);
         return false;
       }
       if (uid) {
         try {
-          await writePreference(uid, 'privacyProtectionEnabled', { enabled, updatedAt: nowText() });
+          await change.save(uid, value);
         } catch (error) {
-          logger.error('Error saving privacy protection to Firestore:', error);
+          logger.error(change.saveFailure, error);
         }
       }
+      change.taken?.();
       return true;
     });
 
+  const handleTogglePrivacyProtection = (enabled: boolean) =>
+    changeHeldSetting('privacy', {
+      value: enabled,
+      before: privacyProtectionEnabled,
+      show: setPrivacyProtectionEnabled,
+      storageKey: STORAGE_KEYS.PRIVACY_PROTECTION_ENABLED,
+      send: async (bridge, value) => {
+        const answer = await bridge.privacy.setProtection(value);
+        if (answer !== true) throw new Error('The main process did not accept the change');
+      },
+      sendFailure: 'Error toggling privacy protection:',
+      failureToast: 'Failed to update privacy protection',
+      save: (id, value) =>
+        writePreference(id, 'privacyProtectionEnabled', { enabled: value, updatedAt: nowText() }),
+      saveFailure: 'Error saving privacy protection to Firestore:',
+    });
+
   const handleNotificationTimeoutChange = (value: string) => {
-    const seconds = parseNotificationTimeout(value);
+    const seconds = notificationTimeoutOf(value);
     if (seconds === null) return;
     setNotificationTimeout(seconds);
     store(STORAGE_KEYS.NOTIFICATION_TIMEOUT, String(seconds));
   };
 
   const applyTriggerKeyChange = (newKey: TriggerKey) =>
-    runChange('triggerKey', async () => {
-      const before = triggerKey;
-      setTriggerKey(newKey);
-      store(STORAGE_KEYS.TRIGGER_KEY, newKey);
-      try {
-        const answer = await requireBridge().triggerKey.set(newKey);
+    changeHeldSetting('triggerKey', {
+      value: newKey,
+      before: triggerKey,
+      show: setTriggerKey,
+      storageKey: STORAGE_KEYS.TRIGGER_KEY,
+      send: async (bridge, key) => {
+        const answer = await bridge.triggerKey.set(key);
         if (!answer?.success) throw new Error(answer?.error || 'The trigger key was not accepted');
-      } catch (error) {
-        logger.error('Error setting trigger key:', error);
-        setTriggerKey(before);
-        store(STORAGE_KEYS.TRIGGER_KEY, before);
-        toast.error('Failed to update trigger key');
-        return false;
-      }
-      if (uid) {
-        try {
-          await writePreference(uid, 'triggerKey', { key: newKey, updatedAt: nowText() });
-        } catch (error) {
-          logger.error('Error saving trigger key to Firestore:', error);
-        }
-      }
-      toast.success(newKey === 'fn' ? 'Using Fn key' : 'Using Control key');
-      return true;
+      },
+      sendFailure: 'Error setting trigger key:',
+      failureToast: 'Failed to update trigger key',
+      save: (id, key) => writePreference(id, 'triggerKey', { key, updatedAt: nowText() }),
+      saveFailure: 'Error saving trigger key to Firestore:',
+      taken: () => toast.success(newKey === 'fn' ? 'Using Fn key' : 'Using Control key'),
     });
 
   const handleTriggerKeyChange = (newKey: TriggerKey) => {
@@ -323,7 +364,13 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       toast.error('Failed to reset onboarding');
       return;
     }
-    window.localStorage.removeItem(STORAGE_KEYS.ONBOARDING(uid));
+    try {
+      window.localStorage.removeItem(STORAGE_KEYS.ONBOARDING(uid));
+    } catch (error) {
+      // The permissions are reset already; the page reloads all the same rather than stay on a
+      // screen that no longer matches them.
+      logger.error('Error clearing the onboarding state:', error);
+    }
     reloadPage();
   };
 
@@ -336,15 +383,12 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     updateStatus,
     checkingUpdate,
     loginItemEnabled,
-    loginItemKnown,
     notificationTimeout,
     privacyProtectionEnabled,
     triggerKey,
     showTriggerKeyConfirm,
     loadPermissions,
-    handleRequestAccessibility,
-    handleRequestMicrophone,
-    handleRequestScreenRecording,
+    handleRequestPermission,
     handleOpenSettings,
     handleCopyDebugInfo,
     handleCheckForUpdates,
@@ -353,7 +397,6 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     handleTogglePrivacyProtection,
     handleNotificationTimeoutChange,
     handleTriggerKeyChange,
-    applyTriggerKeyChange,
     cancelTriggerKeyChange,
     confirmTriggerKeyChange,
     handleResetOnboarding,

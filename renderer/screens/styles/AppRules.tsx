@@ -16,27 +16,7 @@ export interface AppRulesProps {
 
 const TOGGLE_OPTIONS = APP_CONFIGS.map((app) => ({ id: app.type, label: app.name }));
 
-/** The same value, whatever order the keys of its records came in. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
-    );
-  }
-  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
-    const left = a as Record<string, unknown>;
-    const right = b as Record<string, unknown>;
-    const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
-    return [...keys].every((key) => sameValue(left[key], right[key]));
-  }
-  return Object.is(a, b);
-}
-
-function sameRecord(a: WritingStyle | undefined, b: WritingStyle): boolean {
-  return a !== undefined && sameValue(a, b);
-}
-
-/** Writes the rule of a type to the local cache; throws unless the cache holds it afterwards. */
+/** Writes the rule of a type to the local cache; throws unless the cache took it. */
 function saveRule(app: AppConfig, tone: number, instructions: string, userId: string | null): void {
   // The cache, not the list on screen, decides between update and add: a save just made may not
   // have reached the list yet, and a second rule for the type must not be added.
@@ -45,17 +25,13 @@ function saveRule(app: AppConfig, tone: number, instructions: string, userId: st
   const saved = existing
     ? stylesStorage.update(existing.id, fields, userId)
     : stylesStorage.add(fields, userId);
-  if (!saved) throw new Error(`The rule ${existing?.id} is no longer stored`);
-  // The store only logs a local write that failed, so the cache is read back.
-  const stored = stylesStorage.getAll(userId).find((style) => style.id === saved.id);
-  if (!sameRecord(stored, saved)) throw new Error('The rule could not be written to the local cache');
+  if (!saved) throw new Error('The rule could not be written to the local cache');
 }
 
 export function AppRules({ styles, onRefresh }: AppRulesProps) {
   const { currentUser } = useAuth();
   const userId = currentUser?.uid ?? null;
   const [selectedApp, setSelectedApp] = useState<AppConfig>(APP_CONFIGS[0]);
-  const [revision, setRevision] = useState(0);
   const existingStyle = findRule(styles, selectedApp.type);
 
   const handleSaveTone = (tone: number, instructions: string): boolean => {
@@ -66,9 +42,8 @@ export function AppRules({ styles, onRefresh }: AppRulesProps) {
     } catch (error) {
       logger.error('Failed to save app rule:', error);
       toast.error('The rule could not be saved.');
-      // Show what is stored, not the change that was lost.
+      // The panel shows the stored rule again on its own; the list behind it is refreshed too.
       onRefresh();
-      setRevision((r) => r + 1);
       return false;
     }
   };
@@ -87,7 +62,6 @@ export function AppRules({ styles, onRefresh }: AppRulesProps) {
         app={selectedApp}
         existingStyle={existingStyle}
         onSave={handleSaveTone}
-        revision={revision}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // The editor of one application type's rule: a tone and a list of instructions, each change saved
 // at once.
 import { X } from 'lucide-react';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import type { WritingStyle } from '../../../common/types';
 import { cn } from '../../shell/ui/cn';
 import {
@@ -16,32 +16,39 @@ import { getMessagePreview } from './message-preview';
 export interface EditRulePanelProps {
   app: AppConfig;
   existingStyle: WritingStyle | undefined;
-  /** Saves the rule; answers whether it was saved. */
+  /** Saves the rule; answers whether it was saved (if not, the panel shows the stored rule again). */
   onSave: (tone: number, instructions: string) => boolean;
-  /** Changes when the stored rule must be shown again although its record did not change. */
-  revision?: number;
 }
 
-export function EditRulePanel({ app, existingStyle, onSave, revision = 0 }: EditRulePanelProps) {
+export function EditRulePanel({ app, existingStyle, onSave }: EditRulePanelProps) {
   const [selectedTone, setSelectedTone] = useState(DEFAULT_TONE);
   const [instructions, setInstructions] = useState<string[]>([]);
   const [inputValue, setInputValue] = useState('');
 
   // The text being typed is not part of the rule, so showing the stored rule again (after a save
   // or a failed one) leaves it in the input; only a new panel starts with an empty input.
-  useEffect(() => {
-    if (existingStyle) {
-      setSelectedTone((current) => nearestTone(existingStyle.tone, current));
-      setInstructions(instructionsFromPrompt(existingStyle.prompt));
+  const showStored = useCallback((stored: WritingStyle | undefined) => {
+    if (stored) {
+      setSelectedTone((current) => nearestTone(stored.tone, current));
+      setInstructions(instructionsFromPrompt(stored.prompt));
     } else {
       setSelectedTone(DEFAULT_TONE);
       setInstructions([]);
     }
-  }, [existingStyle, revision]);
+  }, []);
+
+  useEffect(() => showStored(existingStyle), [existingStyle, showStored]);
+
+  /** Saves the rule as changed; a save that failed shows what is stored instead of the lost change. */
+  const save = (tone: number, next: string[]): boolean => {
+    const saved = onSave(tone, next.join('\n'));
+    if (!saved) showStored(existingStyle);
+    return saved;
+  };
 
   const handleToneSelect = (tone: number) => {
     setSelectedTone(tone);
-    onSave(tone, instructions.join('\n'));
+    save(tone, instructions);
   };
 
   const handleAddInstruction = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -52,14 +59,14 @@ export function EditRulePanel({ app, existingStyle, onSave, revision = 0 }: Edit
     const next = [...instructions, text];
     setInstructions(next);
     // A save that failed shows the stored rule again; the text stays in the input to try again.
-    if (onSave(selectedTone, next.join('\n'))) setInputValue('');
+    if (save(selectedTone, next)) setInputValue('');
   };
 
   const handleDeleteInstruction = (index: number) => {
     if (!window.confirm('Are you sure you want to remove this instruction?')) return;
     const next = instructions.filter((_, i) => i !== index);
     setInstructions(next);
-    onSave(selectedTone, next.join('\n'));
+    save(selectedTone, next);
   };
 
   return (

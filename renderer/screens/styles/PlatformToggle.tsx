@@ -1,11 +1,9 @@
 // A segmented control whose selected option sits on a frosted marker with an embossed label.
-import type { ComponentType } from 'react';
 import { cn } from '../../shell/ui/cn';
 
 export interface PlatformToggleOption {
   id: string;
   label: string;
-  icon?: ComponentType<{ size?: number }>;
 }
 
 export interface PlatformToggleProps {
@@ -44,7 +42,6 @@ export function PlatformToggle({ options, selectedId, onChange }: PlatformToggle
       )}
       {options.map((option) => {
         const selected = option.id === selectedId;
-        const Icon = option.icon;
         return (
           <button
             key={option.id}
@@ -57,7 +54,6 @@ export function PlatformToggle({ options, selectedId, onChange }: PlatformToggle
             )}
             style={{ width: `${100 / count}%` }}
           >
-            {Icon && <Icon size={16} />}
             <span className="relative">
               {selected && (
                 <span aria-hidden className={cn('absolute inset-0 translate-y-[0.5px]', frosted.labelShadow)}>

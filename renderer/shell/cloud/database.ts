@@ -23,7 +23,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import type { TriggerKey, WritingStyle } from '../../../common/types';
+import { isTriggerKey, type TriggerKey, type WritingStyle } from '../../../common/types';
 import { cloud } from './firebase';
 
 export type { CollectionReference, Firestore };
@@ -127,7 +127,7 @@ function required<T>(value: unknown, is: (v: unknown) => v is T): Read<T> {
 }
 
 /** A stored time: the database's time-stamp type, or any value the date constructor parses. */
-function toDate(value: unknown): Date | null {
+export function toDate(value: unknown): Date | null {
   if (value instanceof Timestamp) return value.toDate();
   if (typeof value === 'string' || typeof value === 'number') {
     const date = new Date(value);
@@ -272,7 +272,8 @@ async function queryEachTimeForm<T extends { timestamp: Date }>(
   return snapshots.flatMap((s) => s.docs.flatMap((d) => map(d.id, d.data()) ?? []));
 }
 
-const newestFirst = (a: { timestamp: Date }, b: { timestamp: Date }) =>
+/** Orders by time, the newest first. */
+export const newestFirst = (a: { timestamp: Date }, b: { timestamp: Date }) =>
   b.timestamp.getTime() - a.timestamp.getTime();
 
 // The newest `maxResults` readable documents of one time form. A damaged document takes a place
@@ -348,11 +349,13 @@ function statsDocument(uid: string) {
   return doc(userCollection(uid, 'stats'), 'summary');
 }
 
-/** The stored summary; null when it does not exist or is not a summary. */
-export async function readStatsSummary(uid: string): Promise<StatsSummary | null> {
-  const snapshot = await getDoc(statsDocument(uid));
-  if (!snapshot.exists()) return null;
-  const data = snapshot.data();
+/**
+ * A summary from its stored fields, or null when they are not a summary's. A count that is absent
+ * reads as 0 (older summaries lack some); the time may be stored in any of the time forms.
+ */
+export function toStatsSummary(value: unknown): StatsSummary | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const data = value as Record<string, unknown>;
   const dictatedWords = field(data.dictatedWords, isNumber, 0);
   const savedMinutes = field(data.savedMinutes, isNumber, 0);
   const dictatedWpm = field(data.dictatedWpm, isNumber, 0);
@@ -365,6 +368,12 @@ export async function readStatsSummary(uid: string): Promise<StatsSummary | null
     totalAudioSeconds: totalAudioSeconds as number,
     lastUpdated: toDate(data.lastUpdated),
   };
+}
+
+/** The stored summary; null when it does not exist or is not a summary. */
+export async function readStatsSummary(uid: string): Promise<StatsSummary | null> {
+  const snapshot = await getDoc(statsDocument(uid));
+  return snapshot.exists() ? toStatsSummary(snapshot.data()) : null;
 }
 
 /** Replaces the summary whole; its time is stored as the database's time-stamp type. */
@@ -382,7 +391,6 @@ export async function writeStatsSummary(uid: string, summary: StatsSummary): Pro
 // Preferences
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isTriggerKey = (value: unknown): value is TriggerKey => value === 'fn' || value === 'control';
 
 // The two on/off settings share one stored form.
 const readSwitch = (data: Record<string, unknown>): PreferenceDocuments['loginItemEnabled'] | null =>

@@ -15,12 +15,14 @@ import {
   type StatsSummary,
   type TranscriptionItem,
 } from '../cloud/database';
+import { keyedTurns } from '../keyed-turns';
 import { logger } from '../logger';
 
 export type { AssistantOutputItem, StatsSummary, TranscriptionItem };
 
 const TYPING_WPM = 40;
-const SPEAKING_WPM = 130;
+/** The pace of speech in words a minute, against which a dictation's saved minutes are counted. */
+export const SPEAKING_WPM = 130;
 /** Recordings this long or longer are not counted as speech time. */
 const MAX_COUNTED_AUDIO_SECONDS = 300;
 export const DEFAULT_HISTORY_SIZE = 100;
@@ -72,19 +74,7 @@ function zeroSummary(lastUpdated: Date | null): StatsSummary {
 // summary that one found (none at all before the user's first count, so it reads the whole history
 // again); started after it, it reads only what came since. A recount waits its turn too: a count
 // answering after its reset would write its old numbers over it.
-const lastCount = new Map<string, Promise<unknown>>();
-
-function inTurn<T>(userId: string, count: () => Promise<T>): Promise<T> {
-  const previous = lastCount.get(userId) ?? Promise.resolve();
-  // A failed count says nothing about the next, which runs all the same.
-  const result = previous.then(count, count);
-  const settled = result.catch(() => undefined);
-  lastCount.set(userId, settled);
-  void settled.then(() => {
-    if (lastCount.get(userId) === settled) lastCount.delete(userId);
-  });
-  return result;
-}
+const inTurn = keyedTurns<string>();
 
 /** Resets the summary so that the next count starts over from every dictation, then counts. */
 export function forceRecalculateStats(userId: string): Promise<StatsSummary> {

@@ -281,7 +281,7 @@ describe('onboarding is skipped when every permission is already granted', () =>
       expect(localStorage.getItem('onboarding_u1')).toBe('true');
       expect(shown()).toBe('layout');
       const order = bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('app:'));
-      // The first start is the skip's own; the user effect asks again once onboarded.
+      // The login item is registered once the services started.
       expect(order.indexOf('app:initialize-services')).toBeLessThan(order.indexOf('app:set-login-item'));
       expect(bridge.callsOf('app:set-login-item')).toEqual([[true]]);
     },
@@ -333,6 +333,29 @@ describe('onboarding is skipped when every permission is already granted', () =>
     await settle();
     expect(errors).toHaveBeenCalledWith('❌ Failed to register login item:', 'not allowed');
     expect(shown()).toBe('layout');
+  });
+});
+
+describe('a completion of onboarding', () => {
+  it.each([
+    { way: 'on the onboarding screen', permissions: NOTHING_GRANTED, finish: true },
+    { way: 'by the skip (everything granted)', permissions: ALL_GRANTED, finish: false },
+  ])('$way starts the services and applies the settings once', async ({ permissions, finish }) => {
+    const apply = vi.mocked(applySettingsOnSignIn);
+    apply.mockClear();
+    bridge.answer('permissions:get-all', permissions);
+    bridge.answer('app:initialize-services', { success: true, alreadyInitialized: false });
+    bridge.answer('app:set-login-item', { success: true, enabled: true });
+    renderRouter({ user: fakeUser('u1') });
+    await settle();
+    if (finish) fireEvent.click(screen.getByRole('button', { name: 'Finish Setup' }));
+    await import('../../screens/settings/apply-on-sign-in');
+    await settle();
+    expect(shown()).toBe('layout');
+    expect(bridge.callsOf('app:initialize-services')).toEqual([[]]);
+    expect(apply.mock.calls).toEqual([['u1', bridge.bridge]]);
+    const order = bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('app:'));
+    expect(order).toEqual(['app:initialize-services', 'app:set-login-item']);
   });
 });
 

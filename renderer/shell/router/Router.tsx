@@ -1,6 +1,6 @@
 // What each window shows: the overlay pages without any gate, and in the main window the splash,
 // sign-in, onboarding and the layout with the route's screen, in that order of precedence.
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../auth/AuthProvider';
 import { getBridge, type PageBridge } from '../bridge';
 import { authUserStorageKey } from '../cloud/firebase';
@@ -55,7 +55,8 @@ async function initializeServices(bridge: PageBridge): Promise<boolean> {
 /**
  * Once the services run, the user's stored trigger key and privacy protection reach the main
  * process, so a Control-key user dictates with Control from the start, not only after opening
- * Settings. Loaded on demand: the overlays never start the services.
+ * Settings. Loaded on demand: the overlays start the services too, but do not apply the settings,
+ * so their windows never fetch this code.
  */
 async function startServicesAndApplySettings(bridge: PageBridge, uid: string): Promise<void> {
   if (!(await initializeServices(bridge))) return;
@@ -108,6 +109,8 @@ export function Router() {
   const [onboardingCheckComplete, setOnboardingCheckComplete] = useState(false);
   const [showSplash, setShowSplash] = useState(true);
   const [onboardingUpdateTrigger, setOnboardingUpdateTrigger] = useState(0);
+  // Set by a completion of onboarding: the login item is registered once the services started.
+  const registerLoginItemOnStart = useRef(false);
 
   const uid = currentUser?.uid ?? null;
   const hasCompletedOnboarding = useMemo(
@@ -125,21 +128,26 @@ export function Router() {
       // The overlays start the services too, but the settings are the main window's to apply:
       // their channels are refused to the other windows.
       if (hasCompletedOnboarding) {
-        if (OVERLAY_SCREENS[currentRoute()]) void initializeServices(bridge);
-        else void startServicesAndApplySettings(bridge, currentUser.uid);
+        const started = OVERLAY_SCREENS[currentRoute()]
+          ? initializeServices(bridge)
+          : startServicesAndApplySettings(bridge, currentUser.uid);
+        if (registerLoginItemOnStart.current) {
+          registerLoginItemOnStart.current = false;
+          void started.then(() => registerLoginItem(bridge));
+        }
       }
     }
     if (!loading) setOnboardingCheckComplete(true);
   }, [currentUser, loading, hasCompletedOnboarding]);
 
-  /** Marks onboarding done for this user, then starts the services and registers the login item. */
+  /**
+   * Marks onboarding done for this user. The user effect then sees it and starts the services (and
+   * applies the settings) as for any onboarded user, and registers the login item after them.
+   */
   const completeOnboarding = async (userId: string): Promise<void> => {
     localStorage.setItem(STORAGE_KEYS.ONBOARDING(userId), 'true');
+    registerLoginItemOnStart.current = true;
     setOnboardingUpdateTrigger((count) => count + 1);
-    const bridge = getBridge();
-    if (!bridge) return;
-    await startServicesAndApplySettings(bridge, userId);
-    await registerLoginItem(bridge);
   };
 
   // A user who granted everything before (a second Mac, a reinstall) never sees onboarding.

@@ -12,8 +12,10 @@ import {
 } from 'react';
 import type { HashRoute } from '../../../common/types';
 import { isAdministrator } from '../config';
+import { ADMINISTRATOR_ROUTES, type MainRoute } from './main-routes';
 
 export type { HashRoute };
+export { ADMINISTRATOR_ROUTES };
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -74,7 +76,7 @@ export const OVERLAY_SCREENS: Readonly<Record<string, LazyScreen>> = {
   '/notification': lazyScreen(() => import('../../overlays/Notification')),
 };
 
-/** The main window's screens inside the layout. */
+/** The main window's screens inside the layout: one for each of its routes, and no other. */
 export const SCREENS: Readonly<Record<string, LazyScreen>> = {
   '/': lazyScreen(() => import('../../screens/Home')),
   '/usage': lazyScreen(() => import('../../screens/UsageHistory')),
@@ -82,10 +84,7 @@ export const SCREENS: Readonly<Record<string, LazyScreen>> = {
   '/debug': lazyScreen(() => import('../../screens/DebugPage')),
   '/logs': lazyScreen(() => import('../../screens/TranscriptionLogsPage')),
   '/sounds': lazyScreen(() => import('../../screens/SoundsPage')),
-};
-
-/** Routes only the administrator reaches; everybody else sees the home screen there. */
-export const ADMINISTRATOR_ROUTES: ReadonlySet<HashRoute> = new Set(['/debug', '/logs', '/sounds']);
+} satisfies Record<MainRoute, LazyScreen>;
 
 /** The route whose screen the layout shows for this user. */
 export function effectiveRoute(route: HashRoute, userId: string | null | undefined): HashRoute {

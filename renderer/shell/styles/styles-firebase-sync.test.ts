@@ -138,7 +138,7 @@ describe('cloud writes', () => {
     const added = stylesStorage.add(
       { title: 'Slack Rules', prompt: 'Casual.', keywords: ['slack'], tone: 25, appType: 'slack' },
       uid,
-    );
+    )!;
     await vi.waitFor(() => expect(cloudStyle(added.id)).not.toBeNull());
     await vi.waitFor(() => expect(cloudStyle('1')?.tone).toBeNull());
 
@@ -170,7 +170,7 @@ describe('cloud writes', () => {
     const added = stylesStorage.add(
       { title: 'New Rules', prompt: '', keywords: [], tone: null, appType: null },
       uid,
-    );
+    )!;
     await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
     expect(errors).toHaveBeenCalledWith('[StylesFirebase] Error saving style:', expect.anything());
     cloud.server.switches.firestore.permissionDenied = false;

@@ -81,11 +81,11 @@ describe('add', () => {
     const first = stylesStorage.add(
       { title: 'Slack Rules', prompt: 'a', keywords: ['slack'], tone: 50, appType: 'slack' },
       USER,
-    );
+    )!;
     const second = stylesStorage.add(
       { title: 'Mail Rules', prompt: 'b', keywords: ['mail'], tone: 75, appType: 'mail' },
       USER,
-    );
+    )!;
 
     expect(first.id).toBe(String(Date.parse('2025-06-01T12:00:00.000Z')));
     expect(Number(second.id)).toBe(Number(first.id) + 1);
@@ -102,7 +102,7 @@ describe('add', () => {
     const added = stylesStorage.add(
       { title: 't', prompt: '', keywords: [], tone: null, appType: null },
       USER,
-    );
+    )!;
     expect(added.id).toBe('5001');
   });
 });
@@ -163,4 +163,53 @@ it('sends nothing when the cache cannot be written', () => {
   stylesStorage.save([style('1', [])], USER);
   expect(errors).toHaveBeenCalledWith('Error saving styles:', expect.any(Error));
   expect(fake.callsOf('styles:sync')).toEqual([]);
+});
+
+describe('a change the cache cannot take', () => {
+  function refuseCacheWrites() {
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key === getStorageKey(USER)) throw new Error('quota');
+      setItem.call(this, key, value);
+    });
+  }
+  const storedKeys = () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+
+  it.each([
+    [
+      'an add',
+      () => stylesStorage.add({ title: 'New', prompt: '', keywords: [], tone: null, appType: null }, USER),
+    ],
+    ['an update', () => stylesStorage.update('1', { prompt: 'lost' }, USER)],
+  ])('%s answers null and goes neither to the main process nor to the cloud', (_, change) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cache([style('1', [])]);
+    const before = localStorage.getItem(getStorageKey(USER));
+    stylesFirebaseSync.setUserId(USER);
+    const saveStyle = vi.spyOn(stylesFirebaseSync, 'saveStyle').mockResolvedValue(true);
+    refuseCacheWrites();
+
+    expect(change()).toBeNull();
+
+    expect(errors).toHaveBeenCalledWith('Error saving styles:', expect.any(Error));
+    expect(saveStyle).not.toHaveBeenCalled();
+    // Nothing kept for a later cloud write either, so the next load cannot bring the change back.
+    expect(storedKeys()).toEqual([getStorageKey(USER)]);
+    expect(localStorage.getItem(getStorageKey(USER))).toBe(before);
+    expect(fake.callsOf('styles:sync')).toEqual([]);
+  });
+
+  it('a delete answers false and leaves the style in the cloud', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cache([style('1', [])]);
+    stylesFirebaseSync.setUserId(USER);
+    const deleteStyle = vi.spyOn(stylesFirebaseSync, 'deleteStyle').mockResolvedValue(true);
+    refuseCacheWrites();
+
+    expect(stylesStorage.delete('1', USER)).toBe(false);
+
+    expect(deleteStyle).not.toHaveBeenCalled();
+    expect(storedKeys()).toEqual([getStorageKey(USER)]);
+    expect(stylesStorage.getAll(USER).map((kept) => kept.id)).toEqual(['1']);
+  });
 });

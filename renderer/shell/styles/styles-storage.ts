@@ -1,10 +1,11 @@
 // The user's writing styles in this window's local storage, and the one place that changes them:
 // every change lands in the cache first, is sent to the main process, and is then written to the
-// cloud in the background. A cloud write that fails is kept as unsynced beside the cache and
+// cloud in the background; a change the cache could not take goes nowhere else. A cloud write that fails is kept as unsynced beside the cache and
 // written again before the next cloud load may replace the cache, so no edit is lost.
 import type { WritingStyle } from '../../../common/types';
 import { getBridge } from '../bridge';
 import { toWritingStyle } from '../cloud/database';
+import { keyedTurns } from '../keyed-turns';
 import { logger } from '../logger';
 import { stylesFirebaseSync } from './styles-firebase-sync';
 
@@ -68,15 +69,14 @@ function markSynced(userId: string, id: string, version: WritingStyle | null): v
   if (id in unsynced && JSON.stringify(unsynced[id]) === JSON.stringify(version)) forgetUnsynced(userId, id);
 }
 
-// The last cloud write of each style, by user and style id. Writes of one style go out one after
-// the other: two requests in flight could land in either order, and an older version landing last
-// would undo a newer edit that was already marked synced.
-const lastWrites = new Map<string, Promise<boolean>>();
+// Writes of one style of one user go out one after the other: two requests in flight could land
+// in either order, and an older version landing last would undo a newer edit that was already
+// marked synced.
+const inTurn = keyedTurns<string>();
 
 /** Writes one change to the cloud; it stays unsynced until the write succeeds. */
 function writeToCloud(userId: string | null, id: string, version: WritingStyle | null): Promise<boolean> {
   if (userId) markUnsynced(userId, id, version);
-  const key = JSON.stringify([userId, id]);
   const write = async (): Promise<boolean> => {
     // Queued behind another write while the user changed: this one is not the new user's.
     if (stylesFirebaseSync.userId !== userId) return false;
@@ -84,14 +84,7 @@ function writeToCloud(userId: string | null, id: string, version: WritingStyle |
     if (ok && userId) markSynced(userId, id, version);
     return ok;
   };
-  const previous = lastWrites.get(key);
-  const next = previous ? previous.then(write, write) : write();
-  lastWrites.set(key, next);
-  const forget = () => {
-    if (lastWrites.get(key) === next) lastWrites.delete(key);
-  };
-  next.then(forget, forget);
-  return next;
+  return inTurn(JSON.stringify([userId, id]), write);
 }
 
 /** Writes every unsynced change again; true when none is left. */
@@ -137,18 +130,21 @@ export const stylesStorage = {
     }
   },
 
-  save(styles: WritingStyle[], userId: string | null): void {
+  /** Writes the cache whole and sends it to the main process; false when the cache was not written. */
+  save(styles: WritingStyle[], userId: string | null): boolean {
     try {
       localStorage.setItem(getStorageKey(userId), JSON.stringify(styles));
     } catch (error) {
       logger.error('Error saving styles:', error);
-      return;
+      return false;
     }
+    // The answer is about the cache: a send to the main process that fails leaves it written.
     try {
       getBridge()?.styles?.sync?.(styles);
     } catch (error) {
       logger.error('Error saving styles:', error);
     }
+    return true;
   },
 
   clear(userId: string | null): void {
@@ -181,15 +177,19 @@ export const stylesStorage = {
     return styles;
   },
 
-  add(fields: NewWritingStyle, userId: string | null): WritingStyle {
+  /** The style added, or null when the cache could not be written. */
+  add(fields: NewWritingStyle, userId: string | null): WritingStyle | null {
     const styles = stylesStorage.getAll(userId);
     const now = new Date().toISOString();
     const style: WritingStyle = { ...fields, id: newStyleId(styles), createdAt: now, updatedAt: now };
-    stylesStorage.save([...styles, style], userId);
+    // A change the cache lacks must not reach the cloud either: the next load would bring back
+    // what the user was told had not been saved.
+    if (!stylesStorage.save([...styles, style], userId)) return null;
     void writeToCloud(userId, style.id, style);
     return style;
   },
 
+  /** The style updated, or null when there is none of that id or the cache could not be written. */
   update(id: string, updates: WritingStyleUpdates, userId: string | null): WritingStyle | null {
     const styles = stylesStorage.getAll(userId);
     const index = styles.findIndex((style) => style.id === id);
@@ -200,7 +200,7 @@ export const stylesStorage = {
       id,
       updatedAt: new Date().toISOString(),
     };
-    stylesStorage.save(styles.with(index, updated), userId);
+    if (!stylesStorage.save(styles.with(index, updated), userId)) return null;
     void writeToCloud(userId, id, updated);
     return updated;
   },
@@ -209,7 +209,7 @@ export const stylesStorage = {
     const styles = stylesStorage.getAll(userId);
     const remaining = styles.filter((style) => style.id !== id);
     if (remaining.length === styles.length) return false;
-    stylesStorage.save(remaining, userId);
+    if (!stylesStorage.save(remaining, userId)) return false;
     void writeToCloud(userId, id, null);
     return true;
   },

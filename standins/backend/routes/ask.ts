@@ -1,7 +1,8 @@
 // POST /api/ask: an answer built from the question and what came with it, so tests can tell
 // which fields arrived.
 import { bodyObject, requireJsonObject, type Route } from '../route';
-import { assistantFault, assistantSwitches, recordRequest } from './assistant-faults';
+import { recordRequest } from '../store';
+import { assistantFault, assistantSwitches } from './assistant-faults';
 
 export function answerQuestion(body: Record<string, unknown>): string {
   const parts = [`Answer to: ${String(body.question)}`];
@@ -19,7 +20,7 @@ export const askRoute: Route = {
     const bad = requireJsonObject(ctx);
     if (bad) return bad;
     const body = bodyObject(ctx);
-    recordRequest(ctx, 'askRequests', { ...body });
+    recordRequest(ctx.store, 'askRequests', { ...body });
     const sw = assistantSwitches(ctx, 'ask');
     const fault = assistantFault(sw);
     if (fault) return fault;

@@ -34,8 +34,3 @@ export function assistantFault(sw: AssistantSwitches): RouteAnswer | null {
   if (sw.notJson) return { text: '<html>not json</html>', contentType: 'text/html', delayMs };
   return null;
 }
-
-/** Keeps what a path received, for tests to read back. */
-export function recordRequest(ctx: RouteContext, key: string, body: Record<string, unknown>): void {
-  (ctx.store.extra[key] ??= []).push(body);
-}

@@ -1,7 +1,8 @@
 // POST /api/classify-intent: labels chosen from words of the question, so a test (or a person
 // trying Ask Anything locally) can steer which delivery the pill takes.
 import { bodyObject, requireJsonObject, type Route } from '../route';
-import { assistantFault, assistantSwitches, recordRequest } from './assistant-faults';
+import { recordRequest } from '../store';
+import { assistantFault, assistantSwitches } from './assistant-faults';
 
 interface Rule {
   intent: string;
@@ -53,7 +54,7 @@ export const classifyIntentRoute: Route = {
     const bad = requireJsonObject(ctx);
     if (bad) return bad;
     const body = bodyObject(ctx);
-    recordRequest(ctx, 'classifyIntentRequests', { ...body });
+    recordRequest(ctx.store, 'classifyIntentRequests', { ...body });
     const sw = assistantSwitches(ctx, 'classifyIntent');
     const fault = assistantFault(sw);
     if (fault) return fault;

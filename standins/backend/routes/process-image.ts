@@ -2,7 +2,8 @@
 // tell from the text which image arrived.
 import { createHash } from 'node:crypto';
 import { bodyObject, requireJsonObject, type Route } from '../route';
-import { assistantFault, assistantSwitches, recordRequest } from './assistant-faults';
+import { recordRequest } from '../store';
+import { assistantFault, assistantSwitches } from './assistant-faults';
 
 const DATA_PREFIX = /^data:image\/png;base64,/;
 
@@ -20,7 +21,7 @@ export const processImageRoute: Route = {
     const bad = requireJsonObject(ctx);
     if (bad) return bad;
     const body = bodyObject(ctx);
-    recordRequest(ctx, 'processImageRequests', { imageLength: String(body.image ?? '').length });
+    recordRequest(ctx.store, 'processImageRequests', { imageLength: String(body.image ?? '').length });
     const sw = assistantSwitches(ctx, 'processImage');
     const fault = assistantFault(sw);
     if (fault) return fault;

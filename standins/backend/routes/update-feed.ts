@@ -5,8 +5,7 @@ import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { packageFacts } from '../../desktop/app-info';
 import type { Route, RouteAnswer, RouteContext } from '../route';
-import type { BackendStore } from '../store';
-import { recordRequest } from './assistant-faults';
+import { recordRequest, recordedRequests, type BackendStore } from '../store';
 
 export const UPDATE_FEED_PATH = '/updates/';
 export const MANIFEST_NAME = 'latest-mac.yml';
@@ -88,7 +87,7 @@ export interface FeedRequest {
 const REQUESTS_KEY = 'updateFeedRequests';
 
 export function feedRequests(store: BackendStore): FeedRequest[] {
-  return (store.extra[REQUESTS_KEY] ?? []) as FeedRequest[];
+  return recordedRequests<FeedRequest>(store, REQUESTS_KEY);
 }
 
 export function updateFeedSwitches(ctx: RouteContext): FeedSettings {
@@ -239,7 +238,7 @@ export const updateFeedRoute: Route = {
   below: true,
   handle(ctx): RouteAnswer {
     const name = ctx.url.pathname.slice(UPDATE_FEED_PATH.length);
-    recordRequest(ctx, REQUESTS_KEY, { file: name } satisfies FeedRequest);
+    recordRequest<FeedRequest>(ctx.store, REQUESTS_KEY, { file: name });
     const sw = updateFeedSwitches(ctx);
     if (sw.answer === 'unreachable') return { hangUp: true };
     if (name === MANIFEST_NAME) {
