@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { ActiveApplication, TranscriptionRecord } from '../../../common/types';
+import { expectErrors } from '../../testing/failures';
+import { settle, useFakeBridge } from '../../testing/page';
+import { ACTIVE_APP_POLL_MS, useScratchPad } from './use-scratch-pad';
+
+const bridge = useFakeBridge({ fakeTimers: true });
+
+function dictation(text: string, cleanedText: string): TranscriptionRecord {
+  return {
+    id: 'record-1',
+    text,
+    cleanedText,
+    timestamp: '2025-03-14T09:30:00.000Z',
+    audioLength: 2,
+    transcriptionTime: 300,
+    totalLatency: 900,
+    model: 'scribe',
+    timing: {
+      fnPressToRecordStart: 150,
+      recordingDuration: 2000,
+      recordingStop: 20,
+      wsCommit: 300,
+      textCleanup: 400,
+      textInsertion: 30,
+      total: 2900,
+    },
+    audioChunksSent: 20,
+  };
+}
+
+async function mount() {
+  const hook = renderHook(() => useScratchPad(bridge.bridge));
+  await settle();
+  return hook;
+}
+
+describe('useScratchPad', () => {
+  it.each([
+    ['the cleaned text', 'um hello there', 'Hello there.', 'Hello there.'],
+    ['the raw text when the cleaned one is empty', 'um hello there', '', 'um hello there'],
+  ])('takes %s of each dictation over what it held', async (_case, text, cleanedText, shown) => {
+    const { result } = await mount();
+    act(() => result.current.setText('typed by hand'));
+
+    act(() => bridge.emit('usage:new-transcription', dictation(text, cleanedText)));
+    expect(result.current.text).toBe(shown);
+  });
+
+  it('empties when a recording starts, and on its own Clear', async () => {
+    const { result } = await mount();
+    act(() => bridge.emit('usage:new-transcription', dictation('one', 'One.')));
+    act(() => bridge.emit('debug:recording-started'));
+    expect(result.current.text).toBe('');
+
+    act(() => result.current.setText('notes'));
+    act(() => result.current.clear());
+    expect(result.current.text).toBe('');
+  });
+
+  it('names the frontmost application, keeping the last name through empty answers and failures', async () => {
+    const errors = expectErrors();
+    const answers: (ActiveApplication | null | Error)[] = [
+      { appName: 'Notes', title: 'Shopping' },
+      null,
+      { appName: '', title: '' },
+      new Error('helper gone'),
+      { appName: 'Mail', title: 'Inbox' },
+    ];
+    bridge.answer('context:get-active-application', () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? null;
+    });
+
+    const { result } = await mount();
+    expect(result.current.activeAppName).toBe('Notes');
+    for (let tick = 0; tick < 3; tick += 1) {
+      await settle(ACTIVE_APP_POLL_MS);
+      expect(result.current.activeAppName).toBe('Notes');
+    }
+    expect(errors.mock.calls).toEqual([
+      ['Failed to get active app:', expect.objectContaining({ message: 'helper gone' })],
+    ]);
+
+    await settle(ACTIVE_APP_POLL_MS);
+    expect(result.current.activeAppName).toBe('Mail');
+  });
+
+  it('ends its subscriptions and the poll at unmount', async () => {
+    const { unmount } = await mount();
+    unmount();
+    const polls = bridge.callsOf('context:get-active-application').length;
+
+    await settle(ACTIVE_APP_POLL_MS * 3);
+    expect(bridge.callsOf('context:get-active-application')).toHaveLength(polls);
+    expect(bridge.listenerCount('usage:new-transcription')).toBe(0);
+    expect(bridge.listenerCount('debug:recording-started')).toBe(0);
+  });
+});

@@ -1,0 +1,95 @@
+// The debug console's toolbar: search, type filter, pause, export, copy, clear and the toggle of
+// the recording-duration rows.
+import { Copy, Download, Pause, Play, Search, Trash2 } from 'lucide-react';
+import { Button } from '../../shell/ui/button';
+import { cn } from '../../shell/ui/cn';
+import { typeLabel } from './debug-format';
+
+export interface DebugToolbarProps {
+  searchQuery: string;
+  onSearchChange: (query: string) => void;
+  filterType: string;
+  uniqueTypes: readonly string[];
+  onFilterChange: (type: string) => void;
+  isPaused: boolean;
+  onTogglePause: () => void;
+  onExport: () => void;
+  onCopy: () => void;
+  onClear: () => void;
+  showRecordingTime: boolean;
+  onToggleRecordingTime: () => void;
+}
+
+const highlighted = 'bg-amber-100 text-amber-900 border-amber-300 hover:bg-amber-200';
+
+export function DebugToolbar(props: DebugToolbarProps) {
+  const { isPaused, showRecordingTime, filterType } = props;
+  // A chosen type stays offered after Clear empties the list, so the selector never reads
+  // "All Types" while a filter still hides records.
+  const types =
+    filterType === 'all' || props.uniqueTypes.includes(filterType)
+      ? props.uniqueTypes
+      : [filterType, ...props.uniqueTypes];
+  return (
+    <div role="toolbar" aria-label="Debug log tools" className="flex flex-wrap items-center gap-2">
+      <label className="relative min-w-40 flex-1">
+        <Search
+          className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-neutral-400"
+          aria-hidden="true"
+        />
+        <input
+          type="search"
+          aria-label="Search logs"
+          value={props.searchQuery}
+          onChange={(event) => props.onSearchChange(event.target.value)}
+          placeholder="Search logs..."
+          className="h-8 w-full rounded-md border border-neutral-200 bg-white pr-3 pl-9 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
+        />
+      </label>
+      <select
+        aria-label="Log type"
+        value={filterType}
+        onChange={(event) => props.onFilterChange(event.target.value)}
+        className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-sm"
+      >
+        <option value="all">All Types</option>
+        {types.map((type) => (
+          <option key={type} value={type}>
+            {typeLabel(type)}
+          </option>
+        ))}
+      </select>
+      <Button
+        size="sm"
+        variant="outline"
+        aria-pressed={isPaused}
+        className={cn(isPaused && highlighted)}
+        onClick={props.onTogglePause}
+      >
+        {isPaused ? <Play aria-hidden="true" /> : <Pause aria-hidden="true" />}
+        {isPaused ? 'Resume' : 'Pause'}
+      </Button>
+      <Button size="sm" variant="outline" onClick={props.onExport}>
+        <Download aria-hidden="true" />
+        Export
+      </Button>
+      <Button size="sm" variant="outline" onClick={props.onCopy}>
+        <Copy aria-hidden="true" />
+        Copy
+      </Button>
+      <Button size="sm" variant="outline" className="text-red-600 hover:text-red-700" onClick={props.onClear}>
+        <Trash2 aria-hidden="true" />
+        Clear
+      </Button>
+      <Button
+        size="sm"
+        variant="outline"
+        aria-pressed={showRecordingTime}
+        className={cn(showRecordingTime && highlighted)}
+        onClick={props.onToggleRecordingTime}
+      >
+        {showRecordingTime ? 'Hide' : 'Show'} Recording Time
+      </Button>
+    </div>
+  );
+}

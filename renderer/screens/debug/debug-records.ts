@@ -1,0 +1,134 @@
+// The debug console's list: how records join it, which of them show, the page's own entry for a
+// finished dictation, the texts that Copy and Export hand out, and the typed reads of metadata.
+import type {
+  CleanupTestReport,
+  DebugLogRecord,
+  TranscriptionRecord,
+  TranscriptionTimings,
+} from '../../../common/types';
+
+/** The console keeps as many records as the main process does. */
+export const MAX_LOGS = 500;
+
+export function prependLog(logs: readonly DebugLogRecord[], record: DebugLogRecord): DebugLogRecord[] {
+  return [record, ...logs].slice(0, MAX_LOGS);
+}
+
+/** The records that pass the type filter and the search (over messages, ignoring case), in order. */
+export function filterLogs(
+  logs: readonly DebugLogRecord[],
+  filterType: string,
+  searchQuery: string,
+): DebugLogRecord[] {
+  const query = searchQuery.toLowerCase();
+  return logs.filter(
+    (log) =>
+      (filterType === 'all' || log.type === filterType) &&
+      (query === '' || log.message.toLowerCase().includes(query)),
+  );
+}
+
+/** The distinct record types in order of first appearance. */
+export function uniqueTypesOf(logs: readonly DebugLogRecord[]): string[] {
+  return [...new Set(logs.map((log) => log.type))];
+}
+
+export interface EntryClock {
+  now: () => number;
+  random: () => number;
+}
+
+const SYSTEM_CLOCK: EntryClock = { now: () => Date.now(), random: () => Math.random() };
+
+/** The page's own session entry for a finished dictation, carrying the main process's timings. */
+export function sessionEntryFrom(
+  record: TranscriptionRecord,
+  clock: EntryClock = SYSTEM_CLOCK,
+): DebugLogRecord {
+  const now = clock.now();
+  // An unreadable time would make the entry's time "Invalid Date" and break Copy and Export.
+  const parsed = record.timestamp ? Date.parse(record.timestamp) : Number.NaN;
+  return {
+    id: `transcription-${now}-${clock.random().toString(36).substring(2, 11)}`,
+    timestamp: Number.isFinite(parsed) ? parsed : now,
+    type: 'transcription_session',
+    message: 'Transcription completed',
+    metadata: {
+      timing: record.timing,
+      audioChunksSent: record.audioChunksSent,
+      originalText: record.text,
+      cleanedText: record.cleanedText,
+      model: record.model || 'scribe',
+    },
+  };
+}
+
+const isoTime = (timestamp: number) => new Date(timestamp).toISOString();
+
+const hasMetadata = (log: DebugLogRecord) => log.metadata !== undefined && log.metadata !== null;
+
+/** Copy's text: one block per record, blocks apart by an empty line, metadata as indented JSON. */
+export function copyTextOf(logs: readonly DebugLogRecord[]): string {
+  return logs
+    .map((log) => {
+      const line = `[${isoTime(log.timestamp)}] ${log.type.toUpperCase()}: ${log.message}`;
+      return hasMetadata(log) ? `${line}\n  ${JSON.stringify(log.metadata, null, 2)}` : line;
+    })
+    .join('\n\n');
+}
+
+/** Export's file content: the records as a JSON array; a record without metadata has no such key. */
+export function exportJsonOf(logs: readonly DebugLogRecord[]): string {
+  const entries = logs.map((log) => ({
+    timestamp: isoTime(log.timestamp),
+    type: log.type,
+    message: log.message,
+    metadata: hasMetadata(log) ? log.metadata : undefined,
+  }));
+  return JSON.stringify(entries, null, 2);
+}
+
+export function exportFileName(now: number): string {
+  return `debug-logs-${now}.txt`;
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return String(error);
+}
+
+/** What the result box shows when the clean-up test request itself failed. */
+export function localFailureReport(error: unknown): CleanupTestReport {
+  return {
+    success: false,
+    originalText: 'hello this is a test transcript',
+    cleanedText: '',
+    apiEndpoint: 'unknown',
+    isPackaged: false,
+    timing: 0,
+    config: { enabled: false, style: 'auto', keepFillerWords: false },
+    error: messageOf(error),
+  };
+}
+
+type Metadata = DebugLogRecord['metadata'];
+
+export function metaNumber(metadata: Metadata, key: string): number | undefined {
+  const value = metadata?.[key];
+  return typeof value === 'number' ? value : undefined;
+}
+
+/** A text field that is present and not empty. */
+export function metaText(metadata: Metadata, key: string): string | undefined {
+  const value = metadata?.[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The page's own entries carry the dictation's timings; the main process's never do. */
+export function metaTiming(metadata: Metadata): TranscriptionTimings | undefined {
+  const value = metadata?.timing;
+  return typeof value === 'object' && value !== null ? (value as TranscriptionTimings) : undefined;
+}
