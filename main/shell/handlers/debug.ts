@@ -1,10 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { errorMessage } from '../../error-message';
 import type { HandlerServices } from './services';
 
 export const SOUND_BOARD_VOLUME = 0.2;
 
+/**
+ * Whether `file` is a regular file inside `folder`, links followed on both sides. The name comes
+ * from a page, so one that climbs out (by "..", an absolute path or a link) counts as missing.
+ */
+function isFileInside(folder: string, file: string): boolean {
+  try {
+    const root = fs.realpathSync(folder);
+    const target = fs.realpathSync(file);
+    const relative = path.relative(root, target);
+    const outside = relative === '' || relative.split(path.sep)[0] === '..' || path.isAbsolute(relative);
+    return !outside && fs.statSync(target).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function setupDebugHandlers(services: Pick<HandlerServices, 'ipc' | 'debugLog' | 'sounds'>): void {
-  const { ipc } = services;
+  const { ipc, sounds } = services;
   ipc.handle('debug:get-all-logs', () => services.debugLog.getAllLogs());
   ipc.handle('debug:clear-logs', () => {
     services.debugLog.clearLogs();
@@ -13,7 +31,14 @@ export function setupDebugHandlers(services: Pick<HandlerServices, 'ipc' | 'debu
   ipc.handle('audio:play', (_ctx, filename) => {
     try {
       if (typeof filename !== 'string' || filename === '') throw new Error('No sound file name given');
-      services.sounds.playAudioFile(services.sounds.getAudioPath(filename), SOUND_BOARD_VOLUME);
+      const audioPath = sounds.getAudioPath(filename);
+      // A sound that is not there is answered as a failure, or the board would report a success
+      // for a file that never played. `getAudioPath` joins a name to the audio folder, so "."
+      // names the folder itself.
+      if (!isFileInside(sounds.getAudioPath('.'), audioPath)) {
+        throw new Error(`Audio file not found: ${filename}`);
+      }
+      sounds.playAudioFile(audioPath, SOUND_BOARD_VOLUME);
       return { success: true };
     } catch (error) {
       console.error('Failed to play audio:', error);

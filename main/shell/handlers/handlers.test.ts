@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('electron', () => import('../../testing/fake-electron'));
@@ -527,13 +530,49 @@ describe('debug and sounds', () => {
     expect(logs.map((log) => log.message)).toEqual(['second', 'first']);
   });
 
-  it.each<[string, unknown[], unknown, unknown[][]]>([
-    ['a sound', ['sounds/macos/Purr.aiff'], { success: true }, [['/audio/sounds/macos/Purr.aiff', 0.2]]],
-    ['no name', [], { success: false, error: 'No sound file name given' }, []],
-  ])('"audio:play" with %s', async (_case, args, expected, played) => {
-    const playAudioFile = vi.fn();
-    register({ sounds: { getAudioPath: (name) => `/audio/${name}`, playAudioFile } });
-    await expect(invoke('main', 'audio:play', ...args)).resolves.toEqual(expected);
-    expect(playAudioFile.mock.calls).toEqual(played);
+  describe('"audio:play"', () => {
+    let root = '';
+    let audio = '';
+    beforeEach(() => {
+      root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-audio-play-'));
+      audio = path.join(root, 'audio');
+      fs.mkdirSync(path.join(audio, 'sounds', 'macos'), { recursive: true });
+      fs.writeFileSync(path.join(audio, 'sounds', 'macos', 'Purr.aiff'), 'FORM');
+      fs.writeFileSync(path.join(root, 'outside.aiff'), 'FORM');
+      fs.symlinkSync(path.join(root, 'outside.aiff'), path.join(audio, 'sounds', 'macos', 'Link.aiff'));
+    });
+    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+    const notFound = (name: string) => ({ success: false, error: `Audio file not found: ${name}` });
+    const outsideFile = () => path.join(root, 'outside.aiff');
+    it.each<[string, () => unknown[], () => unknown]>([
+      ['no name', () => [], () => ({ success: false, error: 'No sound file name given' })],
+      ['a name that is no text', () => [42], () => ({ success: false, error: 'No sound file name given' })],
+      [
+        'a sound that is not there',
+        () => ['sounds/macos/Nope.aiff'],
+        () => notFound('sounds/macos/Nope.aiff'),
+      ],
+      ['a folder', () => ['sounds/macos'], () => notFound('sounds/macos')],
+      ['the audio folder itself', () => ['.'], () => notFound('.')],
+      ['a name that climbs out', () => ['../outside.aiff'], () => notFound('../outside.aiff')],
+      ['an absolute path elsewhere', () => [outsideFile()], () => notFound(outsideFile())],
+      ['a link that leads out', () => ['sounds/macos/Link.aiff'], () => notFound('sounds/macos/Link.aiff')],
+    ])('refuses %s and plays nothing', async (_case, args, expected) => {
+      const playAudioFile = vi.fn();
+      register({ sounds: { getAudioPath: (name) => path.resolve(audio, name), playAudioFile } });
+      await expect(invoke('main', 'audio:play', ...args())).resolves.toEqual(expected());
+      expect(playAudioFile).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith('Failed to play audio:', expect.any(Error));
+    });
+
+    it('plays a sound of the audio folder at the board volume', async () => {
+      const playAudioFile = vi.fn();
+      register({ sounds: { getAudioPath: (name) => path.resolve(audio, name), playAudioFile } });
+      await expect(invoke('main', 'audio:play', 'sounds/macos/Purr.aiff')).resolves.toEqual({
+        success: true,
+      });
+      expect(playAudioFile.mock.calls).toEqual([[path.join(audio, 'sounds', 'macos', 'Purr.aiff'), 0.2]]);
+    });
   });
 });

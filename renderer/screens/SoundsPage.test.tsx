@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// The sound board on the recording bridge and the fake clock: what each click asks the main process
+// and how long a tile stays marked.
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, useFakeBridge } from '../testing/page';
+import { SoundsPage } from './SoundsPage';
+import { MACOS_SOUNDS } from './sounds/use-sound-board';
+
+const bridge = useFakeBridge({
+  fakeTimers: true,
+  answers: (fake) => fake.answer('audio:play', { success: true }),
+});
+
+function tile(name: string): HTMLElement {
+  return screen.getByRole('button', { name });
+}
+
+/** The names of the marked tiles. */
+function marked(): string[] {
+  return MACOS_SOUNDS.filter((name) => tile(name).getAttribute('aria-pressed') === 'true');
+}
+
+async function click(name: string): Promise<void> {
+  act(() => {
+    fireEvent.click(tile(name));
+  });
+  await settle();
+}
+
+/** Answers "audio:play" only `ms` after it was asked. */
+function answerAfter(ms: number, answer: { success: true } | { success: false; error: string }) {
+  bridge.answer('audio:play', () => new Promise((resolve) => setTimeout(() => resolve(answer), ms)));
+}
+
+describe('the sound board', () => {
+  it('shows the thirteen tiles in order, none marked', () => {
+    render(<SoundsPage />);
+    const tiles = screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed'));
+    expect(tiles.map((b) => b.textContent)).toEqual([...MACOS_SOUNDS]);
+    expect(marked()).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'macOS Sounds' })).toBeInTheDocument();
+  });
+
+  it.each(MACOS_SOUNDS)('a click on %s plays its file and marks that tile alone', async (name) => {
+    render(<SoundsPage />);
+    await click(name);
+    expect(bridge.callsOf('audio:play')).toEqual([[`sounds/macos/${name}.aiff`]]);
+    expect(marked()).toEqual([name]);
+    expect(tile(name).querySelector('[data-symbol]')).toHaveAttribute('data-symbol', 'stop');
+  });
+
+  it('keeps the mark until 1000 ms after the answer arrived', async () => {
+    answerAfter(300, { success: true });
+    render(<SoundsPage />);
+    await click('Hero');
+    await settle(300 + 999);
+    expect(marked()).toEqual(['Hero']);
+    await settle(1);
+    expect(marked()).toEqual([]);
+    expect(tile('Hero').querySelector('[data-symbol]')).toHaveAttribute('data-symbol', 'play');
+  });
+
+  it('a second click on the marked tile only takes the mark away', async () => {
+    render(<SoundsPage />);
+    await click('Ping');
+    await settle(400);
+    await click('Ping');
+    expect(marked()).toEqual([]);
+    expect(bridge.callsOf('audio:play')).toEqual([['sounds/macos/Ping.aiff']]);
+  });
+
+  it("a click on another tile moves the mark, and the first answer's timer ends it early", async () => {
+    render(<SoundsPage />);
+    await click('Basso');
+    await settle(600);
+    await click('Blow');
+    expect(marked()).toEqual(['Blow']);
+    expect(bridge.callsOf('audio:play')).toEqual([['sounds/macos/Basso.aiff'], ['sounds/macos/Blow.aiff']]);
+    await settle(400);
+    expect(marked()).toEqual([]);
+    // Blow's own timer finds nothing to take away, and marks nothing again.
+    await settle(600);
+    expect(marked()).toEqual([]);
+  });
+
+  it.each<[string, () => void, unknown]>([
+    [
+      'an answer without success',
+      () => bridge.answer('audio:play', { success: false, error: 'Audio file not found: x.aiff' }),
+      'Audio file not found: x.aiff',
+    ],
+    [
+      'a refused request',
+      () => bridge.fail('audio:play', 'blocked'),
+      expect.objectContaining({ message: expect.stringContaining('blocked') }),
+    ],
+  ])('%s is logged with its error and the mark still ends', async (_case, script, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    script();
+    render(<SoundsPage />);
+    await click('Frog');
+    expect(error.mock.calls).toEqual([['Failed to play Frog:', logged]]);
+    expect(marked()).toEqual(['Frog']);
+    await settle(1000);
+    expect(marked()).toEqual([]);
+  });
+
+  it('"Back to Debug" goes to the debug console', () => {
+    window.location.hash = '#/sounds';
+    render(<SoundsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Debug' }));
+    expect(window.location.hash).toBe('#/debug');
+  });
+});

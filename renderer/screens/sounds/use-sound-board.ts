@@ -1,0 +1,86 @@
+// The sound board's one piece of state: which tile is marked. The mark follows the last click, and
+// each answered request takes it away a second later, whichever tile carries it by then.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PageBridge } from '../../../common/channels';
+import { logger } from '../../shell/logger';
+
+/** The cue files the main process ships, in the order the board shows them. */
+export const MACOS_SOUNDS = [
+  'Basso',
+  'Blow',
+  'Bottle',
+  'Frog',
+  'Funk',
+  'Glass',
+  'Hero',
+  'Morse',
+  'Ping',
+  'Pop',
+  'Purr',
+  'Sosumi',
+  'Tink',
+] as const;
+export type MacosSound = (typeof MACOS_SOUNDS)[number];
+
+/** How long a tile stays marked after its request was answered. */
+export const PLAYING_MARK_MS = 1000;
+
+/** The name "audio:play" takes: a path relative to the main process's audio folder. */
+export function soundFile(name: string): string {
+  return `sounds/macos/${name}.aiff`;
+}
+
+export interface SoundBoard {
+  playingSound: string | null;
+  playSound(name: string): Promise<void>;
+}
+
+export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
+  const [playingSound, setPlayingSound] = useState<string | null>(null);
+  // Read by clicks that come before React has rendered the previous one.
+  const marked = useRef<string | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const mark = useCallback((name: string | null) => {
+    marked.current = name;
+    setPlayingSound(name);
+  }, []);
+
+  const playSound = useCallback(
+    async (name: string) => {
+      // There is no stop request: a second click only takes the mark away, the sound plays on.
+      if (marked.current === name) {
+        mark(null);
+        return;
+      }
+      mark(name);
+      try {
+        if (!bridge) throw new Error('No connection to the main process');
+        const answer = await bridge.audio.play(soundFile(name));
+        if (!answer.success) logger.error(`Failed to play ${name}:`, answer.error);
+      } catch (error) {
+        logger.error(`Failed to play ${name}:`, error);
+      }
+      if (!mounted.current) return;
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        mark(null);
+      }, PLAYING_MARK_MS);
+      timers.current.add(timer);
+    },
+    [bridge, mark],
+  );
+
+  return { playingSound, playSound };
+}
