@@ -23,6 +23,8 @@ export interface RouteContext {
   currentFixtureTranscript(): string | null;
   /** The stand-in cloud this backend mints tokens for and writes history to. */
   cloud: CloudLink;
+  /** The uid of the one account that reads every user's logs; empty: nobody. */
+  adminUserId: string;
 }
 
 export interface RouteAnswer {

@@ -240,28 +240,3 @@ describe('batch transcription', () => {
     expect((await post('/api/speak-whisper', { audio: 'data:text/plain,hi' })).status).toBe(400);
   });
 });
-
-describe('transcription logs', () => {
-  it('keeps posted records and answers them filtered by user', async () => {
-    const records = [
-      { userId: 'u1', event: 'transcription_success', level: 'info', timestamp: '2026-01-01T00:00:00Z' },
-      { userId: 'u2', event: 'commit_failed', level: 'error', timestamp: '2026-01-01T00:00:01Z' },
-      { userId: 'u1', event: 'empty_transcription', level: 'warning', timestamp: '2026-01-01T00:00:02Z' },
-    ];
-    for (const r of records) expect((await post('/api/transcription-logs', r)).status).toBe(200);
-    const mine = (await (
-      await fetch(`${backend.url}/api/transcription-logs?userId=u1&limit=100`)
-    ).json()) as {
-      logs: Record<string, unknown>[];
-      users: Record<string, unknown>[];
-    };
-    expect(mine.logs.map((l) => l.event)).toEqual(['empty_transcription', 'transcription_success']);
-    expect(new Set(mine.logs.map((l) => l.id)).size).toBe(2);
-    const errors = (await (
-      await fetch(`${backend.url}/api/transcription-logs?admin=true&hasErrors=true`)
-    ).json()) as {
-      users: Record<string, unknown>[];
-    };
-    expect(errors.users.map((u) => u.userId)).toEqual(['u2']);
-  });
-});

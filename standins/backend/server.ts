@@ -4,6 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { pageSettings } from '../../scripts/page-settings.mjs';
 import { listenOn, readBody, requireLoopback, serverUrl } from '../shared/http';
 import { timerGroup, type TimerGroup } from '../shared/timers';
 import {
@@ -33,6 +34,11 @@ export interface BackendOptions {
   verbose?: boolean;
   /** The stand-in cloud and the secret it shares with this backend (a `Cloud` will do). */
   cloud?: CloudLinkOptions;
+  /**
+   * The administrator's uid. Unset: VORLIX_ADMIN_USER_ID, read as the page's build reads it, so
+   * the backend grants exactly the account the page shows the administrator's screens to.
+   */
+  adminUserId?: string;
 }
 
 export interface Backend {
@@ -43,6 +49,8 @@ export interface Backend {
   speech: SpeechService;
   /** The cloud link: its address (null without a cloud), the shared secret and the project. */
   cloud: CloudLink;
+  /** The administrator's uid; empty: nobody. */
+  adminUserId: string;
   /** Switches to defaults and empties the store. */
   reset(): void;
   close(): Promise<void>;
@@ -135,6 +143,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const switches = defaultSwitches();
   const store = createStore();
   const cloud = cloudLink(options.cloud);
+  const adminUserId = options.adminUserId ?? pageSettings(process.env).adminUserId;
   const currentFixtureTranscript = () => readCurrentFixtureTranscript(controlDir, fixturesDir);
   let fixtureAudio: FixtureAudio[] | null = null;
   const recognise = (chunks: Buffer[]) => {
@@ -233,6 +242,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           speechUrl: baseUrl.replace(/^http/, 'ws') + SPEECH_PATH,
           currentFixtureTranscript,
           cloud,
+          adminUserId,
         };
         try {
           answer = await route.handle(ctx);
@@ -270,6 +280,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     store,
     speech,
     cloud,
+    adminUserId,
     reset,
     close: async () => {
       timers.clear();

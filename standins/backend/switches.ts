@@ -2,6 +2,10 @@
 // object that startBackend answers, or from outside with POST /__control/switches (JSON merged
 // section by section), so a whole-system test can change them while the main process runs.
 import type { AssistantSwitches } from './routes/assistant-faults';
+import {
+  defaultTranscriptionLogsReadSwitches,
+  type TranscriptionLogsReadSwitches,
+} from './routes/transcription-logs';
 import { defaultUpdateFeedSwitches, type UpdateFeedSwitches } from './routes/update-feed';
 
 export type CommitAction = 'answer' | 'ignore' | 'close' | 'drop' | 'quota' | 'error';
@@ -67,6 +71,8 @@ export interface BackendSwitches {
   cleanup: CleanupSwitches;
   saveScreenAnalysis: AssistantSwitches;
   saveAssistantOutput: AssistantOutputSaveSwitches;
+  /** Faults of GET /api/transcription-logs (the dashboard's reads). */
+  readTranscriptionLogs: TranscriptionLogsReadSwitches;
   /** What the update feed under /updates/ answers. */
   updateFeed: UpdateFeedSwitches;
   /** Sections that routes added later keep here under their own key. */
@@ -94,6 +100,7 @@ export function defaultSwitches(): BackendSwitches {
     cleanup: { delayMs: 0, status: null, notJson: false, emptyText: false },
     saveScreenAnalysis: { status: null, error: null, notJson: false, delayMs: 0 },
     saveAssistantOutput: { status: null, error: null, notJson: false, delayMs: 0, noId: false },
+    readTranscriptionLogs: defaultTranscriptionLogsReadSwitches(),
     updateFeed: defaultUpdateFeedSwitches(),
   };
 }

@@ -1,8 +1,34 @@
 // POST and GET /api/transcription-logs: keeps what the main process posts and answers it back,
 // with the per-user summary that the administrator's dashboard reads. A successful dictation also
-// goes into the user's history in the cloud.
+// goes into the user's history in the cloud. The read proves its user by the Firebase ID token:
+// the summary and anyone else's records are the administrator's alone, while a user may read
+// their own. The switches of section "readTranscriptionLogs" break the read for tests.
 import { isHistoryRecord, writeTranscriptionHistory } from '../cloud-history';
-import { requireJsonObject, type Route, type RouteContext } from '../route';
+import { requestUser } from '../cloud-link';
+import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
+
+export interface TranscriptionLogsReadSwitches {
+  /** Answer an allowed read with this status (null: answer normally). */
+  status: number | null;
+  /** Answer an allowed read with 200 and a body that is not JSON. */
+  notJson: boolean;
+  /** Wait this long before answering an allowed read. */
+  delayMs: number;
+}
+
+export function defaultTranscriptionLogsReadSwitches(): TranscriptionLogsReadSwitches {
+  return { status: null, notJson: false, delayMs: 0 };
+}
+
+/** The section as a test may have patched it from outside, anything malformed read as its default. */
+function readSwitches(ctx: RouteContext): TranscriptionLogsReadSwitches {
+  const raw = (ctx.switches.readTranscriptionLogs ?? {}) as Partial<TranscriptionLogsReadSwitches>;
+  return {
+    status: typeof raw.status === 'number' ? raw.status : null,
+    notJson: raw.notJson === true,
+    delayMs: typeof raw.delayMs === 'number' && raw.delayMs > 0 ? raw.delayMs : 0,
+  };
+}
 
 export const postTranscriptionLogsRoute: Route = {
   method: 'POST',
@@ -85,11 +111,40 @@ function sortUsers(users: UserSummary[], ctx: RouteContext): UserSummary[] {
   });
 }
 
+/** Who may read what: null when the request may go on, else the refusal. */
+function refuseRead(ctx: RouteContext): RouteAnswer | null {
+  const user = requestUser(ctx.req, ctx.cloud);
+  if (!user) return { status: 401, json: { error: 'A valid Firebase ID token is required' } };
+  if (ctx.adminUserId !== '' && user.uid === ctx.adminUserId) return null;
+  // `requestingUserId` is only what the page says about itself; the token alone names the reader.
+  const q = ctx.url.searchParams;
+  if (q.get('admin') !== 'true' && q.get('userId') === user.uid) return null;
+  return {
+    status: 403,
+    json: { error: "Only the administrator may read the summary or another user's logs" },
+  };
+}
+
 export const getTranscriptionLogsRoute: Route = {
   method: 'GET',
   path: '/api/transcription-logs',
   handle(ctx) {
+    const refusal = refuseRead(ctx);
+    if (refusal) return refusal;
+    const sw = readSwitches(ctx);
+    const delayMs = sw.delayMs;
+    if (sw.status !== null) {
+      return { status: sw.status, json: { error: 'Stand-in transcription logs failure' }, delayMs };
+    }
+    if (sw.notJson) return { text: '<html>not json</html>', contentType: 'text/html', delayMs };
+
     const q = ctx.url.searchParams;
+    // Each answer holds only what was asked for: the records of one reader never carry the summary.
+    if (q.get('admin') === 'true') {
+      let users = summarise(ctx.store.transcriptionLogs);
+      if (q.get('hasErrors') === 'true') users = users.filter((u) => u.errorCount > 0);
+      return { json: { users: sortUsers(users, ctx) }, delayMs };
+    }
     let logs = ctx.store.transcriptionLogs;
     const userId = q.get('userId');
     if (userId) logs = logs.filter((r) => r.userId === userId);
@@ -97,8 +152,6 @@ export const getTranscriptionLogsRoute: Route = {
     logs = [...logs].reverse();
     const limit = Number(q.get('limit'));
     if (Number.isInteger(limit) && limit > 0) logs = logs.slice(0, limit);
-    let users = summarise(ctx.store.transcriptionLogs);
-    if (q.get('hasErrors') === 'true') users = users.filter((u) => u.errorCount > 0);
-    return { json: { logs, users: sortUsers(users, ctx) } };
+    return { json: { logs }, delayMs };
   },
 };
