@@ -19,6 +19,9 @@ vi.mock('../config', async (importOriginal) => ({
 vi.mock('../../screens/Home', () => ({ default: () => <h1>Home</h1> }));
 vi.mock('../../screens/UsageHistory', () => ({ default: () => <h1>Usage</h1> }));
 vi.mock('../../screens/Settings', () => ({ default: () => <h1>Settings</h1> }));
+vi.mock('../../screens/DebugPage', () => ({ default: () => <h1>Debug</h1> }));
+vi.mock('../../screens/TranscriptionLogsPage', () => ({ default: () => <h1>Transcription Logs</h1> }));
+vi.mock('../../screens/SoundsPage', () => ({ default: () => <h1>Sounds</h1> }));
 // What the settings do at sign-in has its own tests; here only whether the router asks for it.
 vi.mock('../../screens/settings/apply-on-sign-in', () => ({
   applySettingsOnSignIn: vi.fn(async () => ({})),

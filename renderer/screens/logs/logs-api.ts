@@ -1,0 +1,96 @@
+// The dashboard's two reads of the backend's transcription log: the per-user summary and one
+// user's latest records. Both carry the signed-in user's ID token, since the backend decides what
+// the requester may read; the page's own gate only hides the screen.
+import { API_BASE } from '../../shell/config';
+
+export interface TranscriptionLogUserSummary {
+  userId: string;
+  email: string;
+  successRate: number;
+  emptyTranscriptionCount: number;
+  errorCount: number;
+  totalTranscriptions: number;
+  lastActive?: string | null;
+  appVersion: string;
+  lastEvent: string;
+}
+
+export type LogDetails = Record<string, unknown>;
+
+/** A posted transcription event as the backend stores it, with the id the backend gave it. */
+export interface TranscriptionLogEntry {
+  id: string;
+  level: string;
+  event: string;
+  message: string;
+  timestamp: string;
+  platform: string;
+  appVersion: string;
+  userId: string;
+  details?: LogDetails | null;
+}
+
+export const SORT_KEYS = ['lastActive', 'totalTranscriptions', 'errorCount', 'successRate'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+export type SortOrder = 'desc' | 'asc';
+
+export interface UsersQuery {
+  sortBy: SortKey;
+  sortOrder: SortOrder;
+  showOnlyErrors: boolean;
+}
+
+/** Who asks: the signed-in user, able to prove it with an ID token. */
+export interface LogsRequester {
+  uid: string;
+  getIdToken(): Promise<string>;
+}
+
+export const LOGS_PATH = '/api/transcription-logs';
+export const USER_LOGS_LIMIT = 100;
+/** The failure of a read asked for while nobody is signed in. */
+export const NOT_SIGNED_IN = 'Not signed in';
+
+async function readLogs(requester: LogsRequester | null, query: [string, string][]): Promise<unknown> {
+  // Without a token the backend could only be asked on the strength of a user id anyone can type.
+  if (!requester) throw new Error(NOT_SIGNED_IN);
+  const idToken = await requester.getIdToken();
+  const response = await fetch(`${API_BASE}${LOGS_PATH}?${new URLSearchParams(query).toString()}`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
+  return response.json();
+}
+
+function listOf<T>(body: unknown, field: string): T[] {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : null;
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The users summary in the backend's order; rejects on a failed request or an answer that is not JSON. */
+export async function fetchUsers(
+  requester: LogsRequester | null,
+  { sortBy, sortOrder, showOnlyErrors }: UsersQuery,
+): Promise<TranscriptionLogUserSummary[]> {
+  const query: [string, string][] = [
+    ['admin', 'true'],
+    ['requestingUserId', requester?.uid ?? ''],
+    ['sortBy', sortBy],
+    ['sortOrder', sortOrder],
+  ];
+  if (showOnlyErrors) query.push(['hasErrors', 'true']);
+  return listOf<TranscriptionLogUserSummary>(await readLogs(requester, query), 'users');
+}
+
+/** One user's latest records in the backend's order; rejects as `fetchUsers` does. */
+export async function fetchUserLogs(
+  requester: LogsRequester | null,
+  userId: string,
+): Promise<TranscriptionLogEntry[]> {
+  const query: [string, string][] = [
+    ['userId', userId],
+    ['requestingUserId', requester?.uid ?? ''],
+    ['limit', String(USER_LOGS_LIMIT)],
+  ];
+  return listOf<TranscriptionLogEntry>(await readLogs(requester, query), 'logs');
+}
