@@ -478,7 +478,7 @@ describe('Clear', () => {
   it.each([
     ['empties the list once the main process has cleared its log', true, []],
     ['leaves the list when the main process could not clear it', false, ['WebSocket: connected']],
-  ])('%s, keeping the search and the filter', async (_case, clears, shown) => {
+  ])('%s, keeping the search, the filter and the live list', async (_case, clears, shown) => {
     if (!clears) bridge.fail('debug:clear-logs', 'gone');
     await mount([
       record('2', 'websocket_state', 'WebSocket: connected', { wsState: 'connected' }),
@@ -493,8 +493,10 @@ describe('Clear', () => {
     expect(searchBox().value).toBe('socket');
     expect(typeSelect().value).toBe('websocket_state');
 
+    // A new record shows only when it passes both the filter and the search.
     await emit('debug:log', record('3', 'system', 'socket closed'));
-    expect(rows()).toEqual(shown);
+    await emit('debug:log', record('4', 'websocket_state', 'WebSocket: closed', { wsState: 'closed' }));
+    expect(rows()).toEqual(['WebSocket: closed', ...shown]);
   });
 });
 

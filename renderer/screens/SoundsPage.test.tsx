@@ -85,26 +85,49 @@ describe('the sound board', () => {
     expect(marked()).toEqual([]);
   });
 
-  it.each<[string, () => void, unknown]>([
+  it.each<[string, () => void, unknown, RegExp]>([
     [
       'an answer without success',
       () => bridge.answer('audio:play', { success: false, error: 'Audio file not found: x.aiff' }),
       'Audio file not found: x.aiff',
+      /^Failed to play Frog: Audio file not found: x\.aiff$/,
     ],
     [
       'a refused request',
       () => bridge.fail('audio:play', 'blocked'),
       expect.objectContaining({ message: expect.stringContaining('blocked') }),
+      /^Failed to play Frog: .*blocked$/,
     ],
-  ])('%s is logged with its error and the mark still ends', async (_case, script, logged) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    script();
+  ])(
+    '%s is logged and shown until a play succeeds; the mark still ends',
+    async (_case, script, logged, shown) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      script();
+      render(<SoundsPage />);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      await click('Frog');
+      expect(error.mock.calls).toEqual([['Failed to play Frog:', logged]]);
+      expect(screen.getByRole('alert')).toHaveTextContent(shown);
+      expect(marked()).toEqual(['Frog']);
+      await settle(1000);
+      expect(marked()).toEqual([]);
+      expect(screen.getByRole('alert')).toHaveTextContent(shown);
+
+      bridge.answer('audio:play', { success: true });
+      await click('Purr');
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  it('shows only the last failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.answer('audio:play', (file) => ({ success: false, error: `Audio file not found: ${file}` }));
     render(<SoundsPage />);
     await click('Frog');
-    expect(error.mock.calls).toEqual([['Failed to play Frog:', logged]]);
-    expect(marked()).toEqual(['Frog']);
-    await settle(1000);
-    expect(marked()).toEqual([]);
+    await click('Tink');
+    expect(screen.getAllByRole('alert').map((line) => line.textContent)).toEqual([
+      'Failed to play Tink: Audio file not found: sounds/macos/Tink.aiff',
+    ]);
   });
 
   it('"Back to Debug" goes to the debug console', () => {

@@ -43,7 +43,7 @@ function SoundTile({ name, playing, onPlay }: SoundTileProps) {
 }
 
 export function SoundsPage() {
-  const { playingSound, playSound } = useSoundBoard(getBridge());
+  const { playingSound, playFailure, playSound } = useSoundBoard(getBridge());
   return (
     <div className="mx-auto max-w-4xl space-y-6">
       <Button variant="ghost" size="sm" onClick={goBack}>
@@ -69,6 +69,11 @@ export function SoundsPage() {
           />
         ))}
       </div>
+      {playFailure !== null && (
+        <p role="alert" className="text-sm text-red-600">
+          {playFailure}
+        </p>
+      )}
     </div>
   );
 }

@@ -546,6 +546,85 @@ describe('the records view', () => {
   });
 });
 
+describe('answers of the wrong shape', () => {
+  // The backend answers records as anyone posted them, so each field may be missing or of another type.
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['no level', { level: undefined }, ['commit_failed', 'Message odd'], ['UNDEFINED']],
+    ['a number for level and event', { level: 3, event: 42 }, ['3', '42'], []],
+    ['an object for the message', { message: { text: 'hidden' } }, ['commit_failed'], ['[object Object]']],
+    ['no platform, a number for the version', { platform: null, appVersion: 7 }, ['v7'], ['null']],
+    ['a number for the time', { timestamp: 1740819600000 }, ['Message odd'], []],
+    [
+      'details that are text',
+      { event: 'empty_transcription', details: 'oops' },
+      ['Nothing Pasted'],
+      ['Connection:', 'View all details'],
+    ],
+    [
+      'details that are a list',
+      { event: 'empty_transcription', details: [1, 2] },
+      ['Nothing Pasted'],
+      ['Connection:', 'View all details'],
+    ],
+  ])('a record with %s still shows, beside the others', async (_case, fields, shown, hidden) => {
+    backend.users = [summary('ada')];
+    const odd = { ...entry('odd'), ...fields };
+    backend.logs = { ada: [null, odd, 'junk', entry('fine')] as unknown as TranscriptionLogEntry[] };
+    mount();
+    await openUser('ada@example.com');
+    await screen.findByText('Message fine');
+    const [card, fine] = cards();
+    expect(cards()).toHaveLength(2);
+    expect(fine).toHaveTextContent('Message fine');
+    for (const part of shown) expect(card).toHaveTextContent(part);
+    for (const part of hidden) expect(card.textContent).not.toContain(part);
+  });
+
+  it('copies a record with fields of other types as texts', async () => {
+    backend.users = [summary('ada')];
+    const odd = { ...entry('odd'), level: undefined, event: 42, timestamp: 1740819600000, details: 'oops' };
+    backend.logs = { ada: [odd] as unknown as TranscriptionLogEntry[] };
+    mount();
+    await openUser('ada@example.com');
+    await screen.findByText('Message odd');
+    await act(async () =>
+      fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Copy log for debugging' })),
+    );
+    const [text] = clipboard.writeText.mock.calls[0];
+    expect(text).toContain('**Event:** 42\n**Level:** \n**Timestamp:** 1740819600000\n');
+    expect(text.endsWith('**Details:**\n```json\n{}\n```\n')).toBe(true);
+  });
+
+  it('shows a summary entry with fields of other types, reading absent numbers as 0', async () => {
+    backend.users = [
+      null,
+      {
+        userId: 'ada',
+        email: 5,
+        successRate: '95',
+        errorCount: 'many',
+        totalTranscriptions: null,
+        lastActive: {},
+        appVersion: {},
+        lastEvent: 7,
+      },
+    ] as unknown as TranscriptionLogUserSummary[];
+    mount();
+    await screen.findByText('All Users (1)');
+    const tile = within(tiles()[0]);
+    expect(tile.getByText('5')).toBeInTheDocument();
+    expect(tile.getByText('0% success')).toHaveAttribute('data-tone', 'red');
+    expect(tile.queryByText(/ errors$/)).not.toBeInTheDocument();
+    expect(tile.getByText('Last active: Never')).toBeInTheDocument();
+    expect(tile.getByText('7')).toHaveAttribute('data-tone', 'grey');
+
+    fireEvent.click(tiles()[0]);
+    expect(await screen.findByText('No logs found for this user')).toBeInTheDocument();
+    expect(backend.last().query.get('userId')).toBe('ada');
+    expect(screen.getByText('0 transcriptions • 0% success • 0 errors • v?')).toBeInTheDocument();
+  });
+});
+
 describe('copies', () => {
   beforeEach(() => {
     backend.users = [summary('ada')];

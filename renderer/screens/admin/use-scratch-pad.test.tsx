@@ -89,6 +89,25 @@ describe('useScratchPad', () => {
     expect(result.current.activeAppName).toBe('Mail');
   });
 
+  it('sends no poll while the last one is unanswered, so an old answer cannot replace a newer name', async () => {
+    let release!: (app: ActiveApplication) => void;
+    const answers: (() => Promise<ActiveApplication>)[] = [
+      () => new Promise((resolve) => (release = resolve)),
+      async () => ({ appName: 'Mail', title: 'Inbox' }),
+    ];
+    bridge.answer('context:get-active-application', () => answers.shift()?.() ?? null);
+
+    const { result } = await mount();
+    await settle(ACTIVE_APP_POLL_MS * 3);
+    expect(bridge.callsOf('context:get-active-application')).toHaveLength(1);
+
+    await act(async () => release({ appName: 'Notes', title: 'Shopping' }));
+    expect(result.current.activeAppName).toBe('Notes');
+    await settle(ACTIVE_APP_POLL_MS);
+    expect(bridge.callsOf('context:get-active-application')).toHaveLength(2);
+    expect(result.current.activeAppName).toBe('Mail');
+  });
+
   it('ends its subscriptions and the poll at unmount', async () => {
     const { unmount } = await mount();
     unmount();

@@ -27,12 +27,20 @@ export function useScratchPad(bridge: PageBridge | undefined): ScratchPadModel {
     });
     const stopRecordingStarts = bridge.debug.onRecordingStarted(() => setText(''));
 
+    // One request at a time: a slow helper would otherwise pile requests up, and a late answer to
+    // an older one could put back a name a newer answer had replaced. A tick that finds one pending
+    // is skipped.
+    let pending = false;
     const poll = async () => {
+      if (pending) return;
+      pending = true;
       try {
         const app = await bridge.context.getActiveApplication();
         if (!ended && app?.appName) setActiveAppName(app.appName);
       } catch (error) {
         logger.error('Failed to get active app:', error);
+      } finally {
+        pending = false;
       }
     };
     void poll();

@@ -63,7 +63,11 @@ export function sessionEntryFrom(
   };
 }
 
-const isoTime = (timestamp: number) => new Date(timestamp).toISOString();
+/** The record's time in ISO form; a time no date can hold is written as it came, not thrown over. */
+function isoTime(timestamp: unknown): string {
+  const time = typeof timestamp === 'number' ? new Date(timestamp) : null;
+  return time && Number.isFinite(time.getTime()) ? time.toISOString() : String(timestamp);
+}
 
 const hasMetadata = (log: DebugLogRecord) => log.metadata !== undefined && log.metadata !== null;
 

@@ -12,7 +12,7 @@ import { ALL_LOGS_COPY_ID, type TranscriptionLogsModel } from './use-transcripti
 function summaryLine(user: TranscriptionLogUserSummary): string {
   return (
     `${user.totalTranscriptions ?? 0} transcriptions • ${user.successRate ?? 0}% success • ` +
-    `${user.errorCount ?? 0} errors • v${user.appVersion ?? '?'}`
+    `${user.errorCount ?? 0} errors • v${user.appVersion || '?'}`
   );
 }
 

@@ -17,7 +17,7 @@ export interface TranscriptionLogUserSummary {
 
 export type LogDetails = Record<string, unknown>;
 
-/** A posted transcription event as the backend stores it, with the id the backend gave it. */
+/** A posted transcription event as the backend answers it, with the id the backend gave it. */
 export interface TranscriptionLogEntry {
   id: string;
   level: string;
@@ -27,7 +27,8 @@ export interface TranscriptionLogEntry {
   platform: string;
   appVersion: string;
   userId: string;
-  details?: LogDetails | null;
+  /** Present only as a plain object. */
+  details?: LogDetails;
 }
 
 export const SORT_KEYS = ['lastActive', 'totalTranscriptions', 'errorCount', 'successRate'] as const;
@@ -62,12 +63,70 @@ async function readLogs(requester: LogsRequester | null, query: [string, string]
   return response.json();
 }
 
-function listOf<T>(body: unknown, field: string): T[] {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : null;
-  return Array.isArray(value) ? (value as T[]) : [];
+function objectOrNull(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
-/** The users summary in the backend's order; rejects on a failed request or an answer that is not JSON. */
+/**
+ * A value read as text: itself when text, a number or a truth value written out, else empty.
+ * Anyone may post a record and the backend answers it back as it was posted, so no field of an
+ * answer is trusted to have the type the screen relies on.
+ */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+function numberOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function toUserSummary(raw: Record<string, unknown>): TranscriptionLogUserSummary {
+  const lastActive = asText(raw.lastActive);
+  return {
+    userId: asText(raw.userId),
+    email: asText(raw.email),
+    successRate: numberOf(raw.successRate),
+    emptyTranscriptionCount: numberOf(raw.emptyTranscriptionCount),
+    errorCount: numberOf(raw.errorCount),
+    totalTranscriptions: numberOf(raw.totalTranscriptions),
+    lastActive: lastActive === '' ? null : lastActive,
+    appVersion: asText(raw.appVersion),
+    lastEvent: asText(raw.lastEvent),
+  };
+}
+
+function toLogEntry(raw: Record<string, unknown>): TranscriptionLogEntry {
+  const details = objectOrNull(raw.details);
+  return {
+    id: asText(raw.id),
+    level: asText(raw.level),
+    event: asText(raw.event),
+    message: asText(raw.message),
+    timestamp: asText(raw.timestamp),
+    platform: asText(raw.platform),
+    appVersion: asText(raw.appVersion),
+    userId: asText(raw.userId),
+    ...(details ? { details } : {}),
+  };
+}
+
+/** The answer's list `field` read entry by entry; an entry that is not an object is left out. */
+function listOf<T>(body: unknown, field: string, read: (raw: Record<string, unknown>) => T): T[] {
+  const value = objectOrNull(body)?.[field];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const raw = objectOrNull(entry);
+    return raw ? [read(raw)] : [];
+  });
+}
+
+/**
+ * The users summary in the backend's order, each entry typed as the screen reads it; rejects on a
+ * failed request or an answer that is not JSON.
+ */
 export async function fetchUsers(
   requester: LogsRequester | null,
   { sortBy, sortOrder, showOnlyErrors }: UsersQuery,
@@ -79,7 +138,7 @@ export async function fetchUsers(
     ['sortOrder', sortOrder],
   ];
   if (showOnlyErrors) query.push(['hasErrors', 'true']);
-  return listOf<TranscriptionLogUserSummary>(await readLogs(requester, query), 'users');
+  return listOf(await readLogs(requester, query), 'users', toUserSummary);
 }
 
 /** One user's latest records in the backend's order; rejects as `fetchUsers` does. */
@@ -92,5 +151,5 @@ export async function fetchUserLogs(
     ['requestingUserId', requester?.uid ?? ''],
     ['limit', String(USER_LOGS_LIMIT)],
   ];
-  return listOf<TranscriptionLogEntry>(await readLogs(requester, query), 'logs');
+  return listOf(await readLogs(requester, query), 'logs', toLogEntry);
 }

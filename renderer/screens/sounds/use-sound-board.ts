@@ -1,5 +1,6 @@
-// The sound board's one piece of state: which tile is marked. The mark follows the last click, and
-// each answered request takes it away a second later, whichever tile carries it by then.
+// The sound board's state: which tile is marked, and the last failure to play. The mark follows the
+// last click, and each answered request takes it away a second later, whichever tile carries it by
+// then. A failure stays in view until a later play succeeds, since a silent tile says nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../common/channels';
 import { logger } from '../../shell/logger';
@@ -30,13 +31,20 @@ export function soundFile(name: string): string {
   return `sounds/macos/${name}.aiff`;
 }
 
+function reasonOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure ?? 'unknown error');
+}
+
 export interface SoundBoard {
   playingSound: string | null;
+  /** "Failed to play <name>: <error>" for the last failed play, until a play succeeds. */
+  playFailure: string | null;
   playSound(name: string): Promise<void>;
 }
 
 export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
   const [playingSound, setPlayingSound] = useState<string | null>(null);
+  const [playFailure, setPlayFailure] = useState<string | null>(null);
   // Read by clicks that come before React has rendered the previous one.
   const marked = useRef<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -65,14 +73,17 @@ export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
         return;
       }
       mark(name);
+      let failure: { reason: unknown } | null = null;
       try {
         if (!bridge) throw new Error('No connection to the main process');
         const answer = await bridge.audio.play(soundFile(name));
-        if (!answer.success) logger.error(`Failed to play ${name}:`, answer.error);
+        if (!answer.success) failure = { reason: answer.error };
       } catch (error) {
-        logger.error(`Failed to play ${name}:`, error);
+        failure = { reason: error };
       }
+      if (failure) logger.error(`Failed to play ${name}:`, failure.reason);
       if (!mounted.current) return;
+      setPlayFailure(failure ? `Failed to play ${name}: ${reasonOf(failure.reason)}` : null);
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         mark(null);
@@ -82,5 +93,5 @@ export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
     [bridge, mark],
   );
 
-  return { playingSound, playSound };
+  return { playingSound, playFailure, playSound };
 }
