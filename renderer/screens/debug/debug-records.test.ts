@@ -28,3 +28,13 @@ describe('Copy and Export of a record whose time is not a finite time', () => {
     ]);
   });
 });
+
+describe('Copy of a record whose type is not text', () => {
+  it('writes the type as it came instead of stopping the copy', () => {
+    const odd = { ...GOOD, id: 'b', type: 7, message: 'Odd' } as unknown as DebugLogRecord;
+
+    expect(copyTextOf([odd, GOOD])).toBe(
+      `[2025-03-14T09:30:00.000Z] 7: Odd\n\n[2025-03-14T09:30:00.000Z] SYSTEM: Started`,
+    );
+  });
+});

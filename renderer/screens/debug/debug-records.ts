@@ -75,7 +75,7 @@ const hasMetadata = (log: DebugLogRecord) => log.metadata !== undefined && log.m
 export function copyTextOf(logs: readonly DebugLogRecord[]): string {
   return logs
     .map((log) => {
-      const line = `[${isoTime(log.timestamp)}] ${log.type.toUpperCase()}: ${log.message}`;
+      const line = `[${isoTime(log.timestamp)}] ${String(log.type).toUpperCase()}: ${log.message}`;
       return hasMetadata(log) ? `${line}\n  ${JSON.stringify(log.metadata, null, 2)}` : line;
     })
     .join('\n\n');
