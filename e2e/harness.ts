@@ -31,7 +31,10 @@ export const defaultMainScript = path.join(repoRoot, 'out', 'standin', 'main', '
 export const artifactsDir = path.join(repoRoot, 'artifacts');
 
 export interface StartOptions {
-  /** Extra environment; merged over this process's environment. */
+  /**
+   * Extra environment; merged over this process's environment, less its VORLIX_ADMIN_USER_ID
+   * (an administrator is given here or not at all).
+   */
   env?: Record<string, string | undefined>;
   cwd?: string;
   /** Defaults to the built main process, out/standin/main/index.js. */
@@ -119,9 +122,11 @@ export function startSystem(options: StartOptions = {}): RunningSystem {
   const userData = ownUserData
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-e2e-user-data-'))
     : String(options.env!.VORLIX_USER_DATA);
+  // The administrator is the system's choice (StartOptions.env), never whoever runs the tests.
+  const { VORLIX_ADMIN_USER_ID: _runnersAdministrator, ...runnersEnv } = process.env;
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries({
-    ...process.env,
+    ...runnersEnv,
     // Tests and CI see the same headless windows whether or not the machine has a display.
     ...(process.env.VITEST || process.env.CI ? { VORLIX_STANDIN_HEADLESS: '1' } : {}),
     VORLIX_USER_DATA: userData,

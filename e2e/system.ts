@@ -2,6 +2,7 @@
 // helper programs driven through a control directory, the stand-in backend and the stand-in cloud
 // on loopback. Used by the whole-system tests, the benchmarks and `npm start`.
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -162,6 +163,12 @@ export interface StandinSystem {
 
 export interface StandinSystemOptions {
   env?: Record<string, string | undefined>;
+  /**
+   * The account the backend and the main process take for the administrator: the one the page
+   * was built for (`PageBuild.adminUserId`). Unset: nobody, whatever this process's environment
+   * says; with `userSettingsWin`, the user's own VORLIX_ADMIN_USER_ID wins.
+   */
+  adminUserId?: string;
   /** Fixed ports (npm start, a page built for them); otherwise free ones. */
   backendPort?: number;
   cloudPort?: number;
@@ -230,20 +237,33 @@ export interface PageBuild {
   backendPort: number;
   cloudPort: number;
   mainScript: string;
+  /** The account the page shows the administrator's screens to; empty: nobody. */
+  adminUserId: string;
+}
+
+export interface PageBuildOptions {
+  /** The administrator baked into the page; unset: one made for this build; empty: none. */
+  adminUserId?: string;
 }
 
 /**
  * Builds the stand-in target into `outDir` for a backend and a cloud on two ports picked now (the
  * page's settings are baked in at build); the servers are started on them later.
  */
-export async function buildStandinForNewPorts(outDir: string): Promise<PageBuild> {
+export async function buildStandinForNewPorts(
+  outDir: string,
+  options: PageBuildOptions = {},
+): Promise<PageBuild> {
   const backendPort = await portForLater();
   let cloudPort = await portForLater();
   while (cloudPort === backendPort) cloudPort = await portForLater();
+  // One administrator per build, so no two runs share one; a system gets it through its options.
+  const adminUserId = (options.adminUserId ?? `administrator-${randomUUID().slice(0, 8)}`).trim();
   const env = {
-    // None of this process's own settings: the build sees only the addresses given here.
+    // None of this process's own settings: the build sees only the ones given here.
     ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VORLIX_'))),
     ...standinAddresses(loopbackUrl(backendPort), loopbackUrl(cloudPort)),
+    ...(adminUserId ? { VORLIX_ADMIN_USER_ID: adminUserId } : {}),
   };
   const result = spawnSync(
     process.execPath,
@@ -253,7 +273,7 @@ export async function buildStandinForNewPorts(outDir: string): Promise<PageBuild
   if (result.status !== 0) {
     throw new Error(`the build into ${outDir} failed:\n${result.stdout}${result.stderr}`);
   }
-  return { backendPort, cloudPort, mainScript: path.join(outDir, 'main', 'index.js') };
+  return { backendPort, cloudPort, mainScript: path.join(outDir, 'main', 'index.js'), adminUserId };
 }
 
 /**
@@ -362,8 +382,20 @@ function packagedRun(env: StandinSystemOptions['env']): boolean {
 
 const NOT_SETTINGS = new Set(['VORLIX_STANDIN_CONTROL_DIR', 'VORLIX_TCCUTIL_LOG']);
 
+/**
+ * One administrator for the backend, the main process and (through its build) the page: the
+ * system's choice, so a runner's own VORLIX_ADMIN_USER_ID cannot open the logs to some other
+ * account than the one the page was built for.
+ */
+function chosenAdministrator(options: StandinSystemOptions): string {
+  const own = process.env.VORLIX_ADMIN_USER_ID?.trim();
+  if (options.userSettingsWin && own) return own;
+  return options.adminUserId?.trim() ?? '';
+}
+
 export async function startStandinSystem(options: StandinSystemOptions = {}): Promise<StandinSystem> {
   const controlDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-control-'));
+  const adminUserId = chosenAdministrator(options);
   const cloud =
     options.cloud === false
       ? null
@@ -380,6 +412,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       controlDir,
       // The backend mints the sign-in tokens that this cloud accepts, and writes the history there.
       cloud: cloud ? { url: cloud.url, secret: cloud.secret, projectId: cloud.projectId } : undefined,
+      adminUserId,
     });
   } catch (error) {
     await cloud?.close();
@@ -390,6 +423,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     VORLIX_PAGE_PORT: String(options.pagePort ?? (await freePort())),
     VORLIX_HELPERS_DIR: helpersDir,
     ...standinAddresses(backend.url, cloud?.url ?? null),
+    VORLIX_ADMIN_USER_ID: adminUserId,
     VORLIX_TCCUTIL_PATH: path.join(helpersDir, 'tccutil'),
     VORLIX_STANDIN_BROWSER: 'fetch',
     ...(options.userData
