@@ -41,7 +41,9 @@ export function TranscriptionLogsPage() {
   const pad = useScratchPad(getBridge());
 
   return (
-    <div className="flex h-full min-h-0 gap-6">
+    // A fixed height (the window less the layout's padding) keeps the scratch pad in view and lets
+    // only the records scroll, however many there are.
+    <div className="flex h-[calc(100vh-3rem)] min-h-0 gap-6">
       <div className="min-w-0 flex-1 space-y-6 overflow-y-auto">
         <header className="space-y-1">
           <div className="flex items-center gap-2">
@@ -52,7 +54,7 @@ export function TranscriptionLogsPage() {
         </header>
         <DashboardBody model={model} />
       </div>
-      <aside className="flex w-80 shrink-0 flex-col">
+      <aside className="flex w-72 shrink-0 flex-col">
         <ScratchPad
           text={pad.text}
           onChange={pad.setText}

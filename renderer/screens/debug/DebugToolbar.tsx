@@ -32,64 +32,78 @@ export function DebugToolbar(props: DebugToolbarProps) {
       : [filterType, ...props.uniqueTypes];
   return (
     <div role="toolbar" aria-label="Debug log tools" className="flex flex-wrap items-center gap-2">
-      <label className="relative min-w-40 flex-1">
-        <Search
-          className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-neutral-400"
-          aria-hidden="true"
-        />
-        <input
-          type="search"
-          aria-label="Search logs"
-          value={props.searchQuery}
-          onChange={(event) => props.onSearchChange(event.target.value)}
-          placeholder="Search logs..."
-          className="h-8 w-full rounded-md border border-neutral-200 bg-white pr-3 pl-9 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
-        />
-      </label>
-      <select
-        aria-label="Log type"
-        value={filterType}
-        onChange={(event) => props.onFilterChange(event.target.value)}
-        className="h-8 rounded-md border border-neutral-200 bg-white px-2 text-sm"
-      >
-        <option value="all">All Types</option>
-        {types.map((type) => (
-          <option key={type} value={type}>
-            {typeLabel(type)}
-          </option>
-        ))}
-      </select>
-      <Button
-        size="sm"
-        variant="outline"
-        aria-pressed={isPaused}
-        className={cn(isPaused && highlighted)}
-        onClick={props.onTogglePause}
-      >
-        {isPaused ? <Play aria-hidden="true" /> : <Pause aria-hidden="true" />}
-        {isPaused ? 'Resume' : 'Pause'}
-      </Button>
-      <Button size="sm" variant="outline" onClick={props.onExport}>
-        <Download aria-hidden="true" />
-        Export
-      </Button>
-      <Button size="sm" variant="outline" onClick={props.onCopy}>
-        <Copy aria-hidden="true" />
-        Copy
-      </Button>
-      <Button size="sm" variant="outline" className="text-red-600 hover:text-red-700" onClick={props.onClear}>
-        <Trash2 aria-hidden="true" />
-        Clear
-      </Button>
-      <Button
-        size="sm"
-        variant="outline"
-        aria-pressed={showRecordingTime}
-        className={cn(showRecordingTime && highlighted)}
-        onClick={props.onToggleRecordingTime}
-      >
-        {showRecordingTime ? 'Hide' : 'Show'} Recording Time
-      </Button>
+      {/* Search and type wrap as one group and the actions as another: two tidy rows when narrow. */}
+      <div className="flex min-w-64 flex-1 items-center gap-2">
+        <label className="relative min-w-0 flex-1">
+          <Search
+            className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-neutral-400"
+            aria-hidden="true"
+          />
+          <input
+            type="search"
+            aria-label="Search logs"
+            value={props.searchQuery}
+            onChange={(event) => props.onSearchChange(event.target.value)}
+            placeholder="Search logs..."
+            className="h-8 w-full rounded-md border border-neutral-200 bg-white pr-3 pl-9 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
+          />
+        </label>
+        <select
+          aria-label="Log type"
+          value={filterType}
+          onChange={(event) => props.onFilterChange(event.target.value)}
+          className="h-8 w-44 shrink-0 rounded-md border border-neutral-200 bg-white px-2 text-sm"
+        >
+          <option value="all">All Types</option>
+          {types.map((type) => (
+            <option key={type} value={type}>
+              {typeLabel(type)}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="flex flex-wrap items-center gap-2">
+        <Button
+          size="sm"
+          variant="outline"
+          aria-pressed={isPaused}
+          className={cn(isPaused && highlighted)}
+          onClick={props.onTogglePause}
+        >
+          {isPaused ? (
+            <Play className="h-4 w-4" aria-hidden="true" />
+          ) : (
+            <Pause className="h-4 w-4" aria-hidden="true" />
+          )}
+          {isPaused ? 'Resume' : 'Pause'}
+        </Button>
+        <Button size="sm" variant="outline" onClick={props.onExport}>
+          <Download className="h-4 w-4" aria-hidden="true" />
+          Export
+        </Button>
+        <Button size="sm" variant="outline" onClick={props.onCopy}>
+          <Copy className="h-4 w-4" aria-hidden="true" />
+          Copy
+        </Button>
+        <Button
+          size="sm"
+          variant="outline"
+          className="text-red-600 hover:text-red-700"
+          onClick={props.onClear}
+        >
+          <Trash2 className="h-4 w-4" aria-hidden="true" />
+          Clear
+        </Button>
+        <Button
+          size="sm"
+          variant="outline"
+          aria-pressed={showRecordingTime}
+          className={cn(showRecordingTime && highlighted)}
+          onClick={props.onToggleRecordingTime}
+        >
+          {showRecordingTime ? 'Hide' : 'Show'} Recording Time
+        </Button>
+      </div>
     </div>
   );
 }

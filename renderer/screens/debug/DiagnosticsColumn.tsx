@@ -65,7 +65,7 @@ function CleanupResult({ report }: { report: CleanupTestReport }) {
 export function DiagnosticsColumn({ model }: { model: DebugConsoleModel }) {
   const { scratchPad } = model;
   return (
-    <aside aria-label="API Diagnostics" className="flex min-h-0 w-80 shrink-0 flex-col gap-3 overflow-y-auto">
+    <aside aria-label="API Diagnostics" className="flex min-h-0 w-72 shrink-0 flex-col gap-3 overflow-y-auto">
       <h2 className="flex items-center gap-2 text-lg font-semibold text-neutral-900">
         <FlaskConical className="h-5 w-5" aria-hidden="true" />
         API Diagnostics
@@ -83,7 +83,7 @@ export function DiagnosticsColumn({ model }: { model: DebugConsoleModel }) {
         disabled={model.cleanupTestLoading}
         onClick={() => void model.handleTestCleanup()}
       >
-        <FlaskConical aria-hidden="true" />
+        <FlaskConical className="h-4 w-4" aria-hidden="true" />
         {model.cleanupTestLoading ? 'Testing...' : 'Test Cleanup API'}
       </Button>
       <Button className="bg-red-600 text-white hover:bg-red-700" onClick={model.openLogs}>

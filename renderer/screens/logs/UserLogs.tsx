@@ -9,6 +9,10 @@ import { TIME_FILTERS, TYPE_FILTERS, getFilteredLogs, typeCounts } from './log-v
 import type { TranscriptionLogUserSummary } from './logs-api';
 import { ALL_LOGS_COPY_ID, type TranscriptionLogsModel } from './use-transcription-logs';
 
+// A row of chips behind its label; chips that wrap line up under the first chip, not the label.
+const chipRow = 'flex items-baseline gap-2';
+const chipRowLabel = 'w-10 shrink-0 text-neutral-500';
+
 function summaryLine(user: TranscriptionLogUserSummary): string {
   return (
     `${user.totalTranscriptions ?? 0} transcriptions • ${user.successRate ?? 0}% success • ` +
@@ -26,61 +30,70 @@ export function UserLogs({ model }: { model: TranscriptionLogsModel }) {
 
   return (
     <section className="space-y-4">
-      <div className="flex flex-wrap items-start gap-3">
+      <div className="space-y-2">
         <Button variant="ghost" size="sm" onClick={model.goBack}>
           <ArrowLeft className="h-4 w-4" aria-hidden="true" />
           Back
         </Button>
-        <div className="min-w-0 flex-1">
-          <h2 className="truncate text-lg font-semibold">{selectedUser?.email || 'User Logs'}</h2>
-          {selectedUser && <p className="text-xs text-neutral-500">{summaryLine(selectedUser)}</p>}
+        {/* The actions move below the summary only when the title and they cannot share a line. */}
+        <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
+          <div className="min-w-0 flex-auto">
+            <h2 className="truncate text-lg font-semibold">{selectedUser?.email || 'User Logs'}</h2>
+            {selectedUser && <p className="text-xs text-neutral-500">{summaryLine(selectedUser)}</p>}
+          </div>
+          <div className="flex shrink-0 items-center gap-2">
+            <Button
+              variant="outline"
+              size="sm"
+              disabled={userLogs.length === 0}
+              onClick={() => void model.copyAllLogsToClipboard()}
+              className={cn(allCopied && 'text-green-600')}
+            >
+              {allCopied ? (
+                <>
+                  <Check className="h-4 w-4" aria-hidden="true" />
+                  Copied!
+                </>
+              ) : (
+                <>
+                  <Copy className="h-4 w-4" aria-hidden="true" />
+                  Copy All Logs
+                </>
+              )}
+            </Button>
+            <RefreshButton loading={loading} onClick={model.refresh} />
+          </div>
         </div>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={userLogs.length === 0}
-          onClick={() => void model.copyAllLogsToClipboard()}
-          className={cn(allCopied && 'text-green-600')}
-        >
-          {allCopied ? (
-            <>
-              <Check className="h-4 w-4" aria-hidden="true" />
-              Copied!
-            </>
-          ) : (
-            <>
-              <Copy className="h-4 w-4" aria-hidden="true" />
-              Copy All Logs
-            </>
-          )}
-        </Button>
-        <RefreshButton loading={loading} onClick={model.refresh} />
       </div>
       {userLogs.length > 0 && (
         <div className="space-y-2 text-sm">
-          <div role="group" aria-label="Time" className="flex flex-wrap items-center gap-2">
-            <span className="text-neutral-500">Time:</span>
-            {TIME_FILTERS.map(({ hours, label }) => (
-              <FilterChip
-                key={label}
-                active={timeFilter === hours}
-                onClick={() => model.setTimeFilter(hours)}
-              >
-                {label}
-              </FilterChip>
-            ))}
+          <div role="group" aria-label="Time" className={chipRow}>
+            <span className={chipRowLabel}>Time:</span>
+            <div className="flex flex-wrap gap-2">
+              {TIME_FILTERS.map(({ hours, label }) => (
+                <FilterChip
+                  key={label}
+                  active={timeFilter === hours}
+                  onClick={() => model.setTimeFilter(hours)}
+                >
+                  {label}
+                </FilterChip>
+              ))}
+            </div>
           </div>
-          <div role="group" aria-label="Type" className="flex flex-wrap items-center gap-2">
-            <span className="text-neutral-500">Type:</span>
-            {TYPE_FILTERS.map(({ event, label }) => (
-              <FilterChip
-                key={label}
-                active={eventFilter === event}
-                onClick={() => model.setEventFilter(event)}
-              >
-                {label} ({counts.get(event) ?? 0})
-              </FilterChip>
-            ))}
+          <div role="group" aria-label="Type" className={chipRow}>
+            <span className={chipRowLabel}>Type:</span>
+            <div className="flex flex-wrap gap-2">
+              {TYPE_FILTERS.map(({ event, label }) => (
+                <FilterChip
+                  key={label}
+                  active={eventFilter === event}
+                  onClick={() => model.setEventFilter(event)}
+                >
+                  {label} ({counts.get(event) ?? 0})
+                </FilterChip>
+              ))}
+            </div>
           </div>
         </div>
       )}
