@@ -12,7 +12,10 @@ import { startStandinSystem, type StandinSystem } from './system';
 const build = inject('pageBuild');
 const ADMIN = build.adminUserId;
 const OTHER = 'dashboard-user';
+/** How the backend's summary names a user: the account's address, else (no account) a made-up one. */
 const emailOf = (userId: string) => `${userId}@standin.local`;
+/** The address the stand-in's web sign-in gives an account. */
+const accountEmailOf = (userId: string) => `${userId}@example.com`;
 const DICTATION_OVER = /^\[Dictation\] Complete: (\{.*?\}) chunks (\d+) /;
 const DEBUG_ROWS = '[aria-label="Debug log records"] > [role="listitem"]';
 const SCRATCH_PAD = 'textarea[aria-label="Scratch Pad"]';
@@ -258,7 +261,7 @@ describe('the administrator', () => {
     expect(tiles[0]).toContain('1 empty');
     expect(tiles[0]).toContain('1 errors');
     expect(tiles[0]).toContain('Last event: empty_transcription');
-    expect(tiles[1]).toContain(emailOf(ADMIN));
+    expect(tiles[1]).toContain(accountEmailOf(ADMIN));
     expect(tiles[1]).toContain('100% success');
     expect(tiles[1]).toContain('Last event: transcription_success');
     await shot('logs-users');

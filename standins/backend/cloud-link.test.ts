@@ -5,11 +5,12 @@ import { generateSecret, mintIdToken, verifyIdToken } from '../cloud/tokens';
 import { requestUser } from './cloud-link';
 import { startBackend, type Backend } from './server';
 
+const ADMIN = 'admin-1';
 const cloud = useTestCloud();
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, controlDir: null, cloud });
+  backend = await startBackend({ port: 0, controlDir: null, cloud, adminUserId: ADMIN });
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
@@ -159,6 +160,21 @@ describe('the backend and the cloud', () => {
     for (const [name, authorization, uid] of cases) {
       expect(requestUser({ headers: { authorization } }, backend.cloud)?.uid ?? null, name).toBe(uid);
     }
+  });
+
+  it("names each user of the log summary by the account's address, else by the records' own", async () => {
+    await signInWithCustomToken(cloud.client().auth, await webSignIn('user-42', 'ada@example.com'));
+    expect((await postLog(success)).status).toBe(200);
+    expect((await postLog({ ...success, userId: 'no-account' })).status).toBe(200);
+    const admin = mintIdToken({ uid: ADMIN, provider: 'custom' }, cloud.secret, cloud.projectId);
+    const res = await fetch(`${backend.url}/api/transcription-logs?admin=true&requestingUserId=x`, {
+      headers: { Authorization: `Bearer ${admin}` },
+    });
+    const { users } = (await res.json()) as { users: Array<{ userId: string; email: string }> };
+    expect(Object.fromEntries(users.map((u) => [u.userId, u.email]))).toEqual({
+      'user-42': 'ada@example.com',
+      'no-account': 'no-account@standin.local',
+    });
   });
 
   it("writes a successful dictation into the user's history", async () => {

@@ -116,3 +116,26 @@ export async function ensureAccount(cloud: CloudLink, uid: string, fields: Accou
   if (!create.ok) throw refused('create', create);
   return uid;
 }
+
+/**
+ * The e-mail address of each of `uids` that has an account in the linked cloud. An unreachable or
+ * refusing cloud answers an empty map: the caller names those users otherwise.
+ */
+export async function accountEmails(cloud: CloudLink, uids: string[]): Promise<Map<string, string>> {
+  const emails = new Map<string, string>();
+  if (!cloud.url || uids.length === 0) return emails;
+  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(cloud.projectId)}/accounts`;
+  try {
+    const lookup = await adminRequest(cloud, `${accounts}:lookup`, { localId: uids });
+    const users = lookup.ok
+      ? (lookup.body.users as Array<{ localId?: unknown; email?: unknown }> | undefined)
+      : [];
+    for (const user of users ?? []) {
+      if (typeof user.localId === 'string' && typeof user.email === 'string')
+        emails.set(user.localId, user.email);
+    }
+  } catch (error) {
+    console.error('[Backend] Could not look up the accounts:', (error as Error).message);
+  }
+  return emails;
+}

@@ -261,16 +261,19 @@ describe('fault switches', () => {
       cloud: backend.cloud,
       adminUserId: ADMIN,
     } as unknown as RouteContext;
-    return getTranscriptionLogsRoute.handle(ctx) as RouteAnswer;
+    return getTranscriptionLogsRoute.handle(ctx) as Promise<RouteAnswer>;
   }
 
   it.each<[string, object]>([
     ['an answer', {}],
     ['a status fault', { status: 500 }],
     ['a body that is not JSON', { notJson: true }],
-  ])('a delay holds back %s, not a refusal', (_name, sw) => {
+  ])('a delay holds back %s, not a refusal', async (_name, sw) => {
     Object.assign(backend.switches.readTranscriptionLogs, { delayMs: 250 }, sw);
-    expect(answerTo(summary(ADMIN), bearer(ADMIN)).delayMs).toBe(250);
-    expect(answerTo(summary(ADMIN), null)).toEqual({ status: 401, json: { error: expect.any(String) } });
+    expect((await answerTo(summary(ADMIN), bearer(ADMIN))).delayMs).toBe(250);
+    expect(await answerTo(summary(ADMIN), null)).toEqual({
+      status: 401,
+      json: { error: expect.any(String) },
+    });
   });
 });

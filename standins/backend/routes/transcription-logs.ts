@@ -4,7 +4,7 @@
 // the summary and anyone else's records are the administrator's alone, while a user may read
 // their own. The switches of section "readTranscriptionLogs" break the read for tests.
 import { isHistoryRecord, writeTranscriptionHistory } from '../cloud-history';
-import { requestUser } from '../cloud-link';
+import { accountEmails, requestUser } from '../cloud-link';
 import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
 
 export interface TranscriptionLogsReadSwitches {
@@ -68,7 +68,8 @@ interface UserSummary {
   lastEvent: string;
 }
 
-function summarise(records: Record<string, unknown>[]): UserSummary[] {
+/** Each user's summary; a user is named by the account's address, else the records' own. */
+function summarise(records: Record<string, unknown>[], emails: Map<string, string>): UserSummary[] {
   const byUser = new Map<string, Record<string, unknown>[]>();
   for (const r of records) {
     const id = typeof r.userId === 'string' ? r.userId : '';
@@ -84,7 +85,7 @@ function summarise(records: Record<string, unknown>[]): UserSummary[] {
     const last = list[list.length - 1];
     return {
       userId,
-      email: typeof last.email === 'string' ? last.email : `${userId}@standin.local`,
+      email: emails.get(userId) ?? (typeof last.email === 'string' ? last.email : `${userId}@standin.local`),
       successRate: total === 0 ? 100 : Math.round((successes / total) * 100),
       emptyTranscriptionCount: empties,
       errorCount: errors,
@@ -128,7 +129,7 @@ function refuseRead(ctx: RouteContext): RouteAnswer | null {
 export const getTranscriptionLogsRoute: Route = {
   method: 'GET',
   path: '/api/transcription-logs',
-  handle(ctx) {
+  async handle(ctx) {
     const refusal = refuseRead(ctx);
     if (refusal) return refusal;
     const sw = readSwitches(ctx);
@@ -141,7 +142,13 @@ export const getTranscriptionLogsRoute: Route = {
     const q = ctx.url.searchParams;
     // Each answer holds only what was asked for: the records of one reader never carry the summary.
     if (q.get('admin') === 'true') {
-      let users = summarise(ctx.store.transcriptionLogs);
+      const records = ctx.store.transcriptionLogs;
+      const uids = [
+        ...new Set(
+          records.map((r) => r.userId).filter((id): id is string => typeof id === 'string' && id !== ''),
+        ),
+      ];
+      let users = summarise(records, await accountEmails(ctx.cloud, uids));
       if (q.get('hasErrors') === 'true') users = users.filter((u) => u.errorCount > 0);
       return { json: { users: sortUsers(users, ctx) }, delayMs };
     }
