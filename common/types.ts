@@ -231,5 +231,18 @@ export interface TranscriptionErrorEvent {
   error: string;
 }
 
+/** One user's line in the backend's summary of the transcription log, for the administrator. */
+export interface TranscriptionLogUserSummary {
+  userId: string;
+  email: string;
+  successRate: number;
+  emptyTranscriptionCount: number;
+  errorCount: number;
+  totalTranscriptions: number;
+  lastActive?: string | null;
+  appVersion: string;
+  lastEvent: string;
+}
+
 /** The answer of most commands that can fail: success, or the failure's message. */
 export type Result<T extends object = object> = ({ success: true } & T) | { success: false; error: string };

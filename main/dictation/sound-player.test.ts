@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MACOS_SOUNDS } from '../../common/sounds';
 import { root } from '../../scripts/aliases.mjs';
 import { SOUND_NAMES as GENERATED_NAMES, writeSounds } from '../../scripts/make-sounds.mjs';
 
 // The player needs only where the build keeps its resources; the desktop shell itself stays out.
 vi.mock('electron', () => ({ app: { isPackaged: false, getAppPath: () => process.cwd() } }));
 
-import { SOUND_NAMES, SoundPlayer, SYSTEM_PLAYER, type SoundPlayerDeps } from './sound-player';
+import { SoundPlayer, SYSTEM_PLAYER, type SoundPlayerDeps } from './sound-player';
 
 interface SpawnCall {
   command: string;
@@ -283,10 +284,10 @@ describe('the shipped cue files', () => {
   const folder = path.join(root, 'resources/audio/sounds/macos');
 
   it('are made by our script, one per listed name', () => {
-    expect(GENERATED_NAMES).toEqual([...SOUND_NAMES]);
+    expect(GENERATED_NAMES).toEqual([...MACOS_SOUNDS]);
   });
 
-  it.each(SOUND_NAMES.map((name) => [name]))('%s.aiff is a short mono 16-bit 22050 Hz AIFF file', (name) => {
+  it.each(MACOS_SOUNDS.map((name) => [name]))('%s.aiff is a short mono 16-bit 22050 Hz AIFF file', (name) => {
     const facts = readAiff(fs.readFileSync(path.join(folder, `${name}.aiff`)));
     expect(facts).toMatchObject({ formType: 'AIFF', channels: 1, bits: 16, sampleRate: 22050 });
     expect(facts.frames).toBeGreaterThan(0);
@@ -297,7 +298,7 @@ describe('the shipped cue files', () => {
   it('are what the script writes now, byte for byte', () => {
     const out = path.join(tempDir, 'generated');
     writeSounds(out);
-    for (const name of SOUND_NAMES) {
+    for (const name of MACOS_SOUNDS) {
       const fresh = fs.readFileSync(path.join(out, `${name}.aiff`));
       expect(fresh.equals(fs.readFileSync(path.join(folder, `${name}.aiff`))), name).toBe(true);
     }
@@ -305,8 +306,8 @@ describe('the shipped cue files', () => {
 
   it('sound different from one another', () => {
     const bodies = new Set(
-      SOUND_NAMES.map((name) => fs.readFileSync(path.join(folder, `${name}.aiff`)).toString('base64')),
+      MACOS_SOUNDS.map((name) => fs.readFileSync(path.join(folder, `${name}.aiff`)).toString('base64')),
     );
-    expect(bodies.size).toBe(SOUND_NAMES.length);
+    expect(bodies.size).toBe(MACOS_SOUNDS.length);
   });
 });

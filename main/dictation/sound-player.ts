@@ -4,28 +4,10 @@
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { soundFile } from '../../common/sounds';
 import { config } from '../config';
 import { defaultBuildLocation, resourcesFolder, type BuildLocation } from './helper-paths';
 
-/** The cue files the application ships, one per name, as "sounds/macos/<name>.aiff". */
-export const SOUND_NAMES = [
-  'Basso',
-  'Blow',
-  'Bottle',
-  'Frog',
-  'Funk',
-  'Glass',
-  'Hero',
-  'Morse',
-  'Ping',
-  'Pop',
-  'Purr',
-  'Sosumi',
-  'Tink',
-] as const;
-export type SoundName = (typeof SOUND_NAMES)[number];
-
-export const SOUNDS_DIR = 'sounds/macos';
 export const DEFAULT_VOLUME = 0.2;
 export const SYSTEM_PLAYER = '/usr/bin/afplay';
 
@@ -137,7 +119,7 @@ export class SoundPlayer {
   /** Plays one of the shipped cues by name ("Purr", "Frog"...). Never throws. */
   playSound(name: string, volume: number = DEFAULT_VOLUME): void {
     try {
-      this.playAudioFile(this.getAudioPath(`${SOUNDS_DIR}/${name}.aiff`), volume);
+      this.playAudioFile(this.getAudioPath(soundFile(name)), volume);
     } catch (error) {
       console.error('Failed to play audio:', error);
     }

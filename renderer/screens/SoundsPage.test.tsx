@@ -4,9 +4,9 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { MACOS_SOUNDS } from '../../common/sounds';
 import { settle, useFakeBridge } from '../testing/page';
 import { SoundsPage } from './SoundsPage';
-import { MACOS_SOUNDS } from './sounds/use-sound-board';
 
 const bridge = useFakeBridge({
   fakeTimers: true,

@@ -3,7 +3,8 @@ import { ArrowLeft, Music, Play, Square } from 'lucide-react';
 import { getBridge } from '../shell/bridge';
 import { cn } from '../shell/ui/cn';
 import { Button } from '../shell/ui/button';
-import { MACOS_SOUNDS, useSoundBoard } from './sounds/use-sound-board';
+import { MACOS_SOUNDS } from '../../common/sounds';
+import { useSoundBoard } from './sounds/use-sound-board';
 
 function goBack(): void {
   window.location.hash = '#/debug';

@@ -6,12 +6,12 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { User } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptionRecord } from '../../common/types';
+import type { TranscriptionLogUserSummary, TranscriptionRecord } from '../../common/types';
 import { API_BASE } from '../shell/config';
 import { expectErrors } from '../testing/failures';
 import { fakeAuth, fakeUser, WithAuth } from '../testing/fake-auth';
 import { useFakeBridge } from '../testing/page';
-import type { TranscriptionLogEntry, TranscriptionLogUserSummary } from './logs/logs-api';
+import type { TranscriptionLogEntry } from './logs/logs-api';
 import { TranscriptionLogsPage } from './TranscriptionLogsPage';
 
 type Answer = { status?: number; body?: unknown; raw?: string } | { networkError: string };
@@ -34,6 +34,11 @@ function createBackend() {
         ? { body: { users: backend.users } }
         : { body: { logs: backend.logs[query.get('userId') ?? ''] ?? [] } },
     last: () => backend.requests[backend.requests.length - 1],
+    /** From now on, answers the summary at once and holds every read of a user's records. */
+    holdRecordReads() {
+      const answers = backend.route;
+      backend.route = (query) => (query.has('admin') ? answers(query) : 'hold');
+    },
   };
   const fetchFake = (input: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
@@ -129,6 +134,8 @@ const tileEmails = () => tiles().map((tile) => within(tile).getByText(/^\S+@exam
 const cards = () => screen.queryAllByTestId('log-card');
 const cardMessages = () => cards().map((card) => within(card).getByText(/^Message /).textContent);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const copyButton = (card: HTMLElement) =>
+  within(card).getByRole('button', { name: 'Copy log for debugging' });
 
 async function openUser(email: string) {
   fireEvent.click(await screen.findByText(email));
@@ -225,8 +232,7 @@ describe('failures', () => {
   ])("shows a failed read of a user's records; Retry reads that user's again", async (failure, text) => {
     backend.users = [summary('ada')];
     backend.logs = { ada: [entry('r1')] };
-    const answers = backend.route;
-    backend.route = (query) => (query.has('admin') ? answers(query) : 'hold');
+    backend.holdRecordReads();
     mount();
     await openUser('ada@example.com');
     await act(async () => (await recordsRequest('ada')).answer(failure));
@@ -345,8 +351,7 @@ describe('late answers', () => {
     ["the first user's records arrive first", [1, 0]],
   ])("never show one user's records under another when %s", async (_case, order) => {
     backend.users = [summary('ada'), summary('bob')];
-    const answers = backend.route;
-    backend.route = (query) => (query.has('admin') ? answers(query) : 'hold');
+    backend.holdRecordReads();
     mount();
     await openUser('ada@example.com');
     const forAda = await recordsRequest('ada');
@@ -394,68 +399,29 @@ describe('the records view', () => {
       .getAllByRole('button')
       .map((chip) => chip.textContent);
 
+  /** The type chips in their order, each with its count from `counts`. */
+  const chips = (...counts: number[]) =>
+    ['All', 'Nothing Pasted', 'Commit Failed', 'Throttled', 'Connection Failed'].map(
+      (label, i) => `${label} (${counts[i]})`,
+    );
+  /** The type chips under each time filter, whichever type is chosen. */
+  const COUNTS: Record<string, string[]> = {
+    'All Time': chips(4, 2, 1, 1, 0),
+    'Last Hour': chips(2, 0, 1, 1, 0),
+    'Last 6 Hours': chips(3, 1, 1, 1, 0),
+  };
+
   it.each([
     {
       time: 'All Time',
       type: 'All (4)',
-      counts: [
-        'All (4)',
-        'Nothing Pasted (2)',
-        'Commit Failed (1)',
-        'Throttled (1)',
-        'Connection Failed (0)',
-      ],
       shown: ['Message edge', 'Message older', 'Message unreadable', 'Message recent'],
     },
-    {
-      time: 'All Time',
-      type: 'Nothing Pasted (2)',
-      counts: [
-        'All (4)',
-        'Nothing Pasted (2)',
-        'Commit Failed (1)',
-        'Throttled (1)',
-        'Connection Failed (0)',
-      ],
-      shown: ['Message older', 'Message unreadable'],
-    },
-    {
-      time: 'Last Hour',
-      type: 'All (2)',
-      counts: [
-        'All (2)',
-        'Nothing Pasted (0)',
-        'Commit Failed (1)',
-        'Throttled (1)',
-        'Connection Failed (0)',
-      ],
-      shown: ['Message edge', 'Message recent'],
-    },
-    {
-      time: 'Last Hour',
-      type: 'Commit Failed (1)',
-      counts: [
-        'All (2)',
-        'Nothing Pasted (0)',
-        'Commit Failed (1)',
-        'Throttled (1)',
-        'Connection Failed (0)',
-      ],
-      shown: ['Message edge'],
-    },
-    {
-      time: 'Last 6 Hours',
-      type: 'Nothing Pasted (1)',
-      counts: [
-        'All (3)',
-        'Nothing Pasted (1)',
-        'Commit Failed (1)',
-        'Throttled (1)',
-        'Connection Failed (0)',
-      ],
-      shown: ['Message older'],
-    },
-  ])('$time with $type counts $counts', async ({ time, type, counts, shown }) => {
+    { time: 'All Time', type: 'Nothing Pasted (2)', shown: ['Message older', 'Message unreadable'] },
+    { time: 'Last Hour', type: 'All (2)', shown: ['Message edge', 'Message recent'] },
+    { time: 'Last Hour', type: 'Commit Failed (1)', shown: ['Message edge'] },
+    { time: 'Last 6 Hours', type: 'Nothing Pasted (1)', shown: ['Message older'] },
+  ])('$time with $type shows $shown', async ({ time, type, shown }) => {
     mount();
     await openUser('ada@example.com');
     await screen.findByText('Message edge');
@@ -463,7 +429,7 @@ describe('the records view', () => {
     fireEvent.click(button(type));
     expect(button(time)).toHaveAttribute('aria-pressed', 'true');
     expect(button(type)).toHaveAttribute('aria-pressed', 'true');
-    expect(typeChips()).toEqual(counts);
+    expect(typeChips()).toEqual(COUNTS[time]);
     expect(cardMessages()).toEqual(shown);
   });
 
@@ -587,9 +553,7 @@ describe('answers of the wrong shape', () => {
     mount();
     await openUser('ada@example.com');
     await screen.findByText('Message odd');
-    await act(async () =>
-      fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Copy log for debugging' })),
-    );
+    await act(async () => fireEvent.click(copyButton(cards()[0])));
     const [text] = clipboard.writeText.mock.calls[0];
     expect(text).toContain('**Event:** 42\n**Level:** \n**Timestamp:** 1740819600000\n');
     expect(text.endsWith('**Details:**\n```json\n{}\n```\n')).toBe(true);
@@ -645,7 +609,7 @@ describe('copies', () => {
   it("copies a record under the chosen user's e-mail and marks it for 2000 ms", async () => {
     await openAda();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const copy = within(cards()[0]).getByRole('button', { name: 'Copy log for debugging' });
+    const copy = copyButton(cards()[0]);
     await act(async () => fireEvent.click(copy));
     const [text] = clipboard.writeText.mock.calls[0];
     expect(text.split('\n').slice(0, 4)).toEqual([
@@ -656,10 +620,7 @@ describe('copies', () => {
     ]);
     expect(text).toContain('**App Version:** 1.4.0\n**Active App:** Notes\n\n\n**Message:** Message r1\n');
     expect(copy).toHaveAttribute('data-copied', 'true');
-    expect(within(cards()[1]).getByRole('button', { name: 'Copy log for debugging' })).toHaveAttribute(
-      'data-copied',
-      'false',
-    );
+    expect(copyButton(cards()[1])).toHaveAttribute('data-copied', 'false');
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(copy).toHaveAttribute('data-copied', 'true');
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -694,7 +655,7 @@ describe('copies', () => {
     const errors = expectErrors();
     clipboard.writeText.mockRejectedValue(new Error('denied'));
     await openAda();
-    const copy = within(cards()[0]).getByRole('button', { name: 'Copy log for debugging' });
+    const copy = copyButton(cards()[0]);
     await act(async () => fireEvent.click(copy));
     await act(async () => fireEvent.click(button('Copy All Logs')));
     expect(copy).toHaveAttribute('data-copied', 'false');

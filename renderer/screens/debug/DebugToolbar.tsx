@@ -1,5 +1,6 @@
 // The debug console's toolbar: search, type filter, pause, export, copy, clear and the toggle of
 // the recording-duration rows.
+import type { ReactNode } from 'react';
 import { Copy, Download, Pause, Play, Search, Trash2 } from 'lucide-react';
 import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
@@ -20,7 +21,20 @@ export interface DebugToolbarProps {
   onToggleRecordingTime: () => void;
 }
 
-const highlighted = 'bg-amber-100 text-amber-900 border-amber-300 hover:bg-amber-200';
+/** A tool that stays on until pressed again: announced as pressed and highlighted while on. */
+function ToggleTool({ on, onClick, children }: { on: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Button
+      size="sm"
+      variant="outline"
+      aria-pressed={on}
+      className={cn(on && 'bg-amber-100 text-amber-900 border-amber-300 hover:bg-amber-200')}
+      onClick={onClick}
+    >
+      {children}
+    </Button>
+  );
+}
 
 export function DebugToolbar(props: DebugToolbarProps) {
   const { isPaused, showRecordingTime, filterType } = props;
@@ -63,20 +77,14 @@ export function DebugToolbar(props: DebugToolbarProps) {
         </select>
       </div>
       <div className="flex flex-wrap items-center gap-2">
-        <Button
-          size="sm"
-          variant="outline"
-          aria-pressed={isPaused}
-          className={cn(isPaused && highlighted)}
-          onClick={props.onTogglePause}
-        >
+        <ToggleTool on={isPaused} onClick={props.onTogglePause}>
           {isPaused ? (
             <Play className="h-4 w-4" aria-hidden="true" />
           ) : (
             <Pause className="h-4 w-4" aria-hidden="true" />
           )}
           {isPaused ? 'Resume' : 'Pause'}
-        </Button>
+        </ToggleTool>
         <Button size="sm" variant="outline" onClick={props.onExport}>
           <Download className="h-4 w-4" aria-hidden="true" />
           Export
@@ -94,15 +102,9 @@ export function DebugToolbar(props: DebugToolbarProps) {
           <Trash2 className="h-4 w-4" aria-hidden="true" />
           Clear
         </Button>
-        <Button
-          size="sm"
-          variant="outline"
-          aria-pressed={showRecordingTime}
-          className={cn(showRecordingTime && highlighted)}
-          onClick={props.onToggleRecordingTime}
-        >
+        <ToggleTool on={showRecordingTime} onClick={props.onToggleRecordingTime}>
           {showRecordingTime ? 'Hide' : 'Show'} Recording Time
-        </Button>
+        </ToggleTool>
       </div>
     </div>
   );

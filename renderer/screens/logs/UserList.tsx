@@ -1,10 +1,11 @@
 // The users summary: sort and errors-only controls, and one tile per user in the backend's order.
 import { CircleCheck, Mail } from 'lucide-react';
+import type { TranscriptionLogUserSummary } from '../../../common/types';
 import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import { Dot, RefreshButton, ToneBadge } from './DashboardParts';
 import { SORT_OPTIONS, formatTimestamp, lastEventTone, successRateTone } from './log-view';
-import { SORT_KEYS, type SortKey, type TranscriptionLogUserSummary } from './logs-api';
+import { SORT_KEYS, type SortKey } from './logs-api';
 import type { TranscriptionLogsModel } from './use-transcription-logs';
 
 function isSortKey(value: string): value is SortKey {

@@ -1,17 +1,24 @@
 // The chosen user's records: the header with the summary's numbers and the copy-all, the time and
 // type chips, and the cards of what the chips let through.
+import type { ReactNode } from 'react';
 import { ArrowLeft, Check, Copy } from 'lucide-react';
+import type { TranscriptionLogUserSummary } from '../../../common/types';
 import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import { FilterChip, RefreshButton } from './DashboardParts';
 import { LogCard } from './LogCard';
 import { TIME_FILTERS, TYPE_FILTERS, getFilteredLogs, typeCounts } from './log-view';
-import type { TranscriptionLogUserSummary } from './logs-api';
 import { ALL_LOGS_COPY_ID, type TranscriptionLogsModel } from './use-transcription-logs';
 
-// A row of chips behind its label; chips that wrap line up under the first chip, not the label.
-const chipRow = 'flex items-baseline gap-2';
-const chipRowLabel = 'w-10 shrink-0 text-neutral-500';
+/** A row of chips behind its label; chips that wrap line up under the first chip, not the label. */
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div role="group" aria-label={label} className="flex items-baseline gap-2">
+      <span className="w-10 shrink-0 text-neutral-500">{label}:</span>
+      <div className="flex flex-wrap gap-2">{children}</div>
+    </div>
+  );
+}
 
 function summaryLine(user: TranscriptionLogUserSummary): string {
   return (
@@ -67,34 +74,28 @@ export function UserLogs({ model }: { model: TranscriptionLogsModel }) {
       </div>
       {userLogs.length > 0 && (
         <div className="space-y-2 text-sm">
-          <div role="group" aria-label="Time" className={chipRow}>
-            <span className={chipRowLabel}>Time:</span>
-            <div className="flex flex-wrap gap-2">
-              {TIME_FILTERS.map(({ hours, label }) => (
-                <FilterChip
-                  key={label}
-                  active={timeFilter === hours}
-                  onClick={() => model.setTimeFilter(hours)}
-                >
-                  {label}
-                </FilterChip>
-              ))}
-            </div>
-          </div>
-          <div role="group" aria-label="Type" className={chipRow}>
-            <span className={chipRowLabel}>Type:</span>
-            <div className="flex flex-wrap gap-2">
-              {TYPE_FILTERS.map(({ event, label }) => (
-                <FilterChip
-                  key={label}
-                  active={eventFilter === event}
-                  onClick={() => model.setEventFilter(event)}
-                >
-                  {label} ({counts.get(event) ?? 0})
-                </FilterChip>
-              ))}
-            </div>
-          </div>
+          <ChipRow label="Time">
+            {TIME_FILTERS.map(({ hours, label }) => (
+              <FilterChip
+                key={label}
+                active={timeFilter === hours}
+                onClick={() => model.setTimeFilter(hours)}
+              >
+                {label}
+              </FilterChip>
+            ))}
+          </ChipRow>
+          <ChipRow label="Type">
+            {TYPE_FILTERS.map(({ event, label }) => (
+              <FilterChip
+                key={label}
+                active={eventFilter === event}
+                onClick={() => model.setEventFilter(event)}
+              >
+                {label} ({counts.get(event) ?? 0})
+              </FilterChip>
+            ))}
+          </ChipRow>
         </div>
       )}
       {userLogs.length === 0 && !loading ? (

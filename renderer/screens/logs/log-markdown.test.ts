@@ -25,6 +25,19 @@ const started: TranscriptionLogEntry = {
   userId: 'ada-1',
 };
 
+/** The fenced JSON both texts end a record with. */
+function detailsBlock(...json: string[]): string[] {
+  return ['**Details:**', '```json', ...json, '```'];
+}
+const EMPTY_DICTATION_DETAILS = detailsBlock(
+  '{',
+  '  "activeApp": "Notes",',
+  '  "activeWindowTitle": "Draft",',
+  '  "audioChunksSent": 0',
+  '}',
+);
+const NO_DETAILS = detailsBlock('{}');
+
 describe('logMarkdown', () => {
   it('writes one record with its context and its details as indented JSON', () => {
     expect(logMarkdown(emptyDictation, 'ada@example.com')).toBe(
@@ -43,14 +56,7 @@ describe('logMarkdown', () => {
         '',
         '**Message:** No speech detected after recording',
         '',
-        '**Details:**',
-        '```json',
-        '{',
-        '  "activeApp": "Notes",',
-        '  "activeWindowTitle": "Draft",',
-        '  "audioChunksSent": 0',
-        '}',
-        '```',
+        ...EMPTY_DICTATION_DETAILS,
         '',
       ].join('\n'),
     );
@@ -73,10 +79,7 @@ describe('logMarkdown', () => {
         '',
         '**Message:** Voice recording started',
         '',
-        '**Details:**',
-        '```json',
-        '{}',
-        '```',
+        ...NO_DETAILS,
         '',
       ].join('\n'),
     );
@@ -110,14 +113,7 @@ describe('allLogsMarkdown', () => {
         '**Active App:** Notes',
         '**Window Title:** Draft',
         '',
-        '**Details:**',
-        '```json',
-        '{',
-        '  "activeApp": "Notes",',
-        '  "activeWindowTitle": "Draft",',
-        '  "audioChunksSent": 0',
-        '}',
-        '```',
+        ...EMPTY_DICTATION_DETAILS,
         '',
         '---',
         '',
@@ -131,10 +127,7 @@ describe('allLogsMarkdown', () => {
         '',
         '',
         '',
-        '**Details:**',
-        '```json',
-        '{}',
-        '```',
+        ...NO_DETAILS,
         '',
       ].join('\n'),
     );

@@ -1,6 +1,7 @@
 // The Markdown texts the dashboard copies for support work: one record, or every loaded record of
 // a user.
-import type { LogDetails, TranscriptionLogEntry, TranscriptionLogUserSummary } from './logs-api';
+import type { TranscriptionLogUserSummary } from '../../../common/types';
+import type { LogDetails, TranscriptionLogEntry } from './logs-api';
 
 const FENCE = '```';
 

@@ -1,19 +1,8 @@
 // The dashboard's two reads of the backend's transcription log: the per-user summary and one
 // user's latest records. Both carry the signed-in user's ID token, since the backend decides what
 // the requester may read; the page's own gate only hides the screen.
+import type { TranscriptionLogUserSummary } from '../../../common/types';
 import { API_BASE } from '../../shell/config';
-
-export interface TranscriptionLogUserSummary {
-  userId: string;
-  email: string;
-  successRate: number;
-  emptyTranscriptionCount: number;
-  errorCount: number;
-  totalTranscriptions: number;
-  lastActive?: string | null;
-  appVersion: string;
-  lastEvent: string;
-}
 
 export type LogDetails = Record<string, unknown>;
 

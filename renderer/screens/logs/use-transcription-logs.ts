@@ -2,6 +2,7 @@
 // Each view keeps its own request state, and only the latest request of a view is applied, so a
 // late answer never shows a summary in an earlier sort or one user's records under another.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TranscriptionLogUserSummary } from '../../../common/types';
 import { logger } from '../../shell/logger';
 import { allLogsMarkdown, logMarkdown } from './log-markdown';
 import {
@@ -11,7 +12,6 @@ import {
   type SortKey,
   type SortOrder,
   type TranscriptionLogEntry,
-  type TranscriptionLogUserSummary,
 } from './logs-api';
 
 export const COPIED_MARK_MS = 2000;

@@ -3,33 +3,11 @@
 // then. A failure stays in view until a later play succeeds, since a silent tile says nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../common/channels';
+import { soundFile } from '../../../common/sounds';
 import { logger } from '../../shell/logger';
-
-/** The cue files the main process ships, in the order the board shows them. */
-export const MACOS_SOUNDS = [
-  'Basso',
-  'Blow',
-  'Bottle',
-  'Frog',
-  'Funk',
-  'Glass',
-  'Hero',
-  'Morse',
-  'Ping',
-  'Pop',
-  'Purr',
-  'Sosumi',
-  'Tink',
-] as const;
-export type MacosSound = (typeof MACOS_SOUNDS)[number];
 
 /** How long a tile stays marked after its request was answered. */
 export const PLAYING_MARK_MS = 1000;
-
-/** The name "audio:play" takes: a path relative to the main process's audio folder. */
-export function soundFile(name: string): string {
-  return `sounds/macos/${name}.aiff`;
-}
 
 function reasonOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure ?? 'unknown error');

@@ -3,6 +3,7 @@
 // goes into the user's history in the cloud. The read proves its user by the Firebase ID token:
 // the summary and anyone else's records are the administrator's alone, while a user may read
 // their own. The switches of section "readTranscriptionLogs" break the read for tests.
+import type { TranscriptionLogUserSummary } from '../../../common/types';
 import { isHistoryRecord, writeTranscriptionHistory } from '../cloud-history';
 import { accountEmails, requestUser } from '../cloud-link';
 import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
@@ -56,20 +57,11 @@ export const postTranscriptionLogsRoute: Route = {
   },
 };
 
-interface UserSummary {
-  userId: string;
-  email: string;
-  successRate: number;
-  emptyTranscriptionCount: number;
-  errorCount: number;
-  totalTranscriptions: number;
-  lastActive?: string;
-  appVersion: string;
-  lastEvent: string;
-}
-
 /** Each user's summary; a user is named by the account's address, else the records' own. */
-function summarise(records: Record<string, unknown>[], emails: Map<string, string>): UserSummary[] {
+function summarise(
+  records: Record<string, unknown>[],
+  emails: Map<string, string>,
+): TranscriptionLogUserSummary[] {
   const byUser = new Map<string, Record<string, unknown>[]>();
   for (const r of records) {
     const id = typeof r.userId === 'string' ? r.userId : '';
@@ -99,7 +91,7 @@ function summarise(records: Record<string, unknown>[], emails: Map<string, strin
 
 const SORT_KEYS = ['lastActive', 'totalTranscriptions', 'errorCount', 'successRate'] as const;
 
-function sortUsers(users: UserSummary[], ctx: RouteContext): UserSummary[] {
+function sortUsers(users: TranscriptionLogUserSummary[], ctx: RouteContext): TranscriptionLogUserSummary[] {
   const q = ctx.url.searchParams;
   const key = (SORT_KEYS as readonly string[]).includes(q.get('sortBy') ?? '')
     ? (q.get('sortBy') as (typeof SORT_KEYS)[number])
