@@ -15,6 +15,7 @@ import type {
   TriggerKey,
   WritingStyle,
 } from '../../common/types';
+import { soundFile } from '../../common/sounds';
 import { config, isDevelopment } from '../config';
 import { errorMessage } from '../error-message';
 import { sleep } from '../sleep';
@@ -28,9 +29,9 @@ export { chooseStyle, toneToCleanupStyle, findMatchingStyle } from './style-choi
 export { computeRmsLevel, rmsToUiLevel } from './level-meter';
 export { DictationSession } from './dictation-session';
 
-export const HOLD_SOUND = 'sounds/macos/Purr.aiff';
+export const HOLD_SOUND = soundFile('Purr');
 export const HOLD_SOUND_VOLUME = 0.2;
-export const RELEASE_SOUND = 'sounds/macos/Frog.aiff';
+export const RELEASE_SOUND = soundFile('Frog');
 export const RELEASE_SOUND_VOLUME = 0.13;
 export const PERIODIC_COMMIT_INTERVAL_MS = 25_000;
 export const MAX_COMMIT_ATTEMPTS = 3;
