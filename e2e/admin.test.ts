@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mintIdToken } from '../standins/cloud/tokens';
-import { startStandinSystem, type StandinSystem } from './system';
+import { FINITE_ANIMATIONS_DONE, startStandinSystem, type StandinSystem } from './system';
 
 const build = inject('pageBuild');
 const ADMIN = build.adminUserId;
@@ -16,7 +16,7 @@ const OTHER = 'dashboard-user';
 const emailOf = (userId: string) => `${userId}@standin.local`;
 /** The address the stand-in's web sign-in gives an account. */
 const accountEmailOf = (userId: string) => `${userId}@example.com`;
-const DICTATION_OVER = /^\[Dictation\] Complete: (\{.*?\}) chunks (\d+) /;
+const DICTATION_TIMINGS = /^\[Dictation\] Complete: (\{.*?\}) chunks (\d+) /;
 const DEBUG_ROWS = '[aria-label="Debug log records"] > [role="listitem"]';
 const SCRATCH_PAD = 'textarea[aria-label="Scratch Pad"]';
 
@@ -27,13 +27,8 @@ async function pressOrFail(label: string, near?: string): Promise<void> {
   expect(await sys.press(label, near)).toBe('pressed');
 }
 
-const mainText = () =>
-  sys.inMain<string>(`document.querySelector('main')?.innerText ?? document.body.innerText`);
-
 async function showsText(text: string): Promise<void> {
-  await sys.waitFor(`"${text}" on the page`, async () =>
-    (await mainText()).includes(text) ? true : undefined,
-  );
+  await sys.waitUntil(`"${text}" on the page`, async () => (await sys.mainText()).includes(text));
 }
 
 /** Clicks the first element that `selector` finds, as a person would. */
@@ -43,9 +38,7 @@ async function click(selector: string): Promise<void> {
 
 /** Takes the picture once the page's transitions have ended, and checks it holds a picture. */
 async function shot(name: string): Promise<void> {
-  await sys.inMain(`Promise.all(document.getAnimations()
-    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-    .map((animation) => animation.finished)).then(() => true)`);
+  await sys.inMain(FINITE_ANIMATIONS_DONE);
   const file = await sys.system.screenshot((await sys.mainWindow()).id, `admin-${name}`);
   expect(fs.readFileSync(file).subarray(1, 4).toString('latin1')).toBe('PNG');
 }
@@ -155,12 +148,12 @@ describe('the administrator', () => {
   it('sees a dictation live in the debug console with its timings, and its text in the scratch pad', async () => {
     await pressOrFail('Debug');
     await showsText('Debug Logs');
-    await sys.waitFor('the frontmost application beside the scratch pad', async () =>
-      (await sys.inMain<string | null>(
-        `document.querySelector('[data-testid="active-app"]')?.textContent ?? null`,
-      )) === 'TextEdit'
-        ? true
-        : undefined,
+    await sys.waitUntil(
+      'the frontmost application beside the scratch pad',
+      async () =>
+        (await sys.inMain<string | null>(
+          `document.querySelector('[data-testid="active-app"]')?.textContent ?? null`,
+        )) === 'TextEdit',
     );
     await click(SCRATCH_PAD);
     await typeIntoScratchPad('notes from before');
@@ -171,13 +164,13 @@ describe('the administrator', () => {
     sys.nextFixture('hello-world');
     sys.keyAction({ action: 'press', key: 'fn', holdMs: 1200 });
     dictatedText = (await sys.waitForPaste(pastes + 1, 20_000))[pastes].text.trim();
-    const [, timingJson, chunks] = DICTATION_OVER.exec(
-      await sys.waitForLineAfter(from, DICTATION_OVER, 20_000),
+    const [, timingJson, chunks] = DICTATION_TIMINGS.exec(
+      await sys.waitForLineAfter(from, DICTATION_TIMINGS, 20_000),
     )!;
     const measured = JSON.parse(timingJson) as Record<string, number>;
 
-    await sys.waitFor("the page's own entry of the dictation", async () =>
-      (await debugRows())[0]?.timings ? true : undefined,
+    await sys.waitUntil("the page's own entry of the dictation", async () =>
+      Boolean((await debugRows())[0]?.timings),
     );
     const rows = await debugRows();
     const own = rows[0];
@@ -221,10 +214,10 @@ describe('the administrator', () => {
       return glass.length > 0 ? glass : undefined;
     });
     expect(played).toMatchObject({ volume: 0.2 });
-    await sys.waitFor('the mark to end', async () =>
-      (await sys.inMain<number>(`document.querySelectorAll('button[aria-pressed="true"]').length`)) === 0
-        ? true
-        : undefined,
+    await sys.waitUntil(
+      'the mark to end',
+      async () =>
+        (await sys.inMain<number>(`document.querySelectorAll('button[aria-pressed="true"]').length`)) === 0,
     );
     // One click, one playback.
     expect(
@@ -238,12 +231,10 @@ describe('the administrator', () => {
 
   it("lists two users on the dashboard, opens one user's records and copies them all as Markdown", async () => {
     // The administrator's own dictation reached the backend's log.
-    await sys.waitFor("the dictation in the backend's log", () =>
+    await sys.waitUntil("the dictation in the backend's log", () =>
       sys.backend.store.transcriptionLogs.some(
         (record) => record.userId === ADMIN && record.event === 'transcription_success',
-      )
-        ? true
-        : undefined,
+      ),
     );
     for (const event of OTHER_EVENTS) await postEvent(OTHER, event);
 
@@ -273,16 +264,16 @@ describe('the administrator', () => {
       return true;
     })()`);
     await click('[data-admin-pick="1"]');
-    await sys.waitFor("the user's records", async () =>
-      (await sys.inMain<number>(`document.querySelectorAll('[data-testid="log-card"]').length`)) === 2
-        ? true
-        : undefined,
+    await sys.waitUntil(
+      "the user's records",
+      async () =>
+        (await sys.inMain<number>(`document.querySelectorAll('[data-testid="log-card"]').length`)) === 2,
     );
     const titles = await sys.inMain<string[]>(
       `[...document.querySelectorAll('[data-testid="log-card"] h3')].map((h) => h.textContent)`,
     );
     expect(titles).toEqual(['🔇 Nothing Pasted (Empty Transcription)', 'recording_started']);
-    expect(await mainText()).toContain('Active App: TextEdit - Notes');
+    expect(await sys.mainText()).toContain('Active App: TextEdit - Notes');
     await shot('logs-records');
 
     await pressOrFail('Copy All Logs');
@@ -336,13 +327,15 @@ describe('anyone else', () => {
       await sys.inMain(`(location.hash = '#/settings', true)`);
       await showsText('Trigger Key');
       await sys.inMain(`(location.hash = ${JSON.stringify(route)}, true)`);
-      await sys.waitFor(`the home screen at ${route}`, async () =>
-        (await sys.inMain<boolean>(`Boolean(document.querySelector('section[aria-label="Dictated Words"]'))`))
-          ? true
-          : undefined,
+      await sys.waitUntil(
+        `the home screen at ${route}`,
+        async () =>
+          await sys.inMain<boolean>(
+            `Boolean(document.querySelector('section[aria-label="Dictated Words"]'))`,
+          ),
       );
       expect(await sys.inMain<string>('location.hash')).toBe(route);
-      expect(await mainText()).not.toContain(heading);
+      expect(await sys.mainText()).not.toContain(heading);
     }
     ownToken = await sys.inMain<string>(`(() => {
       const key = Object.keys(localStorage).find((name) => name.startsWith('firebase:authUser:'));
