@@ -170,6 +170,9 @@ export interface CleanupTestReport {
 
 export type DebugLogType = 'transcription_session' | 'websocket_state' | 'system' | 'error';
 
+/** Records the debug log keeps, newest first, in the main process and in the console alike. */
+export const DEBUG_LOG_LIMIT = 500;
+
 export interface DebugLogRecord {
   id: string;
   timestamp: number;
@@ -230,6 +233,15 @@ export interface UpdateStatusEvent {
 export interface TranscriptionErrorEvent {
   error: string;
 }
+
+/** What the backend's summary of the transcription log can be sorted by. */
+export const TRANSCRIPTION_LOG_SORT_KEYS = [
+  'lastActive',
+  'totalTranscriptions',
+  'errorCount',
+  'successRate',
+] as const;
+export type TranscriptionLogSortKey = (typeof TRANSCRIPTION_LOG_SORT_KEYS)[number];
 
 /** One user's line in the backend's summary of the transcription log, for the administrator. */
 export interface TranscriptionLogUserSummary {

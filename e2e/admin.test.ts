@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mintIdToken } from '../standins/cloud/tokens';
-import { FINITE_ANIMATIONS_DONE, startStandinSystem, type StandinSystem } from './system';
+import { startStandinSystem, type StandinSystem } from './system';
 
 const build = inject('pageBuild');
 const ADMIN = build.adminUserId;
@@ -23,10 +23,6 @@ const SCRATCH_PAD = 'textarea[aria-label="Scratch Pad"]';
 let sys: StandinSystem;
 let dictatedText = '';
 
-async function pressOrFail(label: string, near?: string): Promise<void> {
-  expect(await sys.press(label, near)).toBe('pressed');
-}
-
 async function showsText(text: string): Promise<void> {
   await sys.waitUntil(`"${text}" on the page`, async () => (await sys.mainText()).includes(text));
 }
@@ -38,8 +34,7 @@ async function click(selector: string): Promise<void> {
 
 /** Takes the picture once the page's transitions have ended, and checks it holds a picture. */
 async function shot(name: string): Promise<void> {
-  await sys.inMain(FINITE_ANIMATIONS_DONE);
-  const file = await sys.system.screenshot((await sys.mainWindow()).id, `admin-${name}`);
+  const file = await sys.mainShot(`admin-${name}`);
   expect(fs.readFileSync(file).subarray(1, 4).toString('latin1')).toBe('PNG');
 }
 
@@ -146,7 +141,7 @@ afterAll(async () => {
 
 describe('the administrator', () => {
   it('sees a dictation live in the debug console with its timings, and its text in the scratch pad', async () => {
-    await pressOrFail('Debug');
+    await sys.pressed('Debug');
     await showsText('Debug Logs');
     await sys.waitUntil(
       'the frontmost application beside the scratch pad',
@@ -159,14 +154,10 @@ describe('the administrator', () => {
     await typeIntoScratchPad('notes from before');
     const rowsBefore = (await debugRows()).length;
 
-    const from = sys.system.lines.length;
-    const pastes = sys.pasted().length;
-    sys.nextFixture('hello-world');
-    sys.keyAction({ action: 'press', key: 'fn', holdMs: 1200 });
-    dictatedText = (await sys.waitForPaste(pastes + 1, 20_000))[pastes].text.trim();
-    const [, timingJson, chunks] = DICTATION_TIMINGS.exec(
-      await sys.waitForLineAfter(from, DICTATION_TIMINGS, 20_000),
-    )!;
+    const { text, completeLine } = await sys.dictate('hello-world');
+    dictatedText = text;
+    expect(completeLine).toMatch(DICTATION_TIMINGS);
+    const [, timingJson, chunks] = DICTATION_TIMINGS.exec(completeLine)!;
     const measured = JSON.parse(timingJson) as Record<string, number>;
 
     await sys.waitUntil("the page's own entry of the dictation", async () =>
@@ -202,15 +193,17 @@ describe('the administrator', () => {
   });
 
   it("plays a cue of the sound board through the desktop's sound player", async () => {
-    await pressOrFail('Sounds');
+    await sys.pressed('Sounds');
     await showsText('macOS Sounds');
     const before = sys.played().length;
-    await pressOrFail('Glass');
-    const [played] = await sys.waitFor('the cue played', () => {
-      const glass = sys
+    const glassPlays = () =>
+      sys
         .played()
         .slice(before)
-        .filter((entry) => (entry as { file?: string }).file?.endsWith('/sounds/macos/Glass.aiff'));
+        .filter((entry) => entry.file.endsWith('/sounds/macos/Glass.aiff'));
+    await sys.pressed('Glass');
+    const [played] = await sys.waitFor('the cue played', () => {
+      const glass = glassPlays();
       return glass.length > 0 ? glass : undefined;
     });
     expect(played).toMatchObject({ volume: 0.2 });
@@ -220,12 +213,7 @@ describe('the administrator', () => {
         (await sys.inMain<number>(`document.querySelectorAll('button[aria-pressed="true"]').length`)) === 0,
     );
     // One click, one playback.
-    expect(
-      sys
-        .played()
-        .slice(before)
-        .filter((entry) => (entry as { file?: string }).file?.endsWith('/Glass.aiff')),
-    ).toHaveLength(1);
+    expect(glassPlays()).toHaveLength(1);
     await shot('sounds');
   });
 
@@ -238,9 +226,9 @@ describe('the administrator', () => {
     );
     for (const event of OTHER_EVENTS) await postEvent(OTHER, event);
 
-    await pressOrFail('Back to Debug');
+    await sys.pressed('Back to Debug');
     await showsText('Debug Logs');
-    await pressOrFail('View User Error Logs');
+    await sys.pressed('View User Error Logs');
     await showsText('All Users (2)');
     const tiles = await sys.inMain<string[]>(
       `[...document.querySelectorAll('[data-testid="user-tile"]')].map((tile) => tile.innerText.replace(/\\s+/g, ' '))`,
@@ -276,7 +264,7 @@ describe('the administrator', () => {
     expect(await sys.mainText()).toContain('Active App: TextEdit - Notes');
     await shot('logs-records');
 
-    await pressOrFail('Copy All Logs');
+    await sys.pressed('Copy All Logs');
     await showsText('Copied!');
     const copied = await sys.inMain<string>('navigator.clipboard.readText()');
     expect(copied).toMatch(
@@ -310,12 +298,7 @@ describe('anyone else', () => {
 
   it("is shown the home screen at the administrator's routes", async () => {
     expect(await sys.signOutThroughUserMenu()).toBe('pressed');
-    // The services run on from the first sign-in, so this one ends when the main process holds the user.
-    await sys.waitForMainScreen('sign-in');
-    const from = sys.system.lines.length;
-    sys.backend.switches.auth = { ...sys.backend.switches.auth, userId: OTHER };
-    await pressOrFail('Google');
-    await sys.waitForLineAfter(from, new RegExp(`User ID set: ${OTHER}$`), 30_000);
+    await sys.signIn(OTHER, { servicesRunning: true });
     await sys.waitForMainScreen('home');
     expect(await sys.press('Debug')).toBe('missing');
     for (const [route, heading] of [

@@ -103,7 +103,7 @@ describe('the first run', () => {
   });
 
   it('"Google" signs in through the browser flow of the stand-in backend and leads to onboarding', async () => {
-    expect(await sys.press('Google')).toBe('pressed');
+    await sys.pressed('Google');
     await reached('onboarding');
     const opened =
       await sys.system.control<Array<{ url: string; visit?: { status?: number } }>>('openedExternal');
@@ -119,7 +119,7 @@ describe('the first run', () => {
     await shot('3-onboarding');
 
     for (const [index, row] of PERMISSION_ROWS.entries()) {
-      expect(await sys.press('Allow', row)).toBe('pressed');
+      await sys.pressed('Allow', row);
       await sys.waitFor(`"${row}" granted`, async () =>
         (await sys.permissionRowsGranted())[index] ? true : undefined,
       );
@@ -133,7 +133,7 @@ describe('the first run', () => {
     // cloud: a window that moved the stored session out of local storage while it starts would
     // sign the main window out for that long.
     sys.cloud!.switches.network.delayMs = 1500;
-    expect(await sys.press('Finish Setup')).toBe('pressed');
+    await sys.pressed('Finish Setup');
     await sys.waitForLineAfter(mark, SERVICES_STARTED, 20_000);
     await reached('home');
     await sys.system.waitForWindow(/#\/notification$/);

@@ -10,8 +10,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   DICTATED_WORDS_VALUE,
-  DICTATION_COMPLETE,
-  FINITE_ANIMATIONS_DONE,
   helpersDir,
   keptProfileOptions,
   PILL_CLOSED,
@@ -34,8 +32,7 @@ let sys: StandinSystem;
 
 /** Takes the picture once the page's transitions have ended (a switch's slide, a list's entrance). */
 async function shot(name: string): Promise<void> {
-  await sys.inMain(FINITE_ANIMATIONS_DONE);
-  const file = await sys.system.screenshot((await sys.mainWindow()).id, `screens-${name}`);
+  const file = await sys.mainShot(`screens-${name}`);
   expect(fs.statSync(file).size).toBeGreaterThan(1000);
 }
 
@@ -44,16 +41,6 @@ const dictatedWords = () =>
   sys.inMain<number>(
     `Number(document.querySelector(${JSON.stringify(DICTATED_WORDS_VALUE)})?.textContent?.replace(/\\D/g, '') ?? NaN)`,
   );
-
-/** Holds the trigger key over `fixture` and waits until the dictation is pasted and complete. */
-async function dictate(fixture: string, key = 'fn'): Promise<string> {
-  const from = sys.system.lines.length;
-  const pastes = sys.pasted().length;
-  sys.hold(fixture, 1200, key);
-  const pasted = await sys.waitForPaste(pastes + 1, 20_000);
-  await sys.waitForLineAfter(from, DICTATION_COMPLETE, 20_000);
-  return pasted[pastes].text.trim();
-}
 
 const askLine = () =>
   sys.inPill<string | null>(`document.querySelector('[data-testid="ask-line"]')?.textContent ?? null`);
@@ -75,10 +62,6 @@ async function ask(question: string): Promise<void> {
   await sys.waitUntil('the answer in the history', () =>
     sys.cloud!.admin.list(ANSWERS).some((doc) => doc.data.question === question),
   );
-}
-
-async function pressOrFail(label: string, near?: string): Promise<void> {
-  expect(await sys.press(label, near)).toBe('pressed');
 }
 
 const notificationProtected = async () => (await sys.notificationWindow()).contentProtection;
@@ -156,10 +139,10 @@ describe('the screens of a signed-in user', () => {
       return Number.isFinite(words) ? words : undefined;
     });
     expect(await dictatedWords()).toBe(0);
-    pasted.push(await dictate('hello-world'));
+    pasted.push((await sys.dictate('hello-world')).text);
     await sys.waitUntil('the words of one dictation', async () => (await dictatedWords()) > 0);
     const afterOne = await dictatedWords();
-    pasted.push(await dictate('um-so-this-is-a-test'));
+    pasted.push((await sys.dictate('um-so-this-is-a-test')).text);
     await sys.waitUntil('the words of two dictations', async () => (await dictatedWords()) > afterOne);
     // Counted from the raw transcripts, the fixtures' own texts.
     const raw = ['hello-world', 'um-so-this-is-a-test'].map((name) =>
@@ -170,9 +153,9 @@ describe('the screens of a signed-in user', () => {
   });
 
   it('a formal rule for work messages gives a dictation into a work chat the formal tone', async () => {
-    await pressOrFail('Work Messages');
+    await sys.pressed('Work Messages');
     const from = sys.system.lines.length;
-    await pressOrFail('Formal');
+    await sys.pressed('Formal');
     // The main window sends its list of rules to the main process after each save.
     await sys.waitForLineAfter(from, /\[Main\] Synced [1-9]\d* writing styles/);
     await shot('2-rules');
@@ -180,7 +163,7 @@ describe('the screens of a signed-in user', () => {
     expect(sys.backend.store.cleanupRequests.map((request) => request.style)).not.toContain('formal');
     const requests = sys.backend.store.cleanupRequests.length;
     sys.setActiveApplication({ appName: 'Slack', title: 'general' });
-    pasted.push(await dictate('hello-world'));
+    pasted.push((await sys.dictate('hello-world')).text);
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
     const made = sys.backend.store.cleanupRequests.slice(requests);
     expect(made).toHaveLength(1);
@@ -197,13 +180,13 @@ describe('the screens of a signed-in user', () => {
 
     // The list's load is held until a dictation made on the usage screen is listed live and stored.
     await sys.inMain(HOLD_READS);
-    await pressOrFail('Usage');
+    await sys.pressed('Usage');
     await sys.waitUntil('the load of the history', async () => {
       const held = await heldCollections();
       return held.includes('transcriptions') && held.includes('assistantOutputs');
     });
     expect(sys.cloud!.admin.list(DICTATIONS)).toHaveLength(pasted.length);
-    pasted.push(await dictate('hello-world'));
+    pasted.push((await sys.dictate('hello-world')).text);
     await sys.waitUntil('the live dictation', async () => (await historyEntries()).length > 0);
     expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[3] }]);
     await sys.waitUntil('its stored copy', () => sys.cloud!.admin.list(DICTATIONS).length === pasted.length);
@@ -235,7 +218,7 @@ describe('the screens of a signed-in user', () => {
     expect(await historyEntries()).toEqual([{ kind: 'dictation', text: pasted[1] }]);
     await shot('4-usage-search');
 
-    await pressOrFail('Copy content');
+    await sys.pressed('Copy content');
     const copied = await sys.waitFor('the copied text', async () => {
       const clip = await sys.inMain<string>('navigator.clipboard.readText()').catch(() => '');
       return clip ? clip : undefined;
@@ -244,7 +227,7 @@ describe('the screens of a signed-in user', () => {
   });
 
   it('Settings: the Control key after its confirmation, launch at login off, and privacy protection off', async () => {
-    await pressOrFail('Settings');
+    await sys.pressed('Settings');
     await sys.waitUntil('the settings screen', async () => (await sys.mainText()).includes('Trigger Key'));
     // The first sign-in registered the login item, and the switch shows the system's state.
     await sys.waitUntil(
@@ -255,13 +238,13 @@ describe('the screens of a signed-in user', () => {
         )) === 'true',
     );
     await shot('5-settings');
-    await pressOrFail('Control Key');
+    await sys.pressed('Control Key');
     await sys.waitUntil('the confirmation', async () =>
       (await sys.mainText()).includes('Switch to Control Key?'),
     );
     await shot('6-settings-confirm');
     expect(sys.keyHelperState()?.blocked).toEqual(['Function']);
-    await pressOrFail('Switch to Control');
+    await sys.pressed('Switch to Control');
     await sys.waitUntil(
       'left Control blocked',
       () => sys.keyHelperState()?.blocked.includes('ControlLeft') === true,
@@ -270,12 +253,12 @@ describe('the screens of a signed-in user', () => {
 
     const loginItem = () => sys.system.control<{ openAtLogin: boolean; status: string }>('loginItem');
     expect(await loginItem()).toMatchObject({ openAtLogin: true });
-    await pressOrFail('Launch at Login');
+    await sys.pressed('Launch at Login');
     await sys.waitUntil('the login item removed', async () => !(await loginItem()).openAtLogin);
     expect(await loginItem()).toMatchObject({ openAtLogin: false, status: 'not-registered' });
 
     expect(await notificationProtected()).toBe(true);
-    await pressOrFail('Privacy Protection');
+    await sys.pressed('Privacy Protection');
     await sys.waitUntil(
       'the notification window unprotected',
       async () => (await notificationProtected()) === false,
@@ -315,6 +298,6 @@ describe('the screens of a signed-in user', () => {
     expect(await sys.mainText()).not.toContain('Trigger Key');
 
     sys.setActiveApplication({ appName: 'TextEdit', title: 'Notes' });
-    expect(await dictate('hello-world', 'control')).toBe(pasted[0]);
+    expect((await sys.dictate('hello-world', 'control')).text).toBe(pasted[0]);
   });
 });

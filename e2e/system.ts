@@ -27,6 +27,19 @@ export interface PastedText {
   time?: string;
 }
 
+/** What the stand-in sound player records of one playback. */
+export interface PlayedCue {
+  args: string[];
+  file: string;
+  volume: number;
+}
+
+/** A dictation as it came out: the pasted text, and the main process's line with its timings. */
+export interface Dictation {
+  text: string;
+  completeLine: string;
+}
+
 /** What the main window shows: the page's gates in their order, then the layout. */
 export type MainScreen = 'blank' | 'splash' | 'sign-in' | 'onboarding' | 'home';
 
@@ -78,6 +91,11 @@ export interface StandinSystem {
   hold(fixture: string, holdMs: number, key?: string): void;
   /** A press shorter than the hold threshold. */
   tap(fixture?: string, holdMs?: number): void;
+  /**
+   * Holds `key` over `fixture` as long as a person dictating does, and waits until the text is
+   * pasted and the main process has logged the dictation complete.
+   */
+  dictate(fixture: string, key?: string): Promise<Dictation>;
   /** The fixture the recorder streams at its next start, for presses made through `keyAction`. */
   nextFixture(fixture: string): void;
   /** Behaviour settings of the recorder stand-in (pace, chunk length). */
@@ -91,7 +109,7 @@ export interface StandinSystem {
   clipboard(): string;
   pasted(): PastedText[];
   waitForPaste(count: number, timeoutMs?: number): Promise<PastedText[]>;
-  played(): Array<{ args: string[] }>;
+  played(): PlayedCue[];
   /** Waits for a line matching `pattern` among those printed after line number `from`. */
   waitForLineAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Waits until `probe` answers something other than undefined; `what` names it in the failure. */
@@ -117,6 +135,10 @@ export interface StandinSystem {
    * as a person would; with `near`, the one beside that text (a row's own button).
    */
   press(label: string, near?: string): Promise<PressResult>;
+  /** As `press`, and fails with the reason unless the button was pressed. */
+  pressed(label: string, near?: string): Promise<void>;
+  /** The main window's picture once its transitions have ended; answers the file. */
+  mainShot(name: string): Promise<string>;
   /** Opens the sidebar's user menu and presses "Sign Out" in it. */
   signOutThroughUserMenu(): Promise<PressResult>;
   /** Signs the page's user in as far as the main process knows, and starts the dictation services. */
@@ -127,7 +149,7 @@ export interface StandinSystem {
    * services. With every permission granted (`VORLIX_STANDIN_PERMISSIONS=granted`) the page goes
    * from there straight home, as on every launch after the first.
    */
-  signIn(userId: string, timeoutMs?: number): Promise<void>;
+  signIn(userId: string, options?: SignInOptions): Promise<void>;
   /** Waits for a line matching `pattern` after line number `from`, and answers its index in `lines`. */
   waitForLineIndexAfter(from: number, pattern: RegExp, timeoutMs?: number): Promise<number>;
   /** The key helper's own account of its state, or null before it wrote one. */
@@ -159,6 +181,15 @@ export interface StandinSystem {
   /** The desktop's clipboard (what "clipboard:write-text" writes), not the text writer's own. */
   shellClipboard(): Promise<string>;
   stop(): Promise<void>;
+}
+
+export interface SignInOptions {
+  timeoutMs?: number;
+  /**
+   * The services run on from an earlier sign-in and are not started again, so the sign-in ends
+   * once the main process holds the user.
+   */
+  servicesRunning?: boolean;
 }
 
 export interface StandinSystemOptions {
@@ -382,15 +413,19 @@ function packagedRun(env: StandinSystemOptions['env']): boolean {
 
 const NOT_SETTINGS = new Set(['VORLIX_STANDIN_CONTROL_DIR', 'VORLIX_TCCUTIL_LOG']);
 
+/** The setting `name` the user made in this process's environment, when it wins and is not blank. */
+function ownSetting(options: StandinSystemOptions, name: string): string | undefined {
+  const own = process.env[name];
+  return options.userSettingsWin && own !== undefined && own.trim() !== '' ? own : undefined;
+}
+
 /**
  * One administrator for the backend, the main process and (through its build) the page: the
  * system's choice, so a runner's own VORLIX_ADMIN_USER_ID cannot open the logs to some other
  * account than the one the page was built for.
  */
 function chosenAdministrator(options: StandinSystemOptions): string {
-  const own = process.env.VORLIX_ADMIN_USER_ID?.trim();
-  if (options.userSettingsWin && own) return own;
-  return options.adminUserId?.trim() ?? '';
+  return (ownSetting(options, 'VORLIX_ADMIN_USER_ID') ?? options.adminUserId)?.trim() ?? '';
 }
 
 export async function startStandinSystem(options: StandinSystemOptions = {}): Promise<StandinSystem> {
@@ -437,11 +472,9 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     // A packaged build takes a plain-http feed only when told to, and the stand-in feed is one.
     ...(packagedRun(options.env) ? { VORLIX_UPDATE_FEED_ALLOW_HTTP: '1' } : {}),
   };
-  if (options.userSettingsWin) {
-    for (const name of Object.keys(settings)) {
-      const own = process.env[name];
-      if (own !== undefined && own.trim() !== '' && !NOT_SETTINGS.has(name)) settings[name] = own;
-    }
+  for (const name of Object.keys(settings)) {
+    const own = ownSetting(options, name);
+    if (own !== undefined && !NOT_SETTINGS.has(name)) settings[name] = own;
   }
   const pagePort = Number(settings.VORLIX_PAGE_PORT);
   const system = startSystem({
@@ -513,6 +546,15 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     return 'pressed';
   }
 
+  async function pressed(label: string, near?: string): Promise<void> {
+    const result = await press(label, near);
+    if (result !== 'pressed') {
+      throw new Error(
+        `"${label}"${near === undefined ? '' : ` beside "${near}"`} in the main window: ${result}`,
+      );
+    }
+  }
+
   const standin: StandinSystem = {
     system,
     backend,
@@ -522,6 +564,14 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     keyAction,
     hold,
     tap: (fixture = 'short-tap', holdMs = 60) => hold(fixture, holdMs),
+    async dictate(fixture, key = 'fn') {
+      const from = system.lines.length;
+      const pastes = pasted().length;
+      hold(fixture, 1200, key);
+      const seen = await standin.waitForPaste(pastes + 1, 20_000);
+      const completeLine = await standin.waitForLineAfter(from, DICTATION_COMPLETE, 20_000);
+      return { text: seen[pastes].text.trim(), completeLine };
+    },
     nextFixture,
     recorderConfig(settings) {
       fs.writeFileSync(path.join(controlDir, 'audio-recorder.config.json'), JSON.stringify(settings));
@@ -557,7 +607,7 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
     async waitUntil(what, condition, timeoutMs) {
       await standin.waitFor(what, async () => ((await condition()) ? true : undefined), timeoutMs);
     },
-    played: () => readLines<{ args: string[] }>(path.join(controlDir, 'played.jsonl')),
+    played: () => readLines<PlayedCue>(path.join(controlDir, 'played.jsonl')),
     mainWindow,
     inMain,
     permissionRowsGranted: () =>
@@ -579,6 +629,11 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
       );
     },
     press,
+    pressed,
+    async mainShot(name) {
+      await inMain(FINITE_ANIMATIONS_DONE);
+      return system.screenshot((await mainWindow()).id, name);
+    },
     async signOutThroughUserMenu() {
       const mark = String(++presses);
       // The menu's trigger carries the user's name, so it is found by its place: the sidebar's foot.
@@ -604,14 +659,14 @@ export async function startStandinSystem(options: StandinSystemOptions = {}): Pr
         expression: 'pageBridge.app.initializeServices()',
       });
     },
-    async signIn(userId, timeoutMs = 30_000) {
+    async signIn(userId, { timeoutMs = 30_000, servicesRunning = false } = {}) {
       backend.switches.auth = { ...backend.switches.auth, userId };
       const from = system.lines.length;
       await standin.waitForMainScreen('sign-in', timeoutMs);
-      const pressed = await press('Google');
-      if (pressed !== 'pressed') throw new Error(`"Google" on the sign-in screen: ${pressed}`);
+      await pressed('Google');
       const escaped = userId.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       await standin.waitForLineAfter(from, new RegExp(`User ID set: ${escaped}$`), timeoutMs);
+      if (servicesRunning) return;
       await standin.waitForLineAfter(from, /\[App\] Services initialized successfully/, timeoutMs);
     },
     keyHelperState,

@@ -1,7 +1,7 @@
 // Start-up, the quit guard, signals and uncaught errors: the order of things, in one place.
 import { app, BrowserWindow } from 'electron';
 import type { FnKeyConfigResult } from '../common/types';
-import { errorMessage } from './error-message';
+import { errorMessage } from '../common/error-message';
 import { isMacOS } from './platform';
 import type { MainState } from './state';
 

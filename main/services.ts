@@ -2,7 +2,7 @@
 // them once, after sign-in, instead of the process starting them at launch.
 import type { ServicesInitResult } from '../common/types';
 import type { GlobalKeyListener } from './dictation/global-key-listener';
-import { errorMessage } from './error-message';
+import { errorMessage } from '../common/error-message';
 import type { MainState } from './state';
 
 export type { ServicesInitResult } from '../common/types';

@@ -6,7 +6,7 @@
 // session marks its own session, not the newer one. The record is added once the paste is marked
 // (so it carries the paste time); a session whose clean-up finished but whose text was never
 // pasted is added, without a paste time, when the next session opens.
-import type { DebugLogRecord, DebugLogType } from '../../common/types';
+import { DEBUG_LOG_LIMIT, type DebugLogRecord, type DebugLogType } from '../../common/types';
 
 export type { DebugLogRecord, DebugLogType };
 
@@ -50,7 +50,7 @@ const MAX_OPEN_SESSIONS = 8;
 
 export class DebugLogger {
   logs: DebugLogRecord[] = [];
-  readonly maxLogs = 500;
+  readonly maxLogs = DEBUG_LOG_LIMIT;
   isEnabled: boolean;
   activeSession: DebugSession | null = null;
   private readonly sessions = new Map<string, DebugSession>();

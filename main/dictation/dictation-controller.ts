@@ -17,7 +17,7 @@ import type {
 } from '../../common/types';
 import { soundFile } from '../../common/sounds';
 import { config, isDevelopment } from '../config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 import { sleep } from '../sleep';
 import type { WindowEvents } from '../windows';
 import type { TranscriptionSessionOptions } from './debug-logger';

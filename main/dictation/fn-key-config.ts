@@ -4,7 +4,7 @@
 // the event loop and within a time limit, so a hung tool never freezes the app.
 import { spawnSync, type ExecFileException, type SpawnSyncReturns } from 'node:child_process';
 import type { FnKeyConfigResult } from '../../common/types';
-import { errorMessageOr } from '../error-message';
+import { errorMessageOr } from '../../common/error-message';
 import { isMacOS } from '../platform';
 import { defaultHelperLocation, helperPath } from './helper-paths';
 import { runHelper } from './run-helper';

@@ -83,6 +83,22 @@ export function helperPathOrNull(name: HelperName, platform: NodeJS.Platform): s
   }
 }
 
+/**
+ * Whether `file` is a regular file inside `folder`, links followed on both sides. Names come from
+ * pages and settings, so one that climbs out (by "..", an absolute path or a link) counts as
+ * missing; a name that merely begins with two dots ("..x.aiff") stays inside.
+ */
+export function isFileInside(folder: string, file: string): boolean {
+  try {
+    const target = fs.realpathSync(file);
+    const relative = path.relative(fs.realpathSync(folder), target);
+    const outside = relative === '' || relative.split(path.sep)[0] === '..' || path.isAbsolute(relative);
+    return !outside && fs.statSync(target).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Path of the Secure Keyboard Entry module for the build kind; the file may or may not exist. */
 export function secureInputModulePath(loc: BuildLocation): string {
   if (loc.helpersDir) {

@@ -147,6 +147,15 @@ describe('playing a cue', () => {
     );
   });
 
+  it('plays a file of the audio folder whose name only begins with two dots', () => {
+    writeCue('Purr');
+    const file = path.join(resources, 'audio', '..x.aiff');
+    fs.writeFileSync(file, 'FORM');
+    const { calls, spawn } = recordingSpawn();
+    player({ spawn }).playAudioFile(file);
+    expect(calls.map((call) => call.args)).toEqual([['-v', '0.2', file]]);
+  });
+
   it('does not follow a link that leads out of the audio folder', () => {
     writeCue('Purr');
     const outside = path.join(tempDir, 'secret.aiff');

@@ -2,11 +2,10 @@
 // command-line player. A cue is decoration, so nothing here ever fails outward: a missing file or
 // a player that cannot run is logged and the dictation goes on.
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { soundFile } from '../../common/sounds';
 import { config } from '../config';
-import { defaultBuildLocation, resourcesFolder, type BuildLocation } from './helper-paths';
+import { defaultBuildLocation, isFileInside, resourcesFolder, type BuildLocation } from './helper-paths';
 
 export const DEFAULT_VOLUME = 0.2;
 export const SYSTEM_PLAYER = '/usr/bin/afplay';
@@ -60,26 +59,9 @@ export class SoundPlayer {
     return path.resolve(this.audioFolder(), String(filename));
   }
 
-  /** Whether `file` lies inside the audio folder, after following links on both sides. */
-  private isInsideAudioFolder(file: string): boolean {
-    let folder: string;
-    let target: string;
-    try {
-      folder = fs.realpathSync(this.audioFolder());
-      target = fs.realpathSync(file);
-    } catch {
-      return false;
-    }
-    const relative = path.relative(folder, target);
-    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-  }
-
-  private isPlayableFile(file: string): boolean {
-    try {
-      return fs.statSync(file).isFile() && this.isInsideAudioFolder(file);
-    } catch {
-      return false;
-    }
+  /** Whether `audioPath` is a file of the audio folder, the only files the player is pointed at. */
+  canPlay(audioPath: string): boolean {
+    return isFileInside(this.audioFolder(), audioPath);
   }
 
   /** Plays a file of the audio folder without waiting for it. Never throws. */
@@ -87,7 +69,7 @@ export class SoundPlayer {
     try {
       // A name that leads out of the audio folder is treated like one that is not there: the player
       // is never pointed at an arbitrary file of the user's.
-      if (!this.isPlayableFile(audioPath)) {
+      if (!this.canPlay(audioPath)) {
         const loc = this.deps.location();
         console.warn(
           'Audio file not found:',

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { app } from 'electron';
 import type { CleanupTestReport } from '../../common/types';
 import { config, isDevelopment } from '../config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 import {
   CLEANUP_KEYS,
   DEFAULT_CONFIG,

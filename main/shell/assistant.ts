@@ -3,7 +3,7 @@
 // back as the record with an empty main field and `error`.
 import type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 import { config, isDevelopment } from '../config';
-import { errorMessageOr } from '../error-message';
+import { errorMessageOr } from '../../common/error-message';
 
 export type { AssistantAnswer, IntentClassification, ScreenSummary } from '../../common/types';
 

@@ -4,7 +4,7 @@
 import { autoUpdater } from 'electron-updater';
 import type { UpdateInfo } from '../../common/types';
 import { config } from '../config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 import { sendToWindow, type EventWindow } from '../windows';
 
 /** The client's reports this service and the start-up listen to, with what they carry that we read. */

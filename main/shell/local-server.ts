@@ -3,7 +3,7 @@
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 
 const CONTENT_TYPES: ReadonlyArray<[string[], string]> = [
   [['.js'], 'text/javascript'],

@@ -1,7 +1,7 @@
 // Whether the application opens when the user logs in, and the System Settings pane for it.
 import { app, shell } from 'electron';
 import type { LoginItemStatus } from '../../common/types';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 import { LOGIN_ITEMS_ADDRESS } from './permissions';
 
 export type { LoginItemStatus } from '../../common/types';

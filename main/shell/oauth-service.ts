@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthTokens } from '../../common/types';
 import { config } from '../config';
-import { errorMessage } from '../error-message';
+import { errorMessage } from '../../common/error-message';
 import type { EventWindow } from '../windows';
 import { sendToWindow } from './ipc';
 import type { AuthCallback, ProtocolHandler } from './protocol-handler';

@@ -1,7 +1,7 @@
 // A picture of the first display for Ask Anything, as a PNG data address.
 import { desktopCapturer } from 'electron';
 import type { ScreenCaptureResult } from '../../common/types';
-import { errorMessageOr } from '../error-message';
+import { errorMessageOr } from '../../common/error-message';
 
 export type { ScreenCaptureResult } from '../../common/types';
 

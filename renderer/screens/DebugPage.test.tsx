@@ -11,7 +11,10 @@ import type {
 } from '../../common/types';
 import { STORAGE_KEYS } from '../shell/storage-keys';
 import { fakeAuth, fakeUser, WithAuth } from '../testing/fake-auth';
-import { settle, settledEmitter, useFakeBridge } from '../testing/page';
+import { expectErrors } from '../testing/failures';
+import { deferred } from '../testing/overlays';
+import { fakeClipboard, settle, settledEmitter, useFakeBridge } from '../testing/page';
+import { transcriptionRecord } from '../testing/records';
 import { formatTimestamp } from './debug/debug-format';
 import { DebugPage } from './DebugPage';
 
@@ -42,13 +45,12 @@ function record(
 
 function dictation(fields: Partial<TranscriptionRecord> = {}): TranscriptionRecord {
   return {
-    id: 'dictation-1',
-    text: 'um hello world',
-    cleanedText: 'Hello world.',
-    timestamp: '2025-03-14T09:31:00.000Z',
-    audioLength: 2.4,
-    transcriptionTime: 310,
-    totalLatency: 3319,
+    ...transcriptionRecord(
+      'dictation-1',
+      new Date('2025-03-14T09:31:00.000Z'),
+      'um hello world',
+      'Hello world.',
+    ),
     model: '',
     timing: {
       fnPressToRecordStart: 151.6,
@@ -78,14 +80,12 @@ beforeEach(() => {
   localStorage.clear();
   reloadPage.mockReset();
   clipboardText = [];
-  Object.defineProperty(navigator, 'clipboard', {
-    configurable: true,
-    value: { writeText: async (text: string) => void clipboardText.push(text) },
-  });
+  fakeClipboard(async (text) => void clipboardText.push(text));
 });
 
-async function mount(logs: DebugLogRecord[] = []) {
-  bridge.answer('debug:get-all-logs', logs);
+/** Renders the console; the main process's log answers `logs`, at once or when that promise settles. */
+async function mount(logs: DebugLogRecord[] | Promise<DebugLogRecord[]> = []) {
+  bridge.answer('debug:get-all-logs', () => logs);
   const view = render(
     <WithAuth value={fakeAuth({ currentUser: fakeUser('admin-1') })}>
       <DebugPage reloadPage={reloadPage} />
@@ -118,12 +118,6 @@ const scratchPadField = () =>
 /** The label and value pairs of a definition list. */
 const pairs = (dl: HTMLElement) =>
   [...dl.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 describe('the live list', () => {
   it('holds the newest 500 records: a live one pushes the oldest out', async () => {
@@ -168,6 +162,16 @@ describe('the live list', () => {
 
     await click('Pause');
     expect(rows()).toEqual(['A']);
+  });
+
+  it('keeps what came live while the log was being read, above it and without doubles', async () => {
+    const loading = deferred<DebugLogRecord[]>();
+    await mount(loading.promise);
+    await emit('debug:log', record('b', 'system', 'B'));
+    await emit('usage:new-transcription', dictation());
+
+    await act(async () => loading.resolve([record('b', 'system', 'B'), record('a', 'system', 'A')]));
+    expect(rows()).toEqual(['card', 'B', 'A']);
   });
 
   it('applies only the answer of the latest pause state', async () => {
@@ -530,6 +534,20 @@ describe('the side column', () => {
     expect(localStorage.getItem(STORAGE_KEYS.ONBOARDING('admin-1'))).toBeNull();
     expect(localStorage.getItem(STORAGE_KEYS.ONBOARDING('someone-else'))).toBe('true');
     expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('Redo Onboarding still reloads when storage refuses the change, and logs the failure', async () => {
+    const errors = expectErrors();
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(() => {
+      throw new Error('storage refused');
+    });
+    await mount();
+    await click('Redo Onboarding');
+
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls).toEqual([
+      ['Error clearing the onboarding state:', expect.objectContaining({ message: 'storage refused' })],
+    ]);
   });
 
   it('keeps a scratch pad to dictate into, with the frontmost application and its own Clear', async () => {

@@ -27,20 +27,7 @@ export function DebugPage(options: DebugConsoleOptions = {}) {
             ({filteredLogs.length} logs)
           </span>
         </h1>
-        <DebugToolbar
-          searchQuery={model.searchQuery}
-          onSearchChange={model.setSearchQuery}
-          filterType={model.filterType}
-          uniqueTypes={model.uniqueTypes}
-          onFilterChange={model.setFilterType}
-          isPaused={model.isPaused}
-          onTogglePause={model.togglePause}
-          onExport={model.handleExport}
-          onCopy={() => void model.handleCopyToClipboard()}
-          onClear={() => void model.handleClear()}
-          showRecordingTime={showRecordingTime}
-          onToggleRecordingTime={model.toggleRecordingTime}
-        />
+        <DebugToolbar model={model} />
         <div
           ref={listRef}
           role="list"

@@ -3,6 +3,7 @@ import { SUPPORTED_LANGUAGES } from '../../common/languages';
 import { isAdministrator } from '../shell/config';
 import { useAuth } from '../shell/auth/AuthProvider';
 import { useLanguage } from '../shell/language/LanguageProvider';
+import { goTo } from '../shell/router/main-routes';
 import { NOTIFICATION_TIMEOUTS } from '../shell/storage-keys';
 import { Button } from '../shell/ui/button';
 import { cn } from '../shell/ui/cn';
@@ -270,13 +271,7 @@ export function Settings(options: SettingsOptions = {}) {
             description="View logs and test API connections"
             icon={<Bug className="h-4 w-4 text-neutral-500" aria-hidden="true" />}
             control={
-              <Button
-                size="sm"
-                variant="outline"
-                onClick={() => {
-                  window.location.hash = '#/debug';
-                }}
-              >
+              <Button size="sm" variant="outline" onClick={() => goTo('/debug')}>
                 <Bug className="h-3.5 w-3.5" aria-hidden="true" /> Open Debug
               </Button>
             }

@@ -1,14 +1,11 @@
 // The administrator's sound board: one tile per cue file, each click asks the main process to play it.
 import { ArrowLeft, Music, Play, Square } from 'lucide-react';
 import { getBridge } from '../shell/bridge';
+import { goTo } from '../shell/router/main-routes';
 import { cn } from '../shell/ui/cn';
 import { Button } from '../shell/ui/button';
 import { MACOS_SOUNDS } from '../../common/sounds';
 import { useSoundBoard } from './sounds/use-sound-board';
-
-function goBack(): void {
-  window.location.hash = '#/debug';
-}
 
 interface SoundTileProps {
   name: string;
@@ -47,7 +44,7 @@ export function SoundsPage() {
   const { playingSound, playFailure, playSound } = useSoundBoard(getBridge());
   return (
     <div className="mx-auto max-w-4xl space-y-6">
-      <Button variant="ghost" size="sm" onClick={goBack}>
+      <Button variant="ghost" size="sm" onClick={() => goTo('/debug')}>
         <ArrowLeft className="h-4 w-4" aria-hidden="true" />
         Back to Debug
       </Button>

@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
 // The dashboard against a small scripted backend in place of fetch: each request is recorded with
 // its address and token, and answered at once by the backend's route or held for the test to
-// answer, so answers can arrive in any order.
+// answer, so answers can arrive in any order; a held request ends only when its signal aborts, as
+// fetch's does.
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import type { User } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptionLogUserSummary, TranscriptionRecord } from '../../common/types';
 import { API_BASE } from '../shell/config';
 import { expectErrors } from '../testing/failures';
-import { fakeAuth, fakeUser, WithAuth } from '../testing/fake-auth';
-import { useFakeBridge } from '../testing/page';
+import { fakeAuth, tokenUser, WithAuth } from '../testing/fake-auth';
+import { fakeClipboard, useFakeBridge } from '../testing/page';
 import type { TranscriptionLogEntry } from './logs/logs-api';
 import { TranscriptionLogsPage } from './TranscriptionLogsPage';
 
@@ -62,6 +64,8 @@ function createBackend() {
           return new Promise((done) => setTimeout(done, 0));
         },
       };
+      const signal = init?.signal;
+      signal?.addEventListener('abort', () => reject(signal.reason));
       backend.requests.push(request);
       const routed = backend.route(request.query);
       if (routed !== 'hold') void request.answer(routed);
@@ -101,11 +105,10 @@ function entry(id: string, fields: Partial<TranscriptionLogEntry> = {}): Transcr
 
 const bridge = useFakeBridge();
 let backend: ReturnType<typeof createBackend>;
-let clipboard: { writeText: ReturnType<typeof vi.fn<(text: string) => Promise<void>>> };
+let clipboard: ReturnType<typeof fakeClipboard>;
 
-function signedIn(uid: string): User {
-  return { ...fakeUser(uid), getIdToken: vi.fn(async () => `token-of-${uid}`) } as unknown as User;
-}
+/** The text of the first copy the page made. */
+const copiedText = () => clipboard.writeText.mock.calls[0][0];
 
 function page(user: User | null) {
   return (
@@ -115,14 +118,13 @@ function page(user: User | null) {
   );
 }
 
-function mount(user: User | null = signedIn('admin')) {
+function mount(user: User | null = tokenUser('admin')) {
   return render(page(user));
 }
 
 beforeEach(() => {
   backend = createBackend();
-  clipboard = { writeText: vi.fn(async () => undefined) };
-  Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+  clipboard = fakeClipboard();
 });
 
 afterEach(() => {
@@ -150,7 +152,7 @@ async function recordsRequest(userId: string): Promise<SeenRequest> {
 describe('requests', () => {
   it('asks for the summary with the token, the query keys in order, and anew for each change', async () => {
     backend.users = [summary('ada')];
-    const { rerender } = mount(signedIn('admin 1'));
+    const { rerender } = mount(tokenUser('admin 1'));
     await screen.findByText('ada@example.com');
     const base = `${API_BASE}/api/transcription-logs?`;
     expect(backend.last().url).toBe(
@@ -170,7 +172,7 @@ describe('requests', () => {
     );
     expect(button('Errors only ✓')).toBeInTheDocument();
 
-    rerender(page(signedIn('admin 2')));
+    rerender(page(tokenUser('admin 2')));
     await waitFor(() => expect(backend.last().query.get('requestingUserId')).toBe('admin 2'));
     expect(backend.last().authorization).toBe('Bearer token-of-admin 2');
   });
@@ -184,6 +186,28 @@ describe('requests', () => {
       `${API_BASE}/api/transcription-logs?userId=ada%2B1%40x&requestingUserId=admin&limit=100`,
     );
     expect(backend.last().authorization).toBe('Bearer token-of-admin');
+  });
+
+  it('waits for the first read from the first paint, never saying "No users yet" before it', () => {
+    backend.route = () => 'hold';
+    let firstPaint: { empty: boolean; waiting: boolean } | undefined;
+    // A layout effect runs on the first commit, before the page's own effects start the read.
+    function FirstPaint() {
+      useLayoutEffect(() => {
+        firstPaint = {
+          empty: screen.queryByText('No users yet') !== null,
+          waiting: screen.queryByRole('status', { name: 'Loading' }) !== null,
+        };
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        {page(tokenUser('admin'))}
+        <FirstPaint />
+      </>,
+    );
+    expect(firstPaint).toEqual({ empty: false, waiting: true });
   });
 
   it('sends nothing without a signed-in user and says why', async () => {
@@ -223,6 +247,30 @@ describe('failures', () => {
     expect(backend.requests[1].url).toBe(backend.requests[0].url);
     await act(() => backend.requests[1].answer({ body: { users: backend.users } }));
     expect(screen.queryByText('Error loading logs')).not.toBeInTheDocument();
+    expect(tileEmails()).toEqual(['ada@example.com']);
+  });
+
+  it('gives up on a backend that never answers and offers Retry', async () => {
+    // The time limits the page sets, run out by hand instead of after their time.
+    const limits: AbortController[] = [];
+    vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => {
+      const limit = new AbortController();
+      limits.push(limit);
+      return limit.signal;
+    });
+    backend.users = [summary('ada')];
+    backend.route = () => 'hold';
+    mount();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+
+    act(() => limits[0].abort(new DOMException('signal timed out', 'TimeoutError')));
+    expect(await screen.findByText('Error loading logs')).toBeInTheDocument();
+    expect(screen.getByText('The server did not answer in time')).toBeInTheDocument();
+
+    fireEvent.click(button('Retry'));
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await act(() => backend.requests[1].answer({ body: { users: backend.users } }));
     expect(tileEmails()).toEqual(['ada@example.com']);
   });
 
@@ -554,7 +602,7 @@ describe('answers of the wrong shape', () => {
     await openUser('ada@example.com');
     await screen.findByText('Message odd');
     await act(async () => fireEvent.click(copyButton(cards()[0])));
-    const [text] = clipboard.writeText.mock.calls[0];
+    const text = copiedText();
     expect(text).toContain('**Event:** 42\n**Level:** \n**Timestamp:** 1740819600000\n');
     expect(text.endsWith('**Details:**\n```json\n{}\n```\n')).toBe(true);
   });
@@ -611,7 +659,7 @@ describe('copies', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const copy = copyButton(cards()[0]);
     await act(async () => fireEvent.click(copy));
-    const [text] = clipboard.writeText.mock.calls[0];
+    const text = copiedText();
     expect(text.split('\n').slice(0, 4)).toEqual([
       '## Transcription Error Log',
       '',
@@ -627,6 +675,20 @@ describe('copies', () => {
     expect(copy).toHaveAttribute('data-copied', 'false');
   });
 
+  it("leaves a later copy's mark up when an earlier copy's time runs out", async () => {
+    await openAda();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [first, second] = cards().map(copyButton);
+    await act(async () => fireEvent.click(first));
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await act(async () => fireEvent.click(second));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(first).toHaveAttribute('data-copied', 'false');
+    expect(second).toHaveAttribute('data-copied', 'true');
+    await act(() => vi.advanceTimersByTimeAsync(1400));
+    expect(second).toHaveAttribute('data-copied', 'false');
+  });
+
   it('copies every loaded record while the chips hide some, then reads "Copied!"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2025-03-01T12:00:00.000Z'));
@@ -634,7 +696,7 @@ describe('copies', () => {
     fireEvent.click(button('Last Hour'));
     expect(cards()).toEqual([]);
     await act(async () => fireEvent.click(button('Copy All Logs')));
-    const [text] = clipboard.writeText.mock.calls[0];
+    const text = copiedText();
     expect(text.split('\n').slice(0, 9)).toEqual([
       '# Transcription Logs for ada@example.com',
       '',

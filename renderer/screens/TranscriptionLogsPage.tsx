@@ -2,10 +2,8 @@
 // work, and a scratch pad to dictate into while watching them.
 import { AlertCircle, LayoutDashboard, RefreshCw } from 'lucide-react';
 import { useAuth } from '../shell/auth/AuthProvider';
-import { getBridge } from '../shell/bridge';
 import { Button } from '../shell/ui/button';
 import { ScratchPad } from './admin/ScratchPad';
-import { useScratchPad } from './admin/use-scratch-pad';
 import { UserList } from './logs/UserList';
 import { UserLogs } from './logs/UserLogs';
 import { useTranscriptionLogs, type TranscriptionLogsModel } from './logs/use-transcription-logs';
@@ -38,7 +36,6 @@ function DashboardBody({ model }: { model: TranscriptionLogsModel }) {
 export function TranscriptionLogsPage() {
   const { currentUser } = useAuth();
   const model = useTranscriptionLogs(currentUser);
-  const pad = useScratchPad(getBridge());
 
   return (
     // A fixed height (the window less the layout's padding) keeps the scratch pad in view and lets
@@ -55,13 +52,7 @@ export function TranscriptionLogsPage() {
         <DashboardBody model={model} />
       </div>
       <aside className="flex w-72 shrink-0 flex-col">
-        <ScratchPad
-          text={pad.text}
-          onChange={pad.setText}
-          onClear={pad.clear}
-          activeAppName={pad.activeAppName}
-          hint="Test transcription by holding Fn"
-        />
+        <ScratchPad hint="Test transcription by holding Fn" />
       </aside>
     </div>
   );

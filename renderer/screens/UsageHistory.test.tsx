@@ -10,7 +10,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../standins/cloud/index';
 import { expectFailures, useStandinCloud } from '../testing/cloud';
 import { fakeAuth, WithAuth } from '../testing/fake-auth';
-import { useFakeBridge, useInstantAnimations } from '../testing/page';
+import { fakeClipboard, useFakeBridge, useInstantAnimations } from '../testing/page';
 import { transcriptionRecord } from '../testing/records';
 import { UsageHistory } from './UsageHistory';
 
@@ -79,12 +79,6 @@ const entryTexts = () => entries().map((e) => e.querySelector('p')?.textContent)
 
 async function shown(count: number) {
   await waitFor(() => expect(entries()).toHaveLength(count));
-}
-
-function useClipboard(writeText: (text: string) => Promise<void>) {
-  const clipboard = { writeText: vi.fn(writeText) };
-  Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
-  return clipboard;
 }
 
 describe('loading', () => {
@@ -234,7 +228,7 @@ describe('copy', () => {
     seedDictation(user.uid, 'd1', 1, 'raw words', 'Clean words.');
     mount();
     await shown(1);
-    const clipboard = useClipboard(async () => undefined);
+    const clipboard = fakeClipboard();
     const toasted = vi.spyOn(toast, 'success');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const copy = screen.getByRole('button', { name: 'Copy content' });
@@ -259,7 +253,7 @@ describe('copy', () => {
     seedDictation(user.uid, 'd1', 1);
     mount();
     await shown(2);
-    useClipboard(async () => undefined);
+    fakeClipboard();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const [first, second] = screen.getAllByRole('button', { name: 'Copy content' });
     await act(async () => fireEvent.click(first));
@@ -278,7 +272,7 @@ describe('copy', () => {
     seedDictation(user.uid, 'd1', 1);
     mount();
     await shown(1);
-    useClipboard(async () => {
+    fakeClipboard(async () => {
       throw new Error('denied');
     });
     const toasted = vi.spyOn(toast, 'success');
@@ -293,7 +287,7 @@ describe('copy', () => {
     seedDictation(user.uid, 'd1', 1, '', '');
     mount();
     await shown(1);
-    const clipboard = useClipboard(async () => undefined);
+    const clipboard = fakeClipboard();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy content' })));
     expect(clipboard.writeText).not.toHaveBeenCalled();
   });

@@ -12,6 +12,15 @@ export function fakeUser(
   return { uid, email: `${uid}@example.com`, displayName: null, ...fields } as unknown as User;
 }
 
+/** A signed-in user who can prove it: `getIdToken` answers `token` and records each call. */
+export function tokenUser(
+  uid: string,
+  token = `token-of-${uid}`,
+  fields: Parameters<typeof fakeUser>[1] = {},
+): User {
+  return { ...fakeUser(uid, fields), getIdToken: vi.fn(async () => token) } as unknown as User;
+}
+
 export function fakeAuth(overrides: Partial<AuthContextValue> = {}): AuthContextValue {
   return {
     currentUser: null,

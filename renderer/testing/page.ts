@@ -95,3 +95,13 @@ export function useInstantAnimations(): void {
     MotionGlobalConfig.instantAnimations = false;
   });
 }
+
+/**
+ * Puts a recording clipboard in the page's `navigator`; each write is answered by `writeText`,
+ * so a test chooses whether copying works.
+ */
+export function fakeClipboard(writeText: (text: string) => Promise<void> = async () => undefined) {
+  const clipboard = { writeText: vi.fn(writeText) };
+  Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+  return clipboard;
+}

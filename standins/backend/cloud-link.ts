@@ -9,6 +9,7 @@ import {
   verifyIdToken,
   type DecodedIdToken,
 } from '../cloud/tokens';
+import type { RouteAnswer } from './route';
 
 export interface CloudLinkOptions {
   url: string;
@@ -41,6 +42,12 @@ export function requestUser(req: Pick<IncomingMessage, 'headers'>, cloud: CloudL
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match ? verifyIdToken(match[1], cloud.secret, cloud.projectId) : null;
 }
+
+/** The refusal of a path that needs the signed-in user, for a request without a valid ID token. */
+export const NO_ID_TOKEN = {
+  status: 401,
+  json: { error: 'A valid Firebase ID token is required' },
+} as const satisfies RouteAnswer;
 
 /** A document id as Firestore's clients make them: 20 random letters and digits. */
 export function autoId(): string {
@@ -93,6 +100,11 @@ export async function adminRequest(cloud: CloudLink, path: string, body: unknown
   };
 }
 
+/** The administrator path of the linked project's accounts, which ":lookup" and ":update" extend. */
+function accountsPath(cloud: CloudLink): string {
+  return `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(cloud.projectId)}/accounts`;
+}
+
 export interface AccountFields {
   email: string;
 }
@@ -102,7 +114,7 @@ export interface AccountFields {
  * `uid`, created or updated to carry it. Answers the uid; fails when the cloud refuses.
  */
 export async function ensureAccount(cloud: CloudLink, uid: string, fields: AccountFields): Promise<string> {
-  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(cloud.projectId)}/accounts`;
+  const accounts = accountsPath(cloud);
   const refused = (what: string, answer: AdminAnswer) =>
     new Error(`The cloud refused to ${what} the account: HTTP ${answer.status} ${answer.error ?? ''}`.trim());
   const lookup = await adminRequest(cloud, `${accounts}:lookup`, { email: [fields.email] });
@@ -124,7 +136,7 @@ export async function ensureAccount(cloud: CloudLink, uid: string, fields: Accou
 export async function accountEmails(cloud: CloudLink, uids: string[]): Promise<Map<string, string>> {
   const emails = new Map<string, string>();
   if (!cloud.url || uids.length === 0) return emails;
-  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(cloud.projectId)}/accounts`;
+  const accounts = accountsPath(cloud);
   try {
     const lookup = await adminRequest(cloud, `${accounts}:lookup`, { localId: uids });
     const users = lookup.ok

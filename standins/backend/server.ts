@@ -252,9 +252,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }
     }
     if (options.verbose) console.log(`[Backend] ${req.method} ${url.pathname} -> ${answer.status ?? 200}`);
-    const delay = answer.delayMs ?? 0;
-    if (delay > 0) later(delay, () => send(res, answer, cors, later));
-    else send(res, answer, cors, later);
+    // `later` runs at once for no delay, so an undelayed answer is not held for a timer tick.
+    later(answer.delayMs ?? 0, () => send(res, answer, cors, later));
   }
 
   const server = http.createServer((req, res) => {

@@ -1,11 +1,7 @@
 // Fault and content switches of the stand-in backend. Tests set them in-process through the
 // object that startBackend answers, or from outside with POST /__control/switches (JSON merged
 // section by section), so a whole-system test can change them while the main process runs.
-import type { AssistantSwitches } from './routes/assistant-faults';
-import {
-  defaultTranscriptionLogsReadSwitches,
-  type TranscriptionLogsReadSwitches,
-} from './routes/transcription-logs';
+import { defaultFaultSwitches, type FaultSwitches } from './routes/route-faults';
 import { defaultUpdateFeedSwitches, type UpdateFeedSwitches } from './routes/update-feed';
 
 export type CommitAction = 'answer' | 'ignore' | 'close' | 'drop' | 'quota' | 'error';
@@ -59,7 +55,7 @@ export interface CleanupSwitches {
 }
 
 /** The answer's save has the assistant paths' faults (an error status saves nothing) and one more. */
-export interface AssistantOutputSaveSwitches extends AssistantSwitches {
+export interface AssistantOutputSaveSwitches extends FaultSwitches {
   /** Answer 200 with JSON that carries no `id`. */
   noId: boolean;
 }
@@ -69,10 +65,10 @@ export interface BackendSwitches {
   speak: SpeakSwitches;
   whisper: WhisperSwitches;
   cleanup: CleanupSwitches;
-  saveScreenAnalysis: AssistantSwitches;
+  saveScreenAnalysis: FaultSwitches;
   saveAssistantOutput: AssistantOutputSaveSwitches;
   /** Faults of GET /api/transcription-logs (the dashboard's reads). */
-  readTranscriptionLogs: TranscriptionLogsReadSwitches;
+  readTranscriptionLogs: FaultSwitches;
   /** What the update feed under /updates/ answers. */
   updateFeed: UpdateFeedSwitches;
   /** Sections that routes added later keep here under their own key. */
@@ -98,9 +94,9 @@ export function defaultSwitches(): BackendSwitches {
     speak: { status: null, delayMs: 0 },
     whisper: { status: null, text: null },
     cleanup: { delayMs: 0, status: null, notJson: false, emptyText: false },
-    saveScreenAnalysis: { status: null, error: null, notJson: false, delayMs: 0 },
-    saveAssistantOutput: { status: null, error: null, notJson: false, delayMs: 0, noId: false },
-    readTranscriptionLogs: defaultTranscriptionLogsReadSwitches(),
+    saveScreenAnalysis: defaultFaultSwitches(),
+    saveAssistantOutput: { ...defaultFaultSwitches(), noId: false },
+    readTranscriptionLogs: defaultFaultSwitches(),
     updateFeed: defaultUpdateFeedSwitches(),
   };
 }

@@ -1,25 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { errorMessage } from '../../error-message';
+import { errorMessage } from '../../../common/error-message';
+import { isFileInside } from '../../dictation/helper-paths';
 import type { HandlerServices } from './services';
 
 export const SOUND_BOARD_VOLUME = 0.2;
-
-/**
- * Whether `file` is a regular file inside `folder`, links followed on both sides. The name comes
- * from a page, so one that climbs out (by "..", an absolute path or a link) counts as missing.
- */
-function isFileInside(folder: string, file: string): boolean {
-  try {
-    const root = fs.realpathSync(folder);
-    const target = fs.realpathSync(file);
-    const relative = path.relative(root, target);
-    const outside = relative === '' || relative.split(path.sep)[0] === '..' || path.isAbsolute(relative);
-    return !outside && fs.statSync(target).isFile();
-  } catch {
-    return false;
-  }
-}
 
 export function setupDebugHandlers(services: Pick<HandlerServices, 'ipc' | 'debugLog' | 'sounds'>): void {
   const { ipc, sounds } = services;

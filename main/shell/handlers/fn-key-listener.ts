@@ -2,7 +2,7 @@
 // rebuild, and the trigger key. Every answer is a record; no handler rejects.
 import { isTriggerKey } from '../../../common/types';
 import { emojiBlockerActive } from '../../dictation/health-check';
-import { errorMessage, errorMessageOr } from '../../error-message';
+import { errorMessage, errorMessageOr } from '../../../common/error-message';
 import type { HandlerServices } from './services';
 
 /** How long "fn-listener:restart" waits for the new helper to confirm its block before answering. */

@@ -1,5 +1,5 @@
 import { listMicrophones, storeDevices } from '../microphones';
-import { errorMessage } from '../../error-message';
+import { errorMessage } from '../../../common/error-message';
 import type { HandlerServices } from './services';
 
 type MicrophoneServices = Pick<

@@ -1,6 +1,6 @@
 // The "auth:" channels of the browser sign-in.
 import { openExternalSafely } from '../secure-window';
-import { errorMessage } from '../../error-message';
+import { errorMessage } from '../../../common/error-message';
 import type { HandlerServices } from './services';
 
 export function setupOAuthHandlers({

@@ -1,5 +1,5 @@
 // The "permissions:" channels and "fn-key:ensure-configured".
-import { errorMessage } from '../../error-message';
+import { errorMessage } from '../../../common/error-message';
 import type { HandlerServices } from './services';
 
 export function setupPermissionHandlers({

@@ -1,5 +1,5 @@
 import type { CleanupConfig, WritingStyle } from '../../../common/types';
-import { errorMessage } from '../../error-message';
+import { errorMessage } from '../../../common/error-message';
 import type { CleanupSettingsLike, HandlerServices } from './services';
 
 const ONLY_MODEL = 'scribe';

@@ -8,7 +8,7 @@ import type { User } from 'firebase/auth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantAnswer, WritingStyle } from '../../../common/types';
 import type { FakeBridge } from '../../testing/fake-bridge';
-import { fakeAuth, fakeUser, WithAuth } from '../../testing/fake-auth';
+import { fakeAuth, tokenUser, WithAuth } from '../../testing/fake-auth';
 import { expectErrors } from '../../testing/failures';
 import { deferred, keyDown } from '../../testing/overlays';
 import { settle, settledEmitter, useFakeBridge } from '../../testing/page';
@@ -56,10 +56,7 @@ beforeEach(() => {
 });
 
 function account(uid = 'u1'): User {
-  return {
-    ...fakeUser(uid, { displayName: 'Ada Lovelace' }),
-    getIdToken: async () => `token-${uid}`,
-  } as User;
+  return tokenUser(uid, `token-${uid}`, { displayName: 'Ada Lovelace' });
 }
 
 async function mount(user: User | null = account()) {

@@ -11,6 +11,7 @@ import { useAuth } from '../../shell/auth/AuthProvider';
 import { getBridge } from '../../shell/bridge';
 import { logger } from '../../shell/logger';
 import { stylesStorage } from '../../shell/styles/styles-storage';
+import { useLater } from '../../shell/use-later';
 import { buildContextText } from '../ask/context-text';
 import { deliveryFor, readNotificationTimeout } from '../ask/delivery';
 import { appendDictated, EMPTY_LINE, editLine, pasteText, type LineState } from '../ask/line-editor';
@@ -73,7 +74,6 @@ export function useAskAnything(options: AskAnythingOptions): AskAnything {
   const activeAppInfo = useRef<ActiveApplication | null>(null);
   const userRef = useRef<Account | null>(currentUser);
   const optionsRef = useRef(options);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     userRef.current = currentUser;
@@ -97,16 +97,14 @@ export function useAskAnything(options: AskAnythingOptions): AskAnything {
 
   const isCurrent = useCallback((gen: number) => activeRef.current && opening.current === gen, []);
 
+  const afterMount = useLater();
   /** Runs `action` after `ms`, but only if opening `gen` is still the current, open one. */
   const later = useCallback(
-    (ms: number, gen: number, action: () => void) => {
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
+    (ms: number, gen: number, action: () => void) =>
+      afterMount(() => {
         if (isCurrent(gen)) action();
-      }, ms);
-      timers.current.add(timer);
-    },
-    [isCurrent],
+      }, ms),
+    [afterMount, isCurrent],
   );
 
   const open = useCallback(() => {
@@ -284,14 +282,11 @@ export function useAskAnything(options: AskAnythingOptions): AskAnything {
     };
   }, [isActive, open, shortClose, handleDeactivate, handleCaptureEvent]);
 
-  // Nothing of a run or timer may touch a pill that is gone.
+  // Nothing of a run may touch a pill that is gone (its timers end with it, through useLater).
   useEffect(() => {
-    const pending = timers.current;
     return () => {
       opening.current += 1;
       activeRef.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
     };
   }, []);
 

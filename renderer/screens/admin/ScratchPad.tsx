@@ -1,16 +1,12 @@
 // The scratch pad of the administrator pages: a field to dictate into, beside the name of the
-// application the dictation would go to.
+// application the dictation would go to. It keeps its own state, so typing into it or a dictation
+// filling it redraws the pad alone, not the page's long lists beside it.
+import { getBridge } from '../../shell/bridge';
 import { Button } from '../../shell/ui/button';
+import { useScratchPad } from './use-scratch-pad';
 
-export interface ScratchPadProps {
-  text: string;
-  onChange: (text: string) => void;
-  onClear: () => void;
-  activeAppName: string;
-  hint?: string;
-}
-
-export function ScratchPad({ text, onChange, onClear, activeAppName, hint }: ScratchPadProps) {
+export function ScratchPad({ hint }: { hint?: string }) {
+  const { text, setText, clear, activeAppName } = useScratchPad(getBridge());
   return (
     <section aria-label="Scratch Pad" className="flex min-h-0 flex-1 flex-col gap-2">
       <div className="flex items-center gap-2">
@@ -23,7 +19,7 @@ export function ScratchPad({ text, onChange, onClear, activeAppName, hint }: Scr
             {activeAppName}
           </span>
         )}
-        <Button size="sm" variant="ghost" className="ml-auto h-6 px-2 text-xs" onClick={onClear}>
+        <Button size="sm" variant="ghost" className="ml-auto h-6 px-2 text-xs" onClick={clear}>
           Clear
         </Button>
       </div>
@@ -31,7 +27,7 @@ export function ScratchPad({ text, onChange, onClear, activeAppName, hint }: Scr
       <textarea
         aria-label="Scratch Pad"
         value={text}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => setText(event.target.value)}
         placeholder="Click here and press FN to dictate..."
         className="min-h-24 w-full flex-1 resize-none rounded-md border border-neutral-200 bg-white p-3 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
       />

@@ -1,35 +1,16 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { ActiveApplication, TranscriptionRecord } from '../../../common/types';
+import type { ActiveApplication } from '../../../common/types';
 import { expectErrors } from '../../testing/failures';
 import { settle, useFakeBridge } from '../../testing/page';
+import { transcriptionRecord } from '../../testing/records';
 import { ACTIVE_APP_POLL_MS, useScratchPad } from './use-scratch-pad';
 
 const bridge = useFakeBridge({ fakeTimers: true });
 
-function dictation(text: string, cleanedText: string): TranscriptionRecord {
-  return {
-    id: 'record-1',
-    text,
-    cleanedText,
-    timestamp: '2025-03-14T09:30:00.000Z',
-    audioLength: 2,
-    transcriptionTime: 300,
-    totalLatency: 900,
-    model: 'scribe',
-    timing: {
-      fnPressToRecordStart: 150,
-      recordingDuration: 2000,
-      recordingStop: 20,
-      wsCommit: 300,
-      textCleanup: 400,
-      textInsertion: 30,
-      total: 2900,
-    },
-    audioChunksSent: 20,
-  };
-}
+const dictation = (text: string, cleanedText: string) =>
+  transcriptionRecord('record-1', new Date('2025-03-14T09:30:00.000Z'), text, cleanedText);
 
 async function mount() {
   const hook = renderHook(() => useScratchPad(bridge.bridge));

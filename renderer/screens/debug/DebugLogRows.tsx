@@ -14,13 +14,14 @@ function TimingGrid({
   timing: TranscriptionTimings;
   showRecordingTime: boolean;
 }) {
-  const rows: [string, number][] = [
+  const all: [string, number][] = [
     ['Fn → Record:', timing.fnPressToRecordStart],
-    ...(showRecordingTime ? ([['Recording:', timing.recordingDuration]] as [string, number][]) : []),
+    ['Recording:', timing.recordingDuration],
     ['WS Commit:', timing.wsCommit],
     ['Text Cleanup:', timing.textCleanup],
     ['Insertion:', timing.textInsertion],
   ];
+  const rows = all.filter(([label]) => showRecordingTime || label !== 'Recording:');
   const cell = (label: string, value: number) => (
     <div key={label} className="contents">
       <dt className="text-neutral-500">{label}</dt>

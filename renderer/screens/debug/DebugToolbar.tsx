@@ -5,21 +5,23 @@ import { Copy, Download, Pause, Play, Search, Trash2 } from 'lucide-react';
 import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import { typeLabel } from './debug-format';
+import type { DebugConsoleModel } from './use-debug-console';
 
-export interface DebugToolbarProps {
-  searchQuery: string;
-  onSearchChange: (query: string) => void;
-  filterType: string;
-  uniqueTypes: readonly string[];
-  onFilterChange: (type: string) => void;
-  isPaused: boolean;
-  onTogglePause: () => void;
-  onExport: () => void;
-  onCopy: () => void;
-  onClear: () => void;
-  showRecordingTime: boolean;
-  onToggleRecordingTime: () => void;
-}
+export type DebugToolbarModel = Pick<
+  DebugConsoleModel,
+  | 'searchQuery'
+  | 'setSearchQuery'
+  | 'filterType'
+  | 'uniqueTypes'
+  | 'setFilterType'
+  | 'isPaused'
+  | 'togglePause'
+  | 'handleExport'
+  | 'handleCopyToClipboard'
+  | 'handleClear'
+  | 'showRecordingTime'
+  | 'toggleRecordingTime'
+>;
 
 /** A tool that stays on until pressed again: announced as pressed and highlighted while on. */
 function ToggleTool({ on, onClick, children }: { on: boolean; onClick: () => void; children: ReactNode }) {
@@ -36,14 +38,8 @@ function ToggleTool({ on, onClick, children }: { on: boolean; onClick: () => voi
   );
 }
 
-export function DebugToolbar(props: DebugToolbarProps) {
-  const { isPaused, showRecordingTime, filterType } = props;
-  // A chosen type stays offered after Clear empties the list, so the selector never reads
-  // "All Types" while a filter still hides records.
-  const types =
-    filterType === 'all' || props.uniqueTypes.includes(filterType)
-      ? props.uniqueTypes
-      : [filterType, ...props.uniqueTypes];
+export function DebugToolbar({ model }: { model: DebugToolbarModel }) {
+  const { isPaused, showRecordingTime, filterType } = model;
   return (
     <div role="toolbar" aria-label="Debug log tools" className="flex flex-wrap items-center gap-2">
       {/* Search and type wrap as one group and the actions as another: two tidy rows when narrow. */}
@@ -56,8 +52,8 @@ export function DebugToolbar(props: DebugToolbarProps) {
           <input
             type="search"
             aria-label="Search logs"
-            value={props.searchQuery}
-            onChange={(event) => props.onSearchChange(event.target.value)}
+            value={model.searchQuery}
+            onChange={(event) => model.setSearchQuery(event.target.value)}
             placeholder="Search logs..."
             className="h-8 w-full rounded-md border border-neutral-200 bg-white pr-3 pl-9 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
           />
@@ -65,11 +61,11 @@ export function DebugToolbar(props: DebugToolbarProps) {
         <select
           aria-label="Log type"
           value={filterType}
-          onChange={(event) => props.onFilterChange(event.target.value)}
+          onChange={(event) => model.setFilterType(event.target.value)}
           className="h-8 w-44 shrink-0 rounded-md border border-neutral-200 bg-white px-2 text-sm"
         >
           <option value="all">All Types</option>
-          {types.map((type) => (
+          {model.uniqueTypes.map((type) => (
             <option key={type} value={type}>
               {typeLabel(type)}
             </option>
@@ -77,7 +73,7 @@ export function DebugToolbar(props: DebugToolbarProps) {
         </select>
       </div>
       <div className="flex flex-wrap items-center gap-2">
-        <ToggleTool on={isPaused} onClick={props.onTogglePause}>
+        <ToggleTool on={isPaused} onClick={model.togglePause}>
           {isPaused ? (
             <Play className="h-4 w-4" aria-hidden="true" />
           ) : (
@@ -85,11 +81,11 @@ export function DebugToolbar(props: DebugToolbarProps) {
           )}
           {isPaused ? 'Resume' : 'Pause'}
         </ToggleTool>
-        <Button size="sm" variant="outline" onClick={props.onExport}>
+        <Button size="sm" variant="outline" onClick={model.handleExport}>
           <Download className="h-4 w-4" aria-hidden="true" />
           Export
         </Button>
-        <Button size="sm" variant="outline" onClick={props.onCopy}>
+        <Button size="sm" variant="outline" onClick={model.handleCopyToClipboard}>
           <Copy className="h-4 w-4" aria-hidden="true" />
           Copy
         </Button>
@@ -97,12 +93,12 @@ export function DebugToolbar(props: DebugToolbarProps) {
           size="sm"
           variant="outline"
           className="text-red-600 hover:text-red-700"
-          onClick={props.onClear}
+          onClick={model.handleClear}
         >
           <Trash2 className="h-4 w-4" aria-hidden="true" />
           Clear
         </Button>
-        <ToggleTool on={showRecordingTime} onClick={props.onToggleRecordingTime}>
+        <ToggleTool on={showRecordingTime} onClick={model.toggleRecordingTime}>
           {showRecordingTime ? 'Hide' : 'Show'} Recording Time
         </ToggleTool>
       </div>

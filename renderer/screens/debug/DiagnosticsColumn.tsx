@@ -63,7 +63,6 @@ function CleanupResult({ report }: { report: CleanupTestReport }) {
 }
 
 export function DiagnosticsColumn({ model }: { model: DebugConsoleModel }) {
-  const { scratchPad } = model;
   return (
     <aside aria-label="API Diagnostics" className="flex min-h-0 w-72 shrink-0 flex-col gap-3 overflow-y-auto">
       <h2 className="flex items-center gap-2 text-lg font-semibold text-neutral-900">
@@ -96,12 +95,7 @@ export function DiagnosticsColumn({ model }: { model: DebugConsoleModel }) {
         Sounds
       </Button>
       {model.cleanupTestResult && <CleanupResult report={model.cleanupTestResult} />}
-      <ScratchPad
-        text={scratchPad.text}
-        onChange={scratchPad.setText}
-        onClear={model.handleClearScratchPad}
-        activeAppName={scratchPad.activeAppName}
-      />
+      <ScratchPad />
     </aside>
   );
 }

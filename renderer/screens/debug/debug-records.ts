@@ -1,17 +1,28 @@
 // The debug console's list: how records join it, which of them show, the page's own entry for a
 // finished dictation, the texts that Copy and Export hand out, and the typed reads of metadata.
-import type {
-  CleanupTestReport,
-  DebugLogRecord,
-  TranscriptionRecord,
-  TranscriptionTimings,
+import { errorMessageOr } from '../../../common/error-message';
+import {
+  DEBUG_LOG_LIMIT,
+  type CleanupTestReport,
+  type DebugLogRecord,
+  type TranscriptionRecord,
+  type TranscriptionTimings,
 } from '../../../common/types';
 
-/** The console keeps as many records as the main process does. */
-export const MAX_LOGS = 500;
-
 export function prependLog(logs: readonly DebugLogRecord[], record: DebugLogRecord): DebugLogRecord[] {
-  return [record, ...logs].slice(0, MAX_LOGS);
+  return [record, ...logs].slice(0, DEBUG_LOG_LIMIT);
+}
+
+/**
+ * The main process's whole log under the entries that came live while it was being read. The page's
+ * own entries are never in that log, and a record that is already in it is not shown twice.
+ */
+export function mergeLoaded(
+  live: readonly DebugLogRecord[],
+  loaded: readonly DebugLogRecord[],
+): DebugLogRecord[] {
+  const loadedIds = new Set(loaded.map((log) => log.id));
+  return [...live.filter((log) => !loadedIds.has(log.id)), ...loaded].slice(0, DEBUG_LOG_LIMIT);
 }
 
 /** The records that pass the type filter and the search (over messages, ignoring case), in order. */
@@ -28,28 +39,23 @@ export function filterLogs(
   );
 }
 
-/** The distinct record types in order of first appearance. */
-export function uniqueTypesOf(logs: readonly DebugLogRecord[]): string[] {
-  return [...new Set(logs.map((log) => log.type))];
+/**
+ * The distinct record types in order of first appearance. A chosen type `keep` comes first when no
+ * record has it (after Clear, say), so the selector never reads "All Types" while a filter still
+ * hides records.
+ */
+export function uniqueTypesOf(logs: readonly DebugLogRecord[], keep = 'all'): string[] {
+  const types = new Set<string>(logs.map((log) => log.type));
+  return keep === 'all' || types.has(keep) ? [...types] : [keep, ...types];
 }
-
-export interface EntryClock {
-  now: () => number;
-  random: () => number;
-}
-
-const SYSTEM_CLOCK: EntryClock = { now: () => Date.now(), random: () => Math.random() };
 
 /** The page's own session entry for a finished dictation, carrying the main process's timings. */
-export function sessionEntryFrom(
-  record: TranscriptionRecord,
-  clock: EntryClock = SYSTEM_CLOCK,
-): DebugLogRecord {
-  const now = clock.now();
+export function sessionEntryFrom(record: TranscriptionRecord): DebugLogRecord {
+  const now = Date.now();
   // An unreadable time would make the entry's time "Invalid Date" and break Copy and Export.
   const parsed = record.timestamp ? Date.parse(record.timestamp) : Number.NaN;
   return {
-    id: `transcription-${now}-${clock.random().toString(36).substring(2, 11)}`,
+    id: `transcription-${now}-${Math.random().toString(36).substring(2, 11)}`,
     timestamp: Number.isFinite(parsed) ? parsed : now,
     type: 'transcription_session',
     message: 'Transcription completed',
@@ -96,14 +102,6 @@ export function exportFileName(now: number): string {
   return `debug-logs-${now}.txt`;
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}
-
 /** What the result box shows when the clean-up test request itself failed. */
 export function localFailureReport(error: unknown): CleanupTestReport {
   return {
@@ -114,7 +112,7 @@ export function localFailureReport(error: unknown): CleanupTestReport {
     isPackaged: false,
     timing: 0,
     config: { enabled: false, style: 'auto', keepFillerWords: false },
-    error: messageOf(error),
+    error: errorMessageOr(error, String(error)),
   };
 }
 

@@ -1,17 +1,18 @@
 // The debug console's state and actions: the main process's debug log followed live (or frozen
 // while paused), the page's own entry per finished dictation, and the clean-up test.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { CleanupTestReport, DebugLogRecord } from '../../../common/types';
 import { useAuth } from '../../shell/auth/AuthProvider';
 import { getBridge } from '../../shell/bridge';
-import { STORAGE_KEYS } from '../../shell/storage-keys';
-import { useScratchPad } from '../admin/use-scratch-pad';
+import { forgetOnboarded } from '../../shell/onboarding/onboarded';
+import { goTo } from '../../shell/router/main-routes';
 import {
   copyTextOf,
   exportFileName,
   exportJsonOf,
   filterLogs,
   localFailureReport,
+  mergeLoaded,
   prependLog,
   sessionEntryFrom,
   uniqueTypesOf,
@@ -38,7 +39,6 @@ function downloadText(text: string, fileName: string): void {
 export function useDebugConsole({ reloadPage = () => window.location.reload() }: DebugConsoleOptions = {}) {
   const { currentUser } = useAuth();
   const bridge = getBridge();
-  const scratchPad = useScratchPad(bridge);
 
   const [logs, setLogs] = useState<DebugLogRecord[]>([]);
   const [searchQuery, setSearchQuery] = useState('');
@@ -48,29 +48,51 @@ export function useDebugConsole({ reloadPage = () => window.location.reload() }:
   const [cleanupTestLoading, setCleanupTestLoading] = useState(false);
   const [showRecordingTime, setShowRecordingTime] = useState(false);
 
-  // Each pause state reloads the list and subscribes anew; the paused subscriptions drop what comes.
+  // Each pause state reloads the list; only a live one subscribes, as a frozen list takes nothing.
   useEffect(() => {
     if (!bridge) return;
     let ended = false;
+    // What comes live while the log is being read stays above it: the main process's log may lack
+    // its newest records by then, and never holds the page's own entries.
+    const arrived = new Set<string>();
+    let loaded = false;
+    const add = (record: DebugLogRecord) => {
+      if (!loaded) arrived.add(record.id);
+      setLogs((current) => prependLog(current, record));
+    };
     bridge.debug.getAllLogs().then(
       (all) => {
         // An answer for an earlier pause state would show a list of the wrong moment.
-        if (!ended) setLogs(all ?? []);
+        if (ended) return;
+        loaded = true;
+        setLogs((current) =>
+          mergeLoaded(
+            current.filter((log) => arrived.has(log.id)),
+            all ?? [],
+          ),
+        );
       },
       () => undefined,
     );
-    const stopLogs = bridge.debug.onLog((record) => {
-      if (!isPaused) setLogs((current) => prependLog(current, record));
-    });
-    const stopTranscriptions = bridge.usage.onNewTranscription((record) => {
-      if (!isPaused && record.timing) setLogs((current) => prependLog(current, sessionEntryFrom(record)));
-    });
+    const stops = isPaused
+      ? []
+      : [
+          bridge.debug.onLog(add),
+          bridge.usage.onNewTranscription((record) => {
+            if (record.timing) add(sessionEntryFrom(record));
+          }),
+        ];
     return () => {
       ended = true;
-      stopLogs();
-      stopTranscriptions();
+      for (const stop of stops) stop();
     };
   }, [bridge, isPaused]);
+
+  const filteredLogs = useMemo(
+    () => filterLogs(logs, filterType, searchQuery),
+    [logs, filterType, searchQuery],
+  );
+  const uniqueTypes = useMemo(() => uniqueTypesOf(logs, filterType), [logs, filterType]);
 
   const handleCopyToClipboard = async () => {
     try {
@@ -113,14 +135,14 @@ export function useDebugConsole({ reloadPage = () => window.location.reload() }:
 
   const handleRedoOnboarding = () => {
     if (!currentUser) return;
-    window.localStorage.removeItem(STORAGE_KEYS.ONBOARDING(currentUser.uid));
+    forgetOnboarded(currentUser.uid);
     reloadPage();
   };
 
   return {
     logs,
-    filteredLogs: filterLogs(logs, filterType, searchQuery),
-    uniqueTypes: uniqueTypesOf(logs),
+    filteredLogs,
+    uniqueTypes,
     searchQuery,
     setSearchQuery,
     isPaused,
@@ -133,19 +155,13 @@ export function useDebugConsole({ reloadPage = () => window.location.reload() }:
     cleanupTestLoading,
     versions: bridge?.versions,
     platform: bridge?.platform,
-    scratchPad,
     handleCopyToClipboard,
     handleExport,
     handleClear,
     handleTestCleanup,
-    handleClearScratchPad: scratchPad.clear,
     handleRedoOnboarding,
-    openLogs: () => {
-      window.location.hash = '#/logs';
-    },
-    openSounds: () => {
-      window.location.hash = '#/sounds';
-    },
+    openLogs: () => goTo('/logs'),
+    openSounds: () => goTo('/sounds'),
   };
 }
 

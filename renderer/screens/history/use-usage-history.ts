@@ -2,6 +2,7 @@
 // pages, folding, the raw/cleaned switch, copying and Clear History.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { errorMessageOr } from '../../../common/error-message';
 import { useAuth } from '../../shell/auth/AuthProvider';
 import { getBridge } from '../../shell/bridge';
 import { isAdministrator } from '../../shell/config';
@@ -26,10 +27,6 @@ import {
 
 const COPIED_MARK_MS = 2000;
 const HISTORY_READ_SIZE = 100;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 function toggled(set: Set<string>, id: string): Set<string> {
   const next = new Set(set);
@@ -73,7 +70,7 @@ export function useUsageHistory() {
     } catch (loadError) {
       if (shownUid.current !== uid) return;
       logger.error('Error loading history:', loadError);
-      setError(messageOf(loadError) || 'Failed to load history');
+      setError(errorMessageOr(loadError, 'Failed to load history'));
     } finally {
       if (shownUid.current === uid) setLoading(false);
     }
@@ -152,7 +149,7 @@ export function useUsageHistory() {
       if (shownUid.current === uid) setItems([]);
     } catch (clearError) {
       logger.error('Error clearing history:', clearError);
-      window.alert(messageOf(clearError) || 'Failed to clear history');
+      window.alert(errorMessageOr(clearError, 'Failed to clear history'));
     } finally {
       setIsClearing(false);
     }

@@ -5,7 +5,7 @@ import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import type { Tone } from './log-view';
 
-export const BADGE_TONES: Record<Tone, string> = {
+const BADGE_TONES: Record<Tone, string> = {
   green: 'bg-green-100 text-green-800',
   yellow: 'bg-yellow-100 text-yellow-800',
   red: 'bg-red-100 text-red-800',

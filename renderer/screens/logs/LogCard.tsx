@@ -4,7 +4,7 @@ import { Calendar, Check, Copy } from 'lucide-react';
 import { cn } from '../../shell/ui/cn';
 import { Dot, ToneBadge } from './DashboardParts';
 import { EMPTY_TRANSCRIPTION, cardTone, formatSessionDuration, formatTimestamp, type Tone } from './log-view';
-import { asText, type LogDetails, type TranscriptionLogEntry } from './logs-api';
+import type { LogDetails, TranscriptionLogEntry } from './logs-api';
 
 const CARD_TONES: Record<Tone, string> = {
   green: 'border-green-200 bg-green-50',
@@ -72,9 +72,7 @@ export function LogCard({
 }) {
   const tone = cardTone(log);
   const empty = log.event === EMPTY_TRANSCRIPTION;
-  // The answer is read into texts already; these guards keep one odd record from taking the
-  // whole window down should a record reach the card some other way.
-  const details = typeof log.details === 'object' && !Array.isArray(log.details) ? log.details : null;
+  const { details } = log;
   return (
     <article
       data-testid="log-card"
@@ -95,20 +93,20 @@ export function LogCard({
         {copied ? <Check className="h-4 w-4" /> : <Copy className="h-4 w-4" />}
       </button>
       <div className="flex items-center gap-2 pr-8">
-        <ToneBadge tone={tone}>{asText(log.level).toUpperCase()}</ToneBadge>
+        <ToneBadge tone={tone}>{log.level.toUpperCase()}</ToneBadge>
         <h3 className="font-medium text-neutral-900">
-          {empty ? '🔇 Nothing Pasted (Empty Transcription)' : asText(log.event)}
+          {empty ? '🔇 Nothing Pasted (Empty Transcription)' : log.event}
         </h3>
       </div>
       <p className="flex flex-wrap items-center gap-2 text-xs text-neutral-500">
         <Calendar className="h-3.5 w-3.5" aria-hidden="true" />
-        <span>{formatTimestamp(asText(log.timestamp))}</span>
+        <span>{formatTimestamp(log.timestamp)}</span>
         <Dot />
-        <span>{asText(log.platform)}</span>
+        <span>{log.platform}</span>
         <Dot />
-        <span>v{asText(log.appVersion)}</span>
+        <span>v{log.appVersion}</span>
       </p>
-      <p className="text-sm text-neutral-800">{asText(log.message)}</p>
+      <p className="text-sm text-neutral-800">{log.message}</p>
       {empty && details && <EmptyTranscriptionFacts details={details} />}
       {details && Object.keys(details).length > 0 && (
         <details className="text-xs">

@@ -1,15 +1,18 @@
 // The users summary: sort and errors-only controls, and one tile per user in the backend's order.
 import { CircleCheck, Mail } from 'lucide-react';
-import type { TranscriptionLogUserSummary } from '../../../common/types';
+import {
+  TRANSCRIPTION_LOG_SORT_KEYS,
+  type TranscriptionLogSortKey,
+  type TranscriptionLogUserSummary,
+} from '../../../common/types';
 import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import { Dot, RefreshButton, ToneBadge } from './DashboardParts';
 import { SORT_OPTIONS, formatTimestamp, lastEventTone, successRateTone } from './log-view';
-import { SORT_KEYS, type SortKey } from './logs-api';
 import type { TranscriptionLogsModel } from './use-transcription-logs';
 
-function isSortKey(value: string): value is SortKey {
-  return (SORT_KEYS as readonly string[]).includes(value);
+function isSortKey(value: string): value is TranscriptionLogSortKey {
+  return (TRANSCRIPTION_LOG_SORT_KEYS as readonly string[]).includes(value);
 }
 
 function UserTile({ user, onSelect }: { user: TranscriptionLogUserSummary; onSelect: () => void }) {

@@ -7,7 +7,7 @@ import { Button } from '../../shell/ui/button';
 import { cn } from '../../shell/ui/cn';
 import { FilterChip, RefreshButton } from './DashboardParts';
 import { LogCard } from './LogCard';
-import { TIME_FILTERS, TYPE_FILTERS, getFilteredLogs, typeCounts } from './log-view';
+import { TIME_FILTERS, TYPE_FILTERS, filterLogsByTime, ofEvent, typeCounts } from './log-view';
 import { ALL_LOGS_COPY_ID, type TranscriptionLogsModel } from './use-transcription-logs';
 
 /** A row of chips behind its label; chips that wrap line up under the first chip, not the label. */
@@ -22,17 +22,17 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
 
 function summaryLine(user: TranscriptionLogUserSummary): string {
   return (
-    `${user.totalTranscriptions ?? 0} transcriptions • ${user.successRate ?? 0}% success • ` +
-    `${user.errorCount ?? 0} errors • v${user.appVersion || '?'}`
+    `${user.totalTranscriptions} transcriptions • ${user.successRate}% success • ` +
+    `${user.errorCount} errors • v${user.appVersion || '?'}`
   );
 }
 
 export function UserLogs({ model }: { model: TranscriptionLogsModel }) {
   const { selectedUser, userLogs, loading, copiedId, eventFilter, timeFilter } = model;
   // The window's edge moves with the clock, so it is taken anew at every render.
-  const now = Date.now();
-  const counts = typeCounts(userLogs, timeFilter, now);
-  const shown = getFilteredLogs(userLogs, eventFilter, timeFilter, now);
+  const inWindow = filterLogsByTime(userLogs, timeFilter, Date.now());
+  const counts = typeCounts(inWindow);
+  const shown = ofEvent(inWindow, eventFilter);
   const allCopied = copiedId === ALL_LOGS_COPY_ID;
 
   return (

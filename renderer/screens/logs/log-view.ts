@@ -1,13 +1,14 @@
 // How the dashboard narrows, counts and colours what the backend answered: plain functions of the
 // records and the clock, so the screen only lays them out.
-import type { SortKey, TranscriptionLogEntry } from './logs-api';
+import type { TranscriptionLogSortKey } from '../../../common/types';
+import type { TranscriptionLogEntry } from './logs-api';
 
 const HOUR_MS = 3_600_000;
 
 export const EMPTY_TRANSCRIPTION = 'empty_transcription';
-export const TRANSCRIPTION_SUCCESS = 'transcription_success';
+const TRANSCRIPTION_SUCCESS = 'transcription_success';
 
-export const SORT_OPTIONS: readonly { value: SortKey; label: string }[] = [
+export const SORT_OPTIONS: readonly { value: TranscriptionLogSortKey; label: string }[] = [
   { value: 'lastActive', label: 'Last Active' },
   { value: 'totalTranscriptions', label: 'Total Transcriptions' },
   { value: 'errorCount', label: 'Error Count' },
@@ -43,29 +44,19 @@ export function filterLogsByTime<T extends Pick<TranscriptionLogEntry, 'timestam
   return logs.filter((log) => Date.parse(log.timestamp) >= cutOff);
 }
 
-export function getFilteredLogs<T extends Pick<TranscriptionLogEntry, 'timestamp' | 'event'>>(
+/** The records of `event` (all of them for none). */
+export function ofEvent<T extends Pick<TranscriptionLogEntry, 'event'>>(
   logs: readonly T[],
-  eventFilter: string | null,
-  timeFilter: number | null,
-  now: number,
-): T[] {
-  const inWindow = filterLogsByTime(logs, timeFilter, now);
-  return eventFilter === null ? inWindow : inWindow.filter((log) => log.event === eventFilter);
+  event: string | null,
+): readonly T[] {
+  return event === null ? logs : logs.filter((log) => log.event === event);
 }
 
-/** Each type chip's count: the records of the time window, of the chip's event (all for "All"). */
+/** Each type chip's count among `inWindow`, the records of the time window. */
 export function typeCounts(
-  logs: readonly Pick<TranscriptionLogEntry, 'timestamp' | 'event'>[],
-  timeFilter: number | null,
-  now: number,
+  inWindow: readonly Pick<TranscriptionLogEntry, 'event'>[],
 ): Map<string | null, number> {
-  const inWindow = filterLogsByTime(logs, timeFilter, now);
-  return new Map(
-    TYPE_FILTERS.map(({ event }) => [
-      event,
-      event === null ? inWindow.length : inWindow.filter((log) => log.event === event).length,
-    ]),
-  );
+  return new Map(TYPE_FILTERS.map(({ event }) => [event, ofEvent(inWindow, event).length]));
 }
 
 export type Tone = 'green' | 'yellow' | 'red' | 'blue' | 'purple' | 'grey';

@@ -1,7 +1,7 @@
 // The dashboard's two reads of the backend's transcription log: the per-user summary and one
 // user's latest records. Both carry the signed-in user's ID token, since the backend decides what
 // the requester may read; the page's own gate only hides the screen.
-import type { TranscriptionLogUserSummary } from '../../../common/types';
+import type { TranscriptionLogSortKey, TranscriptionLogUserSummary } from '../../../common/types';
 import { API_BASE } from '../../shell/config';
 
 export type LogDetails = Record<string, unknown>;
@@ -20,12 +20,10 @@ export interface TranscriptionLogEntry {
   details?: LogDetails;
 }
 
-export const SORT_KEYS = ['lastActive', 'totalTranscriptions', 'errorCount', 'successRate'] as const;
-export type SortKey = (typeof SORT_KEYS)[number];
 export type SortOrder = 'desc' | 'asc';
 
 export interface UsersQuery {
-  sortBy: SortKey;
+  sortBy: TranscriptionLogSortKey;
   sortOrder: SortOrder;
   showOnlyErrors: boolean;
 }
@@ -36,20 +34,37 @@ export interface LogsRequester {
   getIdToken(): Promise<string>;
 }
 
-export const LOGS_PATH = '/api/transcription-logs';
-export const USER_LOGS_LIMIT = 100;
+const LOGS_PATH = '/api/transcription-logs';
+const USER_LOGS_LIMIT = 100;
+/** A backend that never answers must not leave the dashboard waiting with nothing to retry. */
+const LOGS_TIME_LIMIT_MS = 15_000;
 /** The failure of a read asked for while nobody is signed in. */
-export const NOT_SIGNED_IN = 'Not signed in';
+const NOT_SIGNED_IN = 'Not signed in';
+/** The failure of a read the time limit gave up on; the signal's own reason reads as jargon. */
+const NO_ANSWER = 'The server did not answer in time';
 
-async function readLogs(requester: LogsRequester | null, query: [string, string][]): Promise<unknown> {
+/** The read of the query `queryOf` makes for the requester's uid, carrying the requester's token. */
+async function readLogs(
+  requester: LogsRequester | null,
+  queryOf: (uid: string) => [string, string][],
+): Promise<unknown> {
   // Without a token the backend could only be asked on the strength of a user id anyone can type.
   if (!requester) throw new Error(NOT_SIGNED_IN);
   const idToken = await requester.getIdToken();
-  const response = await fetch(`${API_BASE}${LOGS_PATH}?${new URLSearchParams(query).toString()}`, {
-    headers: { Authorization: `Bearer ${idToken}` },
-  });
-  if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
-  return response.json();
+  const query = new URLSearchParams(queryOf(requester.uid)).toString();
+  const signal = AbortSignal.timeout(LOGS_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(`${API_BASE}${LOGS_PATH}?${query}`, {
+      headers: { Authorization: `Bearer ${idToken}` },
+      signal,
+    });
+    if (!response.ok) throw new Error(`HTTP error: ${response.status}`);
+    return await response.json();
+  } catch (error) {
+    // The limit is the only thing that aborts the read, so an aborted signal means it ran out.
+    if (signal.aborted) throw new Error(NO_ANSWER);
+    throw error;
+  }
 }
 
 function objectOrNull(value: unknown): Record<string, unknown> | null {
@@ -63,7 +78,7 @@ function objectOrNull(value: unknown): Record<string, unknown> | null {
  * Anyone may post a record and the backend answers it back as it was posted, so no field of an
  * answer is trusted to have the type the screen relies on.
  */
-export function asText(value: unknown): string {
+function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
@@ -120,13 +135,16 @@ export async function fetchUsers(
   requester: LogsRequester | null,
   { sortBy, sortOrder, showOnlyErrors }: UsersQuery,
 ): Promise<TranscriptionLogUserSummary[]> {
-  const query: [string, string][] = [
-    ['admin', 'true'],
-    ['requestingUserId', requester?.uid ?? ''],
-    ['sortBy', sortBy],
-    ['sortOrder', sortOrder],
-  ];
-  if (showOnlyErrors) query.push(['hasErrors', 'true']);
+  const query = (uid: string) => {
+    const keys: [string, string][] = [
+      ['admin', 'true'],
+      ['requestingUserId', uid],
+      ['sortBy', sortBy],
+      ['sortOrder', sortOrder],
+    ];
+    if (showOnlyErrors) keys.push(['hasErrors', 'true']);
+    return keys;
+  };
   return listOf(await readLogs(requester, query), 'users', toUserSummary);
 }
 
@@ -135,9 +153,9 @@ export async function fetchUserLogs(
   requester: LogsRequester | null,
   userId: string,
 ): Promise<TranscriptionLogEntry[]> {
-  const query: [string, string][] = [
+  const query = (uid: string): [string, string][] => [
     ['userId', userId],
-    ['requestingUserId', requester?.uid ?? ''],
+    ['requestingUserId', uid],
     ['limit', String(USER_LOGS_LIMIT)],
   ];
   return listOf(await readLogs(requester, query), 'logs', toLogEntry);

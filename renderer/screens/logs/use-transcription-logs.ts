@@ -2,19 +2,20 @@
 // Each view keeps its own request state, and only the latest request of a view is applied, so a
 // late answer never shows a summary in an earlier sort or one user's records under another.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TranscriptionLogUserSummary } from '../../../common/types';
+import { errorMessageOr } from '../../../common/error-message';
+import type { TranscriptionLogSortKey, TranscriptionLogUserSummary } from '../../../common/types';
 import { logger } from '../../shell/logger';
+import { useLater } from '../../shell/use-later';
 import { allLogsMarkdown, logMarkdown } from './log-markdown';
 import {
   fetchUserLogs as requestUserLogs,
   fetchUsers as requestUsers,
   type LogsRequester,
-  type SortKey,
   type SortOrder,
   type TranscriptionLogEntry,
 } from './logs-api';
 
-export const COPIED_MARK_MS = 2000;
+const COPIED_MARK_MS = 2000;
 export const ALL_LOGS_COPY_ID = 'all-logs';
 
 interface RequestState {
@@ -25,20 +26,41 @@ interface RequestState {
 const IDLE: RequestState = { loading: false, error: null };
 const STARTED: RequestState = { loading: true, error: null };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+/**
+ * One read of a view: it takes the view's next ticket, and its answer (or its failure, told in
+ * `fallback` when it carries no message) is applied only while that ticket is still the latest.
+ */
+async function readLatest<T>(
+  latest: { current: number },
+  setRequest: (state: RequestState) => void,
+  read: () => Promise<T>,
+  apply: (answer: T) => void,
+  fallback: string,
+): Promise<void> {
+  const ticket = ++latest.current;
+  setRequest(STARTED);
+  try {
+    const answered = await read();
+    if (ticket !== latest.current) return;
+    apply(answered);
+    setRequest(IDLE);
+  } catch (error) {
+    if (ticket !== latest.current) return;
+    setRequest({ loading: false, error: errorMessageOr(error, fallback) });
+  }
 }
 
 export function useTranscriptionLogs(requester: LogsRequester | null) {
   const [users, setUsers] = useState<TranscriptionLogUserSummary[]>([]);
   const [selectedUser, setSelectedUser] = useState<TranscriptionLogUserSummary | null>(null);
   const [userLogs, setUserLogs] = useState<TranscriptionLogEntry[]>([]);
-  const [usersRequest, setUsersRequest] = useState<RequestState>(IDLE);
+  // The summary is read as soon as the page mounts, so its first paint already waits for it.
+  const [usersRequest, setUsersRequest] = useState<RequestState>(STARTED);
   const [logsRequest, setLogsRequest] = useState<RequestState>(IDLE);
   const [copiedId, setCopiedId] = useState<string | null>(null);
   const [eventFilter, setEventFilter] = useState<string | null>(null);
   const [timeFilter, setTimeFilter] = useState<number | null>(null);
-  const [sortBy, setSortBy] = useState<SortKey>('lastActive');
+  const [sortBy, setSortBy] = useState<TranscriptionLogSortKey>('lastActive');
   const [sortOrder, setSortOrder] = useState<SortOrder>('desc');
   const [showOnlyErrors, setShowOnlyErrors] = useState(false);
 
@@ -48,45 +70,39 @@ export function useTranscriptionLogs(requester: LogsRequester | null) {
   const requesterRef = useRef(requester);
   requesterRef.current = requester;
   const requesterId = requester?.uid ?? null;
-  const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
 
-  const fetchUsers = useCallback(async () => {
-    const ticket = ++latestUsers.current;
-    setUsersRequest(STARTED);
-    try {
-      const answered = await requestUsers(requesterRef.current, { sortBy, sortOrder, showOnlyErrors });
-      if (ticket !== latestUsers.current) return;
-      setUsers(answered);
-      setUsersRequest(IDLE);
-    } catch (error) {
-      if (ticket !== latestUsers.current) return;
-      setUsersRequest({ loading: false, error: messageOf(error) || 'Failed to fetch users' });
-    }
+  const fetchUsers = useCallback(
+    () =>
+      readLatest(
+        latestUsers,
+        setUsersRequest,
+        () => requestUsers(requesterRef.current, { sortBy, sortOrder, showOnlyErrors }),
+        setUsers,
+        'Failed to fetch users',
+      ),
     // The requester's id is a dependency so that a new signed-in user reads anew.
-  }, [sortBy, sortOrder, showOnlyErrors, requesterId]);
+    [sortBy, sortOrder, showOnlyErrors, requesterId],
+  );
 
-  const fetchUserLogs = useCallback(async (userId: string) => {
-    const ticket = ++latestLogs.current;
-    setLogsRequest(STARTED);
-    try {
-      const answered = await requestUserLogs(requesterRef.current, userId);
-      if (ticket !== latestLogs.current) return;
-      setUserLogs(answered);
-      setLogsRequest(IDLE);
-    } catch (error) {
-      if (ticket !== latestLogs.current) return;
-      setLogsRequest({ loading: false, error: messageOf(error) || 'Failed to fetch user logs' });
-    }
-  }, []);
+  const fetchUserLogs = useCallback(
+    (userId: string) =>
+      readLatest(
+        latestLogs,
+        setLogsRequest,
+        () => requestUserLogs(requesterRef.current, userId),
+        setUserLogs,
+        'Failed to fetch user logs',
+      ),
+    [],
+  );
 
   useEffect(() => {
     void fetchUsers();
   }, [fetchUsers]);
 
   useEffect(() => {
-    const timers = copyTimers.current;
     return () => {
-      timers.forEach(clearTimeout);
       // Answers that arrive after the page is gone have nowhere to go.
       latestUsers.current++;
       latestLogs.current++;
@@ -119,22 +135,22 @@ export function useTranscriptionLogs(requester: LogsRequester | null) {
   const toggleSortOrder = useCallback(() => setSortOrder((order) => (order === 'desc' ? 'asc' : 'desc')), []);
   const toggleShowOnlyErrors = useCallback(() => setShowOnlyErrors((on) => !on), []);
 
-  const copy = useCallback(async (text: string, id: string) => {
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch (error) {
-      // Nothing reached the clipboard, so no mark says otherwise.
-      logger.error('Failed to copy to clipboard:', error);
-      return;
-    }
-    setCopiedId(id);
-    // Each copy's own timer: a later copy does not extend the mark.
-    const timer = setTimeout(() => {
-      copyTimers.current.delete(timer);
-      setCopiedId(null);
-    }, COPIED_MARK_MS);
-    copyTimers.current.add(timer);
-  }, []);
+  const copy = useCallback(
+    async (text: string, id: string) => {
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch (error) {
+        // Nothing reached the clipboard, so no mark says otherwise.
+        logger.error('Failed to copy to clipboard:', error);
+        return;
+      }
+      setCopiedId(id);
+      // Each copy's own timer: a later copy does not extend the mark, and this one takes down only
+      // its own mark, not one a later copy put up meanwhile.
+      later(() => setCopiedId((current) => (current === id ? null : current)), COPIED_MARK_MS);
+    },
+    [later],
+  );
 
   const copyLogToClipboard = useCallback(
     (log: TranscriptionLogEntry) => copy(logMarkdown(log, selectedUser?.email), log.id),

@@ -1,13 +1,16 @@
 // The Settings screen's state and actions. A preference is written in a fixed order: the page
 // state, local storage, the main process, then the user's cloud document.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
+import { errorMessage } from '../../../common/error-message';
 import type { PermissionStatus, TriggerKey } from '../../../common/types';
 import { useAuth } from '../../shell/auth/AuthProvider';
 import { getBridge, type PageBridge } from '../../shell/bridge';
 import { writePreference } from '../../shell/cloud/database';
 import { logger } from '../../shell/logger';
+import { forgetOnboarded } from '../../shell/onboarding/onboarded';
 import { notificationTimeoutOf, STORAGE_KEYS } from '../../shell/storage-keys';
+import { useLater } from '../../shell/use-later';
 import {
   loadLoginItem,
   loadPrivacyProtection,
@@ -55,8 +58,6 @@ const PERMISSION_PROMPTS: Partial<
   },
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export interface SettingsOptions {
   /** Reloads the page after Reset Onboarding. */
   reloadPage?: () => void;
@@ -80,22 +81,8 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
   const [triggerKey, setTriggerKey] = useState<TriggerKey>(() => readStoredTriggerKey() ?? 'fn');
   const [showTriggerKeyConfirm, setShowTriggerKeyConfirm] = useState(false);
 
-  // The timers that take a passing status back; none of them runs once the screen is gone.
-  const resetTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const timers = resetTimers.current;
-    return () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    };
-  }, []);
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      resetTimers.current.delete(timer);
-      run();
-    }, ms);
-    resetTimers.current.add(timer);
-  };
+  // Takes a passing status back; none of these runs once the screen is gone.
+  const later = useLater();
 
   const loadPermissions = useCallback(async () => {
     const bridge = getBridge();
@@ -106,7 +93,7 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
     try {
       setPermissions(await bridge.permissions.getAll());
     } catch (error) {
-      setPermissions({ error: messageOf(error), platform: 'unknown' });
+      setPermissions({ error: errorMessage(error), platform: 'unknown' });
     }
   }, []);
 
@@ -364,13 +351,9 @@ export function useSettings({ reloadPage = () => window.location.reload() }: Set
       toast.error('Failed to reset onboarding');
       return;
     }
-    try {
-      window.localStorage.removeItem(STORAGE_KEYS.ONBOARDING(uid));
-    } catch (error) {
-      // The permissions are reset already; the page reloads all the same rather than stay on a
-      // screen that no longer matches them.
-      logger.error('Error clearing the onboarding state:', error);
-    }
+    // The permissions are reset already; the page reloads all the same, even if the onboarding
+    // state could not be cleared, rather than stay on a screen that no longer matches them.
+    forgetOnboarded(uid);
     reloadPage();
   };
 

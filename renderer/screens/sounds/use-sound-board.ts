@@ -3,15 +3,13 @@
 // then. A failure stays in view until a later play succeeds, since a silent tile says nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PageBridge } from '../../../common/channels';
+import { errorMessage } from '../../../common/error-message';
 import { soundFile } from '../../../common/sounds';
 import { logger } from '../../shell/logger';
+import { useLater } from '../../shell/use-later';
 
 /** How long a tile stays marked after its request was answered. */
-export const PLAYING_MARK_MS = 1000;
-
-function reasonOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure ?? 'unknown error');
-}
+const PLAYING_MARK_MS = 1000;
 
 export interface SoundBoard {
   playingSound: string | null;
@@ -25,16 +23,14 @@ export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
   const [playFailure, setPlayFailure] = useState<string | null>(null);
   // Read by clicks that come before React has rendered the previous one.
   const marked = useRef<string | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useLater();
+  // An answer can come after the page is gone; it then changes nothing.
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    const pending = timers.current;
     return () => {
       mounted.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
     };
   }, []);
 
@@ -61,14 +57,13 @@ export function useSoundBoard(bridge: PageBridge | undefined): SoundBoard {
       }
       if (failure) logger.error(`Failed to play ${name}:`, failure.reason);
       if (!mounted.current) return;
-      setPlayFailure(failure ? `Failed to play ${name}: ${reasonOf(failure.reason)}` : null);
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        mark(null);
-      }, PLAYING_MARK_MS);
-      timers.current.add(timer);
+      // An answer without success may carry no error at all.
+      setPlayFailure(
+        failure ? `Failed to play ${name}: ${errorMessage(failure.reason ?? 'unknown error')}` : null,
+      );
+      later(() => mark(null), PLAYING_MARK_MS);
     },
-    [bridge, mark],
+    [bridge, mark, later],
   );
 
   return { playingSound, playFailure, playSound };

@@ -5,8 +5,8 @@ import { useAuth } from '../auth/AuthProvider';
 import { getBridge, type PageBridge } from '../bridge';
 import { authUserStorageKey } from '../cloud/firebase';
 import { logger } from '../logger';
+import { markOnboarded, readOnboarded } from '../onboarding/onboarded';
 import { allPermissionsGranted } from '../onboarding/permission-checks';
-import { STORAGE_KEYS } from '../storage-keys';
 import { useStyles } from '../styles/StylesProvider';
 import {
   Login,
@@ -24,14 +24,6 @@ import {
 function hasStoredSession(): boolean {
   try {
     return localStorage.getItem(authUserStorageKey()) !== null;
-  } catch {
-    return false;
-  }
-}
-
-function readOnboarded(uid: string): boolean {
-  try {
-    return localStorage.getItem(STORAGE_KEYS.ONBOARDING(uid)) === 'true';
   } catch {
     return false;
   }
@@ -145,7 +137,7 @@ export function Router() {
    * applies the settings) as for any onboarded user, and registers the login item after them.
    */
   const completeOnboarding = async (userId: string): Promise<void> => {
-    localStorage.setItem(STORAGE_KEYS.ONBOARDING(userId), 'true');
+    markOnboarded(userId);
     registerLoginItemOnStart.current = true;
     setOnboardingUpdateTrigger((count) => count + 1);
   };

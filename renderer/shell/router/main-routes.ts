@@ -13,3 +13,8 @@ export const ADMINISTRATOR_ROUTES: ReadonlySet<HashRoute> = new Set<MainRoute>([
   '/logs',
   '/sounds',
 ]);
+
+/** Shows one of the main window's screens; a misspelt route does not compile. */
+export function goTo(route: MainRoute): void {
+  window.location.hash = `#${route}`;
+}

@@ -2,7 +2,7 @@
 // which fields arrived.
 import { bodyObject, requireJsonObject, type Route } from '../route';
 import { recordRequest } from '../store';
-import { assistantFault, assistantSwitches } from './assistant-faults';
+import { faultAnswer, faultSwitches } from './route-faults';
 
 export function answerQuestion(body: Record<string, unknown>): string {
   const parts = [`Answer to: ${String(body.question)}`];
@@ -21,8 +21,8 @@ export const askRoute: Route = {
     if (bad) return bad;
     const body = bodyObject(ctx);
     recordRequest(ctx.store, 'askRequests', { ...body });
-    const sw = assistantSwitches(ctx, 'ask');
-    const fault = assistantFault(sw);
+    const sw = faultSwitches(ctx, 'ask');
+    const fault = faultAnswer(sw);
     if (fault) return fault;
     if (typeof body.question !== 'string' || !body.question.trim()) {
       return { status: 400, json: { error: 'question is required' } };

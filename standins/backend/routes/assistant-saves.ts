@@ -7,10 +7,10 @@
 // the page cannot use.
 import { formatInstant, parseTimestamp, toFields, type Fields, type Plain } from '../../cloud/values';
 import { createHistoryDocument } from '../cloud-history';
-import { autoId, isDocumentId, requestUser } from '../cloud-link';
+import { autoId, isDocumentId, NO_ID_TOKEN, requestUser } from '../cloud-link';
 import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
 import type { AssistantOutputSave, ScreenAnalysisSave } from '../store';
-import { assistantFault, assistantSwitches } from './assistant-faults';
+import { faultAnswer, faultSwitches } from './route-faults';
 
 interface FieldRule {
   required: boolean;
@@ -60,7 +60,7 @@ function acceptSave(
   rules: Record<string, FieldRule>,
 ): { uid: string; fields: Record<string, string | number> } | { refusal: RouteAnswer } {
   const user = requestUser(ctx.req, ctx.cloud);
-  if (!user) return { refusal: { status: 401, json: { error: 'A valid Firebase ID token is required' } } };
+  if (!user) return { refusal: NO_ID_TOKEN };
   const bad = requireJsonObject(ctx);
   if (bad) return { refusal: bad };
   const body = ctx.body as Record<string, unknown>;
@@ -101,8 +101,8 @@ export const saveScreenAnalysisRoute: Route = {
   handle(ctx) {
     const accepted = acceptSave(ctx, SCREEN_ANALYSIS_FIELDS);
     if ('refusal' in accepted) return accepted.refusal;
-    const sw = assistantSwitches(ctx, 'saveScreenAnalysis');
-    const fault = assistantFault(sw);
+    const sw = faultSwitches(ctx, 'saveScreenAnalysis');
+    const fault = faultAnswer(sw);
     if (sw.status !== null) return fault!;
     ctx.store.screenAnalyses.push({ uid: accepted.uid, ...accepted.fields } as ScreenAnalysisSave);
     return fault ?? { json: { success: true }, delayMs: sw.delayMs };
@@ -119,8 +119,8 @@ export const saveAssistantOutputRoute: Route = {
     if (!isDocumentId(accepted.uid)) {
       return { status: 400, json: { error: 'The user id cannot name a document' } };
     }
-    const sw = assistantSwitches(ctx, 'saveAssistantOutput');
-    const fault = assistantFault(sw);
+    const sw = faultSwitches(ctx, 'saveAssistantOutput');
+    const fault = faultAnswer(sw);
     if (sw.status !== null) return fault!;
     const save = { id: autoId(), uid: accepted.uid, ...accepted.fields } as AssistantOutputSave;
     if (ctx.cloud.url) {

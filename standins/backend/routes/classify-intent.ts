@@ -2,7 +2,7 @@
 // trying Ask Anything locally) can steer which delivery the pill takes.
 import { bodyObject, requireJsonObject, type Route } from '../route';
 import { recordRequest } from '../store';
-import { assistantFault, assistantSwitches } from './assistant-faults';
+import { faultAnswer, faultSwitches } from './route-faults';
 
 interface Rule {
   intent: string;
@@ -55,8 +55,8 @@ export const classifyIntentRoute: Route = {
     if (bad) return bad;
     const body = bodyObject(ctx);
     recordRequest(ctx.store, 'classifyIntentRequests', { ...body });
-    const sw = assistantSwitches(ctx, 'classifyIntent');
-    const fault = assistantFault(sw);
+    const sw = faultSwitches(ctx, 'classifyIntent');
+    const fault = faultAnswer(sw);
     if (fault) return fault;
     if (typeof body.question !== 'string') return { status: 400, json: { error: 'question is required' } };
     const context = typeof body.context === 'string' ? body.context : '';

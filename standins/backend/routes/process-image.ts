@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { bodyObject, requireJsonObject, type Route } from '../route';
 import { recordRequest } from '../store';
-import { assistantFault, assistantSwitches } from './assistant-faults';
+import { faultAnswer, faultSwitches } from './route-faults';
 
 const DATA_PREFIX = /^data:image\/png;base64,/;
 
@@ -22,8 +22,8 @@ export const processImageRoute: Route = {
     if (bad) return bad;
     const body = bodyObject(ctx);
     recordRequest(ctx.store, 'processImageRequests', { imageLength: String(body.image ?? '').length });
-    const sw = assistantSwitches(ctx, 'processImage');
-    const fault = assistantFault(sw);
+    const sw = faultSwitches(ctx, 'processImage');
+    const fault = faultAnswer(sw);
     if (fault) return fault;
     if (typeof body.image !== 'string' || !DATA_PREFIX.test(body.image)) {
       return { status: 400, json: { error: 'image must be a PNG data address' } };

@@ -3,33 +3,20 @@
 // goes into the user's history in the cloud. The read proves its user by the Firebase ID token:
 // the summary and anyone else's records are the administrator's alone, while a user may read
 // their own. The switches of section "readTranscriptionLogs" break the read for tests.
-import type { TranscriptionLogUserSummary } from '../../../common/types';
+import {
+  TRANSCRIPTION_LOG_SORT_KEYS,
+  type TranscriptionLogSortKey,
+  type TranscriptionLogUserSummary,
+} from '../../../common/types';
 import { isHistoryRecord, writeTranscriptionHistory } from '../cloud-history';
-import { accountEmails, requestUser } from '../cloud-link';
+import { accountEmails, NO_ID_TOKEN, requestUser } from '../cloud-link';
 import { requireJsonObject, type Route, type RouteAnswer, type RouteContext } from '../route';
+import { faultAnswer, faultSwitches } from './route-faults';
 
-export interface TranscriptionLogsReadSwitches {
-  /** Answer an allowed read with this status (null: answer normally). */
-  status: number | null;
-  /** Answer an allowed read with 200 and a body that is not JSON. */
-  notJson: boolean;
-  /** Wait this long before answering an allowed read. */
-  delayMs: number;
-}
+type LogRecord = Record<string, unknown>;
 
-export function defaultTranscriptionLogsReadSwitches(): TranscriptionLogsReadSwitches {
-  return { status: null, notJson: false, delayMs: 0 };
-}
-
-/** The section as a test may have patched it from outside, anything malformed read as its default. */
-function readSwitches(ctx: RouteContext): TranscriptionLogsReadSwitches {
-  const raw = (ctx.switches.readTranscriptionLogs ?? {}) as Partial<TranscriptionLogsReadSwitches>;
-  return {
-    status: typeof raw.status === 'number' ? raw.status : null,
-    notJson: raw.notJson === true,
-    delayMs: typeof raw.delayMs === 'number' && raw.delayMs > 0 ? raw.delayMs : 0,
-  };
-}
+/** What a status fault of the read answers when its switches name no error text. */
+const READ_FAILURE = { json: { error: 'Stand-in transcription logs failure' } };
 
 export const postTranscriptionLogsRoute: Route = {
   method: 'POST',
@@ -57,17 +44,23 @@ export const postTranscriptionLogsRoute: Route = {
   },
 };
 
+/** Each user's records in the order they came; records that name no user are left out. */
+function groupByUser(records: LogRecord[]): Map<string, LogRecord[]> {
+  const byUser = new Map<string, LogRecord[]>();
+  for (const r of records) {
+    if (typeof r.userId !== 'string' || r.userId === '') continue;
+    const list = byUser.get(r.userId);
+    if (list) list.push(r);
+    else byUser.set(r.userId, [r]);
+  }
+  return byUser;
+}
+
 /** Each user's summary; a user is named by the account's address, else the records' own. */
 function summarise(
-  records: Record<string, unknown>[],
+  byUser: Map<string, LogRecord[]>,
   emails: Map<string, string>,
 ): TranscriptionLogUserSummary[] {
-  const byUser = new Map<string, Record<string, unknown>[]>();
-  for (const r of records) {
-    const id = typeof r.userId === 'string' ? r.userId : '';
-    if (!id) continue;
-    byUser.set(id, [...(byUser.get(id) ?? []), r]);
-  }
   return [...byUser.entries()].map(([userId, list]) => {
     const count = (event: string) => list.filter((r) => r.event === event).length;
     const successes = count('transcription_success');
@@ -89,12 +82,10 @@ function summarise(
   });
 }
 
-const SORT_KEYS = ['lastActive', 'totalTranscriptions', 'errorCount', 'successRate'] as const;
-
 function sortUsers(users: TranscriptionLogUserSummary[], ctx: RouteContext): TranscriptionLogUserSummary[] {
   const q = ctx.url.searchParams;
-  const key = (SORT_KEYS as readonly string[]).includes(q.get('sortBy') ?? '')
-    ? (q.get('sortBy') as (typeof SORT_KEYS)[number])
+  const key = (TRANSCRIPTION_LOG_SORT_KEYS as readonly string[]).includes(q.get('sortBy') ?? '')
+    ? (q.get('sortBy') as TranscriptionLogSortKey)
     : 'lastActive';
   const sign = q.get('sortOrder') === 'asc' ? 1 : -1;
   return [...users].sort((a, b) => {
@@ -107,7 +98,7 @@ function sortUsers(users: TranscriptionLogUserSummary[], ctx: RouteContext): Tra
 /** Who may read what: null when the request may go on, else the refusal. */
 function refuseRead(ctx: RouteContext): RouteAnswer | null {
   const user = requestUser(ctx.req, ctx.cloud);
-  if (!user) return { status: 401, json: { error: 'A valid Firebase ID token is required' } };
+  if (!user) return NO_ID_TOKEN;
   if (ctx.adminUserId !== '' && user.uid === ctx.adminUserId) return null;
   // `requestingUserId` is only what the page says about itself; the token alone names the reader.
   const q = ctx.url.searchParams;
@@ -124,23 +115,16 @@ export const getTranscriptionLogsRoute: Route = {
   async handle(ctx) {
     const refusal = refuseRead(ctx);
     if (refusal) return refusal;
-    const sw = readSwitches(ctx);
+    const sw = faultSwitches(ctx, 'readTranscriptionLogs');
+    const fault = faultAnswer(sw, READ_FAILURE);
+    if (fault) return fault;
     const delayMs = sw.delayMs;
-    if (sw.status !== null) {
-      return { status: sw.status, json: { error: 'Stand-in transcription logs failure' }, delayMs };
-    }
-    if (sw.notJson) return { text: '<html>not json</html>', contentType: 'text/html', delayMs };
 
     const q = ctx.url.searchParams;
     // Each answer holds only what was asked for: the records of one reader never carry the summary.
     if (q.get('admin') === 'true') {
-      const records = ctx.store.transcriptionLogs;
-      const uids = [
-        ...new Set(
-          records.map((r) => r.userId).filter((id): id is string => typeof id === 'string' && id !== ''),
-        ),
-      ];
-      let users = summarise(records, await accountEmails(ctx.cloud, uids));
+      const byUser = groupByUser(ctx.store.transcriptionLogs);
+      let users = summarise(byUser, await accountEmails(ctx.cloud, [...byUser.keys()]));
       if (q.get('hasErrors') === 'true') users = users.filter((u) => u.errorCount > 0);
       return { json: { users: sortUsers(users, ctx) }, delayMs };
     }
